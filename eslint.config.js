@@ -1,0 +1,109 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { builtinModules } from 'node:module';
+
+// The layering of the folders: who may import what. A wrong import fails the lint.
+const nodeBuiltins = {
+  paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: 'No Node modules here.' })),
+  patterns: [{ group: ['node:*'], message: 'No Node modules here.' }],
+};
+const react = ['react', 'react-dom', 'react-dom/*', 'react/*'];
+
+function restrict(groups, extraPaths = []) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: extraPaths,
+        patterns: groups.map((group) => ({ group: group.group, message: group.message })),
+      },
+    ],
+  };
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.ci/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-constant-condition': ['error', { checkLoops: false }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/ui/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  // core: its own modules and the service interfaces only.
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      [
+        { group: ['node:*'], message: 'The core uses no Node module.' },
+        { group: react, message: 'The core uses no React.' },
+        { group: ['**/ui/**', '**/ui'], message: 'The core imports no screen.' },
+        { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core reaches the platform through platform/services.ts only.' },
+        { group: ['**/main', '**/main.tsx', '**/host/**', '**/stands/**'], message: 'Not from the core.' },
+      ],
+      nodeBuiltins.paths,
+    ),
+  },
+  // core tests may use the fakes and the Node services, never the screens.
+  {
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: restrict([
+      { group: react, message: 'The core uses no React.' },
+      { group: ['**/ui/**', '**/platform/web/**'], message: 'Core tests do not use the page.' },
+    ]),
+  },
+  {
+    files: ['src/platform/services.ts'],
+    rules: restrict([{ group: ['*', './*', '../*'], message: 'The service interfaces import nothing.' }]),
+  },
+  {
+    files: ['src/platform/web/**/*.{ts,tsx}', 'src/platform/fake/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      [
+        { group: ['node:*'], message: 'The page has no Node modules.' },
+        { group: ['**/core/**', '**/ui/**', '**/platform/node/**', '**/host/**'], message: 'The platform imports only the platform.' },
+      ],
+      nodeBuiltins.paths,
+    ),
+  },
+  {
+    files: ['src/platform/node/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: restrict([{ group: ['**/core/**', '**/ui/**', '**/platform/web/**', '**/host/**'], message: 'The Node services import only the platform and Node.' }]),
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      [
+        { group: ['node:*'], message: 'The screens have no Node modules.' },
+        { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/fake/**', '**/host/**', '**/stands/**'], message: 'Screens reach the world through platform/services.ts only.' },
+      ],
+      nodeBuiltins.paths,
+    ),
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/**/*.test.ts'],
+    rules: restrict([{ group: ['**/src/core/**', '**/src/ui/**', '**/src/platform/web/**', '**/src/platform/fake/**', '**/stands/**'], message: 'The host holds no rules: platform/node and the service interfaces only.' }]),
+  },
+  {
+    files: ['stands/**/*.ts'],
+    ignores: ['stands/**/*.test.ts'],
+    rules: restrict([{ group: ['**/src/ui/**', '**/src/platform/web/**', '**/host/**'], message: 'Stands use the core and the Node services only.' }]),
+  },
+);

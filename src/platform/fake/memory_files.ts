@@ -1,0 +1,113 @@
+import {
+  FileNotFoundError,
+  type AppFiles,
+  type AppFolder,
+  type FileEntry,
+} from '../services.ts';
+import { safeRelativePath } from '../path_rules.ts';
+
+interface StoredFile {
+  bytes: Uint8Array;
+  modifiedMs: number;
+}
+
+/** Files in memory. `failNext` lets a test make chosen operations fail. */
+export class MemoryFiles implements AppFiles {
+  readonly folders: Record<AppFolder, Map<string, StoredFile>> = {
+    documents: new Map(),
+    temporary: new Map(),
+  };
+  /** Operation names ("read", "write", "writeAtomic", "rename", "delete") that fail once each. */
+  readonly failNext: string[] = [];
+  /** Every operation in order, as "op folder path". */
+  readonly log: string[] = [];
+  now: () => number = () => Date.now();
+
+  private _check(op: string, folder: AppFolder, path: string): string {
+    const clean = safeRelativePath(path);
+    this.log.push(`${op} ${folder} ${clean}`);
+    const at = this.failNext.indexOf(op);
+    if (at >= 0) {
+      this.failNext.splice(at, 1);
+      throw new Error(`сбой ${op} ${clean}`);
+    }
+    return clean;
+  }
+
+  async read(folder: AppFolder, path: string): Promise<Uint8Array> {
+    const clean = this._check('read', folder, path);
+    const file = this.folders[folder].get(clean);
+    if (!file) throw new FileNotFoundError(clean);
+    return file.bytes.slice();
+  }
+
+  async write(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void> {
+    const clean = this._check('write', folder, path);
+    this.folders[folder].set(clean, { bytes: bytes.slice(), modifiedMs: this.now() });
+  }
+
+  async writeAtomic(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void> {
+    const clean = this._check('writeAtomic', folder, path);
+    this.folders[folder].set(clean, { bytes: bytes.slice(), modifiedMs: this.now() });
+  }
+
+  async rename(folder: AppFolder, from: string, to: string): Promise<void> {
+    const source = this._check('rename', folder, from);
+    const target = safeRelativePath(to);
+    const file = this.folders[folder].get(source);
+    if (!file) throw new FileNotFoundError(source);
+    this.folders[folder].delete(source);
+    this.folders[folder].set(target, file);
+  }
+
+  async delete(folder: AppFolder, path: string): Promise<void> {
+    const clean = this._check('delete', folder, path);
+    for (const key of [...this.folders[folder].keys()]) {
+      if (key === clean || key.startsWith(`${clean}/`)) this.folders[folder].delete(key);
+    }
+  }
+
+  async list(folder: AppFolder, path: string): Promise<FileEntry[]> {
+    const clean = safeRelativePath(path);
+    const prefix = clean === '' ? '' : `${clean}/`;
+    const entries = new Map<string, FileEntry>();
+    for (const [key, file] of this.folders[folder]) {
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length);
+      const [name, ...deeper] = rest.split('/');
+      if (!name) continue;
+      if (deeper.length === 0) {
+        entries.set(name, { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.bytes.length });
+      } else if (!entries.has(name)) {
+        entries.set(name, { name, isFile: false, isDirectory: true, modifiedMs: file.modifiedMs, size: 0 });
+      }
+    }
+    return [...entries.values()];
+  }
+
+  async stat(folder: AppFolder, path: string): Promise<FileEntry | null> {
+    const clean = safeRelativePath(path);
+    const file = this.folders[folder].get(clean);
+    const name = clean.split('/').pop() ?? '';
+    if (file) return { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.bytes.length };
+    for (const key of this.folders[folder].keys()) {
+      if (key.startsWith(`${clean}/`)) return { name, isFile: false, isDirectory: true, modifiedMs: 0, size: 0 };
+    }
+    return null;
+  }
+
+  async locate(folder: AppFolder, path: string): Promise<string> {
+    return `memory://${folder}/${safeRelativePath(path)}`;
+  }
+
+  /** Test helpers. */
+  text(folder: AppFolder, path: string): string | undefined {
+    const file = this.folders[folder].get(path);
+    return file ? new TextDecoder().decode(file.bytes) : undefined;
+  }
+
+  put(folder: AppFolder, path: string, content: string | Uint8Array, modifiedMs = this.now()): void {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    this.folders[folder].set(safeRelativePath(path), { bytes, modifiedMs });
+  }
+}

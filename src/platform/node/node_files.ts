@@ -1,0 +1,150 @@
+import { promises as fs, constants as fsConstants } from 'node:fs';
+import path from 'node:path';
+import {
+  FileNotFoundError,
+  type AppFiles,
+  type AppFolder,
+  type FileEntry,
+} from '../services.ts';
+import { safeRelativePath } from '../path_rules.ts';
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** The application's folders on disk. Names that leave a folder or pass through a link are refused. */
+export class NodeFiles implements AppFiles {
+  private readonly _roots: Record<AppFolder, string>;
+
+  constructor(roots: Record<AppFolder, string>) {
+    this._roots = { documents: path.resolve(roots.documents), temporary: path.resolve(roots.temporary) };
+  }
+
+  /** The absolute path, after checking that no part of it below the root is a link. */
+  private async _resolve(folder: AppFolder, name: string): Promise<string> {
+    const clean = safeRelativePath(name);
+    const root = this._roots[folder];
+    let at = root;
+    for (const part of clean === '' ? [] : clean.split('/')) {
+      at = path.join(at, part);
+      try {
+        const info = await fs.lstat(at);
+        if (info.isSymbolicLink()) throw new Error(`имя файла ведёт по ссылке: ${name}`);
+      } catch (error) {
+        if (isMissing(error)) break;
+        throw error;
+      }
+    }
+    return path.join(root, clean);
+  }
+
+  async read(folder: AppFolder, name: string): Promise<Uint8Array> {
+    const full = await this._resolve(folder, name);
+    try {
+      return new Uint8Array(await fs.readFile(full));
+    } catch (error) {
+      if (isMissing(error)) throw new FileNotFoundError(safeRelativePath(name));
+      throw error;
+    }
+  }
+
+  async write(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
+    const full = await this._resolve(folder, name);
+    await fs.mkdir(path.dirname(full), { recursive: true });
+    await fs.writeFile(full, bytes);
+  }
+
+  async writeAtomic(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
+    const full = await this._resolve(folder, name);
+    const dir = path.dirname(full);
+    await fs.mkdir(dir, { recursive: true });
+    const temp = `${full}.tmp`;
+    const handle = await fs.open(temp, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, full);
+    await syncFolder(dir);
+  }
+
+  async rename(folder: AppFolder, from: string, to: string): Promise<void> {
+    const source = await this._resolve(folder, from);
+    const target = await this._resolve(folder, to);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    try {
+      await fs.rename(source, target);
+    } catch (error) {
+      if (isMissing(error)) throw new FileNotFoundError(safeRelativePath(from));
+      throw error;
+    }
+    await syncFolder(path.dirname(target));
+  }
+
+  async delete(folder: AppFolder, name: string): Promise<void> {
+    const full = await this._resolve(folder, name);
+    await fs.rm(full, { force: true, recursive: true });
+  }
+
+  async list(folder: AppFolder, name: string): Promise<FileEntry[]> {
+    const full = await this._resolve(folder, name);
+    let names: string[];
+    try {
+      names = await fs.readdir(full);
+    } catch (error) {
+      if (isMissing(error) || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+      throw error;
+    }
+    const entries: FileEntry[] = [];
+    for (const entry of names) {
+      try {
+        const info = await fs.lstat(path.join(full, entry));
+        entries.push({
+          name: entry,
+          isFile: info.isFile(),
+          isDirectory: info.isDirectory(),
+          modifiedMs: info.mtimeMs,
+          size: info.size,
+        });
+      } catch {
+        // Gone between the listing and the look: not there.
+      }
+    }
+    return entries;
+  }
+
+  async stat(folder: AppFolder, name: string): Promise<FileEntry | null> {
+    const full = await this._resolve(folder, name);
+    try {
+      const info = await fs.lstat(full);
+      return {
+        name: path.basename(full),
+        isFile: info.isFile(),
+        isDirectory: info.isDirectory(),
+        modifiedMs: info.mtimeMs,
+        size: info.size,
+      };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async locate(folder: AppFolder, name: string): Promise<string> {
+    return this._resolve(folder, name);
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, fsConstants.O_RDONLY);
+    await handle.sync();
+  } catch {
+    // Some file systems cannot sync a folder; the rename itself has happened.
+  } finally {
+    await handle?.close();
+  }
+}

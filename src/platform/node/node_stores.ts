@@ -1,0 +1,118 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Preferences, SecureStore } from '../services.ts';
+
+/**
+ * A JSON file of values, written atomically on every change; writes are
+ * chained so that they never interleave.
+ */
+class JsonFileStore {
+  private _values: Map<string, string | boolean> | null = null;
+  private _chain: Promise<void> = Promise.resolve();
+  private readonly _file: string;
+  private readonly _mode: number;
+
+  constructor(file: string, mode: number) {
+    this._file = file;
+    this._mode = mode;
+  }
+
+  async values(): Promise<Map<string, string | boolean>> {
+    if (this._values) return this._values;
+    const values = new Map<string, string | boolean>();
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(this._file, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        for (const [key, value] of Object.entries(parsed)) {
+          if (typeof value === 'string' || typeof value === 'boolean') values.set(key, value);
+        }
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        // A damaged store is kept aside rather than overwritten unread.
+        await fs.rename(this._file, `${this._file}.corrupt`).catch(() => {});
+      }
+    }
+    this._values ??= values;
+    return this._values;
+  }
+
+  async change(apply: (values: Map<string, string | boolean>) => void): Promise<void> {
+    const values = await this.values();
+    apply(values);
+    const text = JSON.stringify(Object.fromEntries(values));
+    const write = this._chain.then(() => this._write(text));
+    this._chain = write.catch(() => {});
+    return write;
+  }
+
+  private async _write(text: string): Promise<void> {
+    await fs.mkdir(path.dirname(this._file), { recursive: true });
+    const temp = `${this._file}.tmp`;
+    const handle = await fs.open(temp, 'w', this._mode);
+    try {
+      await handle.chmod(this._mode);
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, this._file);
+  }
+}
+
+export class NodePreferences implements Preferences {
+  private readonly _store: JsonFileStore;
+
+  constructor(file: string) {
+    this._store = new JsonFileStore(file, 0o644);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const value = (await this._store.values()).get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._store.change((values) => values.set(key, value));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const value = (await this._store.values()).get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._store.change((values) => values.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this._store.change((values) => values.delete(key));
+  }
+
+  async keys(): Promise<string[]> {
+    return [...(await this._store.values()).keys()];
+  }
+}
+
+/** The secure store: a file that only its owner may read. */
+export class NodeSecureStore implements SecureStore {
+  private readonly _store: JsonFileStore;
+
+  constructor(file: string) {
+    this._store = new JsonFileStore(file, 0o600);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const value = (await this._store.values()).get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._store.change((values) => values.set(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._store.change((values) => values.delete(key));
+  }
+}
