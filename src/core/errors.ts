@@ -11,17 +11,26 @@ export class StateError extends Error {
 
 /** A bad value handed in by a caller. */
 export class ArgumentError extends Error {
-  constructor(message: string) {
+  /** The name of the argument, when one is named. */
+  readonly argument?: string;
+  /** The value that was refused. */
+  readonly value?: unknown;
+  constructor(message: string, options: { argument?: string; value?: unknown } = {}) {
     super(message);
     this.name = 'ArgumentError';
+    this.argument = options.argument;
+    this.value = options.value;
   }
 }
 
 /** A text or file that cannot be read (QR text, stored records, files). */
 export class FormatError extends Error {
-  constructor(message: string) {
+  /** The text that could not be read, when there is one. */
+  readonly source?: string;
+  constructor(message: string, source?: string) {
     super(message);
     this.name = 'FormatError';
+    this.source = source;
   }
 }
 
