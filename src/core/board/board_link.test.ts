@@ -133,6 +133,7 @@ describe('BoardLink against the scoreboard stand', () => {
   const links: BoardLink[] = [];
   const dirs: string[] = [];
   afterEach(async () => {
+    BoardLink.appVersionNumber = '0.0.0';
     for (const link of links.splice(0)) await link.stop();
     for (const stand of stands.splice(0)) await stand.stop();
     for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });

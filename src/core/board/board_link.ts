@@ -195,7 +195,7 @@ function readInteger(text: string | null): number | null {
 
 export class BoardLink extends ChangeNotifier {
   /** The application's version number for the greeting; start-up sets it from the version text. */
-  static appVersionNumber = '0';
+  static appVersionNumber = '0.0.0';
 
   readonly store: KeyValueStore;
   private readonly _connector: TcpConnector;
