@@ -3,7 +3,7 @@
 // space bar never confirms or cancels, and a destructive dialog gives its OK
 // button no focus, so an Enter that was meant for the screen does nothing.
 
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { haptic } from './environment.tsx';
 import type { Kit } from './navigator_view.tsx';
@@ -172,10 +172,14 @@ export function ControllerInput({
   error?: string | null;
 }) {
   useListenable(controller);
+  const id = useId();
   return (
-    <label className={error ? 'qv-field qv-field-error' : 'qv-field'}>
-      <span className="qv-field-label">{label}</span>
+    <div className={error ? 'qv-field qv-field-error' : 'qv-field'}>
+      <label className="qv-field-label" htmlFor={id}>
+        {label}
+      </label>
       <input
+        id={id}
         className="qv-field-input"
         value={controller.text}
         inputMode={inputMode}
@@ -186,6 +190,6 @@ export function ControllerInput({
         }}
       />
       {error ? <span className="qv-field-message">{error}</span> : null}
-    </label>
+    </div>
   );
 }
