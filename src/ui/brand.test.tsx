@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { render, cleanup } from '@testing-library/react';
 import { QvThemeScope, quorvelTheme, themeCssVars, useQv, TwoPanes } from './brand.tsx';
 import { Sizes, cssColor, qvDark, qvLight, qvRoles, twoPaneRightWidth, type QvColors } from './tokens.ts';
-import { KitEnvironmentScope, makeEnvironment, defaultMetrics } from './kit/environment.tsx';
+import { KitEnvironmentScope, makeEnvironment, defaultMetrics, type ScreenMetrics } from './kit/environment.tsx';
 import { ValueNotifier } from '../core/change_notifier.ts';
 
 afterEach(cleanup);
@@ -51,7 +51,7 @@ describe('theme roles', () => {
   });
 
   it('follows the device brightness and changes every custom property at once', () => {
-    const metrics = new ValueNotifier({ ...defaultMetrics, brightness: 'light' as const });
+    const metrics = new ValueNotifier<ScreenMetrics>({ ...defaultMetrics, brightness: 'light' });
     const env = makeEnvironment({ metrics });
     const { container, rerender } = render(
       <KitEnvironmentScope environment={env}>
