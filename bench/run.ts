@@ -1,5 +1,6 @@
 // npm run bench: prints each figure's median and its ratio to its baseline.
 
+import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
 function print(name: string, medianUs: number, baselineUs: number): void {
@@ -8,3 +9,5 @@ function print(name: string, medianUs: number, baselineUs: number): void {
 }
 
 for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
