@@ -617,15 +617,29 @@ export class Outbox {
     }
   }
 
+  /** Masks the keys in ".corrupt" and in files moved to a ".corrupt-" name. */
   private async _scrubSetAside(): Promise<void> {
-    const { files, folder } = this.file;
+    const { files, folder, path } = this.file;
+    const cut = path.lastIndexOf('/');
+    const dir = cut < 0 ? '' : path.slice(0, cut);
+    const name = path.slice(cut + 1);
+    const targets = [this._aside];
     try {
-      if ((await files.stat(folder, this._aside)) === null) return;
-      const text = new TextDecoder('utf-8').decode(await files.read(folder, this._aside));
-      const masked = scrubKeys(text);
-      if (masked !== text) await files.writeAtomic(folder, this._aside, new TextEncoder().encode(masked));
+      for (const entry of await files.list(folder, dir)) {
+        if (entry.isFile && entry.name.startsWith(`${name}.corrupt-`)) targets.push(dir === '' ? entry.name : `${dir}/${entry.name}`);
+      }
     } catch {
-      // Masking an old ".corrupt" is best effort.
+      // Without a listing only ".corrupt" itself is masked.
+    }
+    for (const target of targets) {
+      try {
+        if ((await files.stat(folder, target)) === null) continue;
+        const text = new TextDecoder('utf-8').decode(await files.read(folder, target));
+        const masked = scrubKeys(text);
+        if (masked !== text) await files.writeAtomic(folder, target, new TextEncoder().encode(masked));
+      } catch {
+        // Masking is best effort; the file stays as it is.
+      }
     }
   }
 

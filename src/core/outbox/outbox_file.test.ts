@@ -121,11 +121,15 @@ describe('Outbox file in memory', () => {
     );
   });
 
-  it('masks an existing set-aside file at load', async () => {
+  it('masks existing set-aside files at load', async () => {
     const { files, box } = memory();
     files.put('documents', 'outbox.json.corrupt', `old "${KEY}" here`);
+    files.put('documents', 'outbox.json.corrupt-20250614T101530123', `${KEY};x`);
+    files.put('documents', 'other.json', KEY);
     await box.load();
     expect(files.text('documents', 'outbox.json.corrupt')).toBe('old "quorvel_lynx_…" here');
+    expect(files.text('documents', 'outbox.json.corrupt-20250614T101530123')).toBe('quorvel_lynx_…;x');
+    expect(files.text('documents', 'other.json')).toBe(KEY);
   });
 
   it('keeps unreadable elements in the file until they can be set aside', async () => {
