@@ -1,6 +1,7 @@
 // npm run bench: prints each figure's median and its ratio to its baseline.
 
 import { bridgeFigures } from './bridge.ts';
+import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
 function print(name: string, medianUs: number, baselineUs: number): void {
@@ -10,6 +11,8 @@ function print(name: string, medianUs: number, baselineUs: number): void {
 
 async function main(): Promise<void> {
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   await bridgeFigures();
 }
 
