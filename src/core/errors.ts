@@ -9,17 +9,15 @@ export class StateError extends Error {
   }
 }
 
-/** A bad value handed in by a caller. */
+/** A bad value handed in by a caller, optionally naming the argument and carrying its value. */
 export class ArgumentError extends Error {
-  /** The name of the argument, when one is named. */
-  readonly argument?: string;
-  /** The value that was refused. */
-  readonly value?: unknown;
-  constructor(message: string, options: { argument?: string; value?: unknown } = {}) {
+  readonly argName: string | null;
+  readonly value: unknown;
+  constructor(message: string, argName: string | null = null, value?: unknown) {
     super(message);
     this.name = 'ArgumentError';
-    this.argument = options.argument;
-    this.value = options.value;
+    this.argName = argName;
+    this.value = value;
   }
 }
 

@@ -621,10 +621,10 @@ export class SiteApi implements SiteEditApi {
   ): Promise<void> {
     const { roundId, participantId, disciplineTypeId, disciplineSubtypeId } = target;
     if (disciplineTypeId !== 'LEN' && disciplineTypeId !== 'HGT') {
-      throw new ArgumentError('только LEN или HGT', { argument: 'disciplineTypeId', value: disciplineTypeId });
+      throw new ArgumentError('только LEN или HGT', 'disciplineTypeId', disciplineTypeId);
     }
     if (need !== undefined && need !== disciplineTypeId) {
-      throw new ArgumentError(`операция только для ${need}`, { argument: 'disciplineTypeId', value: disciplineTypeId });
+      throw new ArgumentError(`операция только для ${need}`, 'disciplineTypeId', disciplineTypeId);
     }
     await this._exclusive(roundId, async () => {
       const raw = await this.rawRound(session, roundId);
@@ -718,7 +718,7 @@ export class SiteApi implements SiteEditApi {
 
   async setStatus(session: SiteSession, edit: StatusEdit): Promise<void> {
     if (edit.status !== null && edit.status !== 'DNS' && edit.status !== 'DQ') {
-      throw new ArgumentError('только DNS, DQ или null', { argument: 'status', value: edit.status });
+      throw new ArgumentError('только DNS, DQ или null', 'status', edit.status);
     }
     await this._edit(session, edit, (result) => {
       if (edit.status === null) delete result['status'];
@@ -728,7 +728,7 @@ export class SiteApi implements SiteEditApi {
 
   async setOrderNumber(session: SiteSession, edit: OrderNumberEdit): Promise<void> {
     if (!Number.isInteger(edit.orderNumber) || edit.orderNumber < 1) {
-      throw new ArgumentError('должен быть от 1', { argument: 'orderNumber', value: edit.orderNumber });
+      throw new ArgumentError('должен быть от 1', 'orderNumber', edit.orderNumber);
     }
     await this._edit(session, edit, (result) => {
       result['orderNumber'] = edit.orderNumber;
@@ -746,7 +746,7 @@ export class SiteApi implements SiteEditApi {
   }
 
   async startJumpOff(session: SiteSession, roundId: number, participantIds: readonly number[]): Promise<void> {
-    if (participantIds.length < 2) throw new ArgumentError('нужно минимум 2', { argument: 'participantIds', value: participantIds });
+    if (participantIds.length < 2) throw new ArgumentError('нужно минимум 2', 'participantIds', participantIds);
     await this._app('POST', ['event-rounds', roundId, 'jump-off'], session, { json: { participantIds: [...participantIds] } });
   }
 
@@ -759,7 +759,7 @@ export class SiteApi implements SiteEditApi {
         Array.isArray(element['heights']) &&
         element['heights'].every((row) => isJsonObject(row) && typeof row['height'] === 'string' && typeof row['attempts'] === 'string');
       if (!ok) {
-        throw new ArgumentError('нужно {participantId: int, heights: [{height: "1.92", attempts: "O"}]}', { argument: 'participantsData', value: element });
+        throw new ArgumentError('нужно {participantId: int, heights: [{height: "1.92", attempts: "O"}]}', 'participantsData', element);
       }
     }
     await this._app('PUT', ['event-rounds', roundId, 'jump-off'], session, { json: { participantsData } });
