@@ -98,6 +98,10 @@ export class SiteStand {
     this._scripts.push({ method, path, answer });
   }
 
+  clearScripts(): void {
+    this._scripts.length = 0;
+  }
+
   addAccount(email: string, password: string, options: Partial<Omit<Account, 'password'>> = {}): void {
     this.accounts.set(email, { password, state: options.state ?? 'active', permissions: options.permissions ?? ['app:competitions'], assignments: options.assignments ?? [] });
   }

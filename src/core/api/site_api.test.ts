@@ -60,6 +60,7 @@ beforeEach(async () => {
     { id: 21, event_round_id: 8, athlete_id: 'h-21', bib: null, data: { result: { heights: [{ height: '1.85', attempts: 'O' }, { height: '1,90', attempts: 'X' }, { height: 1.9, attempts: 'XO' }, { height: '1.95', attempts: '' }] } } },
   ]);
   stand.log.length = 0;
+  stand.clearScripts();
 });
 
 describe('login, refresh and logout', () => {
@@ -85,7 +86,6 @@ describe('login, refresh and logout', () => {
     expect(stand.requests('GET', /participants/)).toHaveLength(2);
     expect(stand.record(7, 11)?.['data']).toMatchObject({ result: { orderNumber: 3 } });
     // A second 401 reaches the caller.
-    stand.expireAccess();
     stand.script('PUT', /event-round-participants/, { status: 401 });
     stand.script('PUT', /event-round-participants/, { status: 401 });
     const error = await failure(withSession(renewed!, () => api.refresh(renewed!), (s) => api.setOrderNumber(s, { roundId: 7, participantId: 11, orderNumber: 4, disciplineTypeId: 'LEN', disciplineSubtypeId: null })));
