@@ -1,5 +1,7 @@
 // npm run bench: prints each figure's median and its ratio to its baseline.
 
+import { bridgeFigures } from './bridge.ts';
+import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
 function print(name: string, medianUs: number, baselineUs: number): void {
@@ -7,4 +9,14 @@ function print(name: string, medianUs: number, baselineUs: number): void {
   console.log(`${name}: ${medianUs.toFixed(1)} µs per call (baseline ${baselineUs.toFixed(2)} µs, ×${ratio})`);
 }
 
-for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+async function main(): Promise<void> {
+  for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  await bridgeFigures();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
