@@ -1,0 +1,156 @@
+// The result sender of training and local mode: it takes the encoded result
+// lines the controller sends, cuts them out of the byte stream as a receiver
+// would and hands each to the model, after a simulated delay per packet.
+import { Broadcast } from '../broadcast.ts';
+import { StateError } from '../errors.ts';
+import type { ServerModel } from './server_model.ts';
+
+/** The link states of a result sender (the same values as the TCP sender's). */
+export type LinkState = 'disconnected' | 'connecting' | 'connected';
+
+/** The delay of each packet in training mode, ms. */
+export const TRAINING_DELAY_MS = 150;
+
+/** A text buffer that never sees the end marks is dropped past this size. */
+const bufferLimit = 100_000;
+
+const STOPPED = 'отправка остановлена';
+const NOT_STARTED = 'отправка не запущена';
+
+const endMarks = '\u0003\u0004';
+
+interface QueuedPacket {
+  bytes: Uint8Array;
+  reconnectFirst: boolean;
+  epoch: number;
+  completed: boolean;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+export class TrainingSender {
+  readonly model: ServerModel;
+  readonly delayMs: number;
+  private readonly _states = new Broadcast<LinkState>();
+  private _state: LinkState = 'disconnected';
+  private _running = false;
+  private _epoch = 0;
+  private readonly _queue: QueuedPacket[] = [];
+  private _pumping = false;
+  private _carried: number | null = null;
+  private _buffer = '';
+
+  constructor(model: ServerModel, delayMs = TRAINING_DELAY_MS) {
+    this.model = model;
+    this.delayMs = delayMs;
+  }
+
+  /** Changes of the link state, each once. */
+  get states(): Broadcast<LinkState> {
+    return this._states;
+  }
+
+  get state(): LinkState {
+    return this._state;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async start(): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    this._epoch++;
+    this._clearDecoder();
+    this._setState('connected');
+  }
+
+  async stop(): Promise<void> {
+    if (!this._running) return;
+    this._running = false;
+    this._epoch++;
+    const queued = this._queue.splice(0, this._queue.length);
+    for (const packet of queued) this._fail(packet, new StateError(STOPPED));
+    this._clearDecoder();
+    this._setState('disconnected');
+  }
+
+  /** Completes once the bytes were fed to the model's receiver. */
+  send(bytes: Uint8Array, reconnectFirst = false): Promise<void> {
+    if (!this._running) return Promise.reject(new StateError(NOT_STARTED));
+    return new Promise<void>((resolve, reject) => {
+      this._queue.push({ bytes: bytes.slice(), reconnectFirst, epoch: this._epoch, completed: false, resolve, reject });
+      void this._pump();
+    });
+  }
+
+  /** There is no connection to renew. */
+  networkChanged(): void {}
+
+  private async _pump(): Promise<void> {
+    if (this._pumping) return;
+    this._pumping = true;
+    try {
+      while (this._queue.length > 0) {
+        const packet = this._queue[0];
+        if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+        if (packet.completed || packet.epoch !== this._epoch) {
+          if (this._queue[0] === packet) this._queue.shift();
+          continue;
+        }
+        this._queue.shift();
+        if (packet.reconnectFirst) this._clearDecoder();
+        try {
+          this._feed(packet.bytes);
+        } catch (error) {
+          this._fail(packet, error);
+          continue;
+        }
+        packet.completed = true;
+        packet.resolve();
+      }
+    } finally {
+      this._pumping = false;
+    }
+  }
+
+  private _fail(packet: QueuedPacket, error: unknown): void {
+    if (packet.completed) return;
+    packet.completed = true;
+    packet.reject(error);
+  }
+
+  /** Bytes of UTF-16LE text in, whole packets out to the model. */
+  private _feed(bytes: Uint8Array): void {
+    let index = 0;
+    const units: number[] = [];
+    if (this._carried !== null && bytes.length > 0) {
+      units.push(this._carried | (bytes[0] << 8));
+      this._carried = null;
+      index = 1;
+    }
+    for (; index + 1 < bytes.length; index += 2) units.push(bytes[index] | (bytes[index + 1] << 8));
+    if (index < bytes.length) this._carried = bytes[index];
+    for (let i = 0; i < units.length; i += 4096) this._buffer += String.fromCharCode(...units.slice(i, i + 4096));
+    let end = this._buffer.indexOf(endMarks);
+    while (end >= 0) {
+      const packet = this._buffer.slice(0, end);
+      this._buffer = this._buffer.slice(end + endMarks.length);
+      this.model.accept(packet);
+      end = this._buffer.indexOf(endMarks);
+    }
+    if (this._buffer.length > bufferLimit) this._buffer = '';
+  }
+
+  private _clearDecoder(): void {
+    this._carried = null;
+    this._buffer = '';
+  }
+
+  private _setState(state: LinkState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this._states.add(state);
+  }
+}
