@@ -3,6 +3,7 @@
 // would and hands each to the model, after a simulated delay per packet.
 import { Broadcast } from '../broadcast.ts';
 import { StateError } from '../errors.ts';
+import { PacketDecoder } from './packet_decoder.ts';
 import type { ServerModel } from './server_model.ts';
 
 /** The link states of a result sender (the same values as the TCP sender's). */
@@ -11,13 +12,8 @@ export type LinkState = 'disconnected' | 'connecting' | 'connected';
 /** The delay of each packet in training mode, ms. */
 export const TRAINING_DELAY_MS = 150;
 
-/** A text buffer that never sees the end marks is dropped past this size. */
-const bufferLimit = 100_000;
-
 const STOPPED = 'отправка остановлена';
 const NOT_STARTED = 'отправка не запущена';
-
-const endMarks = '\u0003\u0004';
 
 interface QueuedPacket {
   bytes: Uint8Array;
@@ -37,8 +33,7 @@ export class TrainingSender {
   private _epoch = 0;
   private readonly _queue: QueuedPacket[] = [];
   private _pumping = false;
-  private _carried: number | null = null;
-  private _buffer = '';
+  private readonly _decoder = new PacketDecoder();
 
   constructor(model: ServerModel, delayMs = TRAINING_DELAY_MS) {
     this.model = model;
@@ -121,31 +116,13 @@ export class TrainingSender {
     packet.reject(error);
   }
 
-  /** Bytes of UTF-16LE text in, whole packets out to the model. */
+  /** Bytes of UTF-16LE text in, whole packets out to the model; its outcome is not used. */
   private _feed(bytes: Uint8Array): void {
-    let index = 0;
-    const units: number[] = [];
-    if (this._carried !== null && bytes.length > 0) {
-      units.push(this._carried | (bytes[0] << 8));
-      this._carried = null;
-      index = 1;
-    }
-    for (; index + 1 < bytes.length; index += 2) units.push(bytes[index] | (bytes[index + 1] << 8));
-    if (index < bytes.length) this._carried = bytes[index];
-    for (let i = 0; i < units.length; i += 4096) this._buffer += String.fromCharCode(...units.slice(i, i + 4096));
-    let end = this._buffer.indexOf(endMarks);
-    while (end >= 0) {
-      const packet = this._buffer.slice(0, end);
-      this._buffer = this._buffer.slice(end + endMarks.length);
-      this.model.accept(packet);
-      end = this._buffer.indexOf(endMarks);
-    }
-    if (this._buffer.length > bufferLimit) this._buffer = '';
+    for (const packet of this._decoder.feed(bytes)) this.model.accept(packet);
   }
 
   private _clearDecoder(): void {
-    this._carried = null;
-    this._buffer = '';
+    this._decoder.clear();
   }
 
   private _setState(state: LinkState): void {
