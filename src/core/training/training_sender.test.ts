@@ -3,7 +3,8 @@ import { StateError } from '../errors.ts';
 import { ServerModel } from './server_model.ts';
 import { TRAINING_SEND_KEY } from './training_key.ts';
 import { TrainingData } from './training_data.ts';
-import { TrainingSender, type LinkState } from './training_sender.ts';
+import { TrainingSender } from './training_sender.ts';
+import type { LinkState } from '../zadezazud/tcp_sender.ts';
 
 /** The wire form of a result line: UTF-16LE with LF, U+0003, U+0004. */
 function encode(line: string): Uint8Array {

@@ -5,9 +5,8 @@ import { Broadcast } from '../broadcast.ts';
 import { StateError } from '../errors.ts';
 import { PacketDecoder } from './packet_decoder.ts';
 import type { ServerModel } from './server_model.ts';
+import { LinkState } from '../zadezazud/tcp_sender.ts';
 
-/** The link states of a result sender (the same values as the TCP sender's). */
-export type LinkState = 'disconnected' | 'connecting' | 'connected';
 
 /** The delay of each packet in training mode, ms. */
 export const TRAINING_DELAY_MS = 150;
@@ -28,7 +27,7 @@ export class TrainingSender {
   readonly model: ServerModel;
   readonly delayMs: number;
   private readonly _states = new Broadcast<LinkState>();
-  private _state: LinkState = 'disconnected';
+  private _state: LinkState = LinkState.disconnected;
   private _running = false;
   private _epoch = 0;
   private readonly _queue: QueuedPacket[] = [];
@@ -58,7 +57,7 @@ export class TrainingSender {
     this._running = true;
     this._epoch++;
     this._clearDecoder();
-    this._setState('connected');
+    this._setState(LinkState.connected);
   }
 
   async stop(): Promise<void> {
@@ -68,7 +67,7 @@ export class TrainingSender {
     const queued = this._queue.splice(0, this._queue.length);
     for (const packet of queued) this._fail(packet, new StateError(STOPPED));
     this._clearDecoder();
-    this._setState('disconnected');
+    this._setState(LinkState.disconnected);
   }
 
   /** Completes once the bytes were fed to the model's receiver. */
