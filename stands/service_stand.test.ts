@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRAINING_SEND_KEY } from '../src/core/training/training_key.ts';
+import { ZadezAzudPacket } from '../src/core/zadezazud/zadezazud_packet.ts';
+import { TcpSender } from '../src/core/zadezazud/tcp_sender.ts';
+import { StateError } from '../src/core/errors.ts';
+import { NodeTcpConnector } from '../src/platform/node/node_tcp.ts';
 import { READ_API_PATH, STAND_SEND_KEY, ServiceStand } from './service_stand.ts';
 
 function encode(line: string): Buffer {
@@ -140,6 +144,26 @@ describe('ServiceStand', () => {
       expect(stdout.trim()).toBe('200');
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("takes the application's sender, which never lets a line with the training key out", async () => {
+    const sender = new TcpSender('127.0.0.1', stand.tcpPort, new NodeTcpConnector(), { gap: 0 });
+    sender.start();
+    try {
+      const stored = ZadezAzudPacket.stripKey(
+        ZadezAzudPacket.len({ attempt: 2, bib: '118', competitionId: 1, key: 'x', localId: 101, result: '5.90', roundNumber: 1, stageNumber: 3 }),
+      );
+      const before = stand.outcomes.length;
+      await expect(sender.send(ZadezAzudPacket.encode(ZadezAzudPacket.withKey(stored, TRAINING_SEND_KEY)))).rejects.toEqual(
+        new StateError('строка с ключом тренировки не уходит на приёмник сервера'),
+      );
+      await sender.send(ZadezAzudPacket.encode(ZadezAzudPacket.withKey(stored, STAND_SEND_KEY)));
+      await stand.waitForOutcomes(before + 1);
+      expect(stand.outcomes.length).toBe(before + 1);
+      expect(stand.outcomes.at(-1)!.code).toBe('ok');
+    } finally {
+      await sender.stop();
     }
   });
 
