@@ -1,6 +1,6 @@
 // The competition service on 127.0.0.1, built on the core's model of it: the
 // TCP result receiver that judges every line as the model does, and the read
-// API over HTTPS with a certificate made for the run. Tests of site mode talk
+// API and the site's edit API over HTTPS with a certificate made for the run. Tests of site mode talk
 // to it as the application talks to the service.
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,6 +17,7 @@ import { TrainingData } from '../src/core/training/training_data.ts';
 import { isTrainingSendKey } from '../src/core/training/training_key.ts';
 import type { JsonObject, JsonValue } from '../src/core/training/server_values.ts';
 import { makeTestCertificate, type TestCertificate } from './test_certificate.ts';
+import { StandEditApi, type EditApiOptions } from './stand_edit_api.ts';
 
 /** The path of the read API under the stand's origin. */
 export const READ_API_PATH = '/api/external/v1';
@@ -45,6 +46,8 @@ export interface ServiceStandOptions {
   httpsPort?: number;
   certificate?: TestCertificate;
   clock?: () => Date;
+  /** The judges of the edit API and the life of their tokens. */
+  editApi?: EditApiOptions;
 }
 
 /** One request the read API received. */
@@ -53,6 +56,8 @@ export interface StandRequest {
   path: string;
   query: Record<string, string>;
   headers: IncomingMessage['headers'];
+  /** The request body as text (empty when none). */
+  body: string;
   status: number;
 }
 
@@ -68,6 +73,7 @@ export class ServiceStand {
   readonly readKey: string;
   readonly sendKey: string;
   readonly certificate: TestCertificate;
+  readonly editApi: StandEditApi;
   /** Every request of the read API, in order. */
   readonly requests: StandRequest[] = [];
   private readonly _scripted: ScriptedAnswer[] = [];
@@ -83,6 +89,7 @@ export class ServiceStand {
     const data = new StandData(this.sendKey);
     data.restore(options.data ?? new TrainingData(options.clock?.()).toJson());
     this.model = new ServerModel(data, options.clock);
+    this.editApi = new StandEditApi(this.model, options.editApi);
     this.certificate = options.certificate ?? makeTestCertificate();
     this.model.outcomes.listen(() => this._wakeOutcomeWaiters());
   }
@@ -177,12 +184,20 @@ export class ServiceStand {
   }
 
   private _answer(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => this._route(request, Buffer.concat(chunks), response));
+  }
+
+  private _route(request: IncomingMessage, bodyBytes: Buffer, response: ServerResponse): void {
     const url = new URL(request.url ?? '/', 'https://127.0.0.1');
+    const method = request.method ?? '';
     const record: StandRequest = {
-      method: request.method ?? '',
+      method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: request.headers,
+      body: bodyBytes.toString('utf8'),
       status: 0,
     };
     this.requests.push(record);
@@ -192,17 +207,30 @@ export class ServiceStand {
       response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
       response.end(text);
     };
-    request.resume();
     const scripted = this._scripted.shift();
     if (scripted) {
       send(scripted.status, scripted.body ?? '', scripted.headers);
+      return;
+    }
+    if (url.pathname.startsWith('/api/auth/') || url.pathname.startsWith('/api/app/')) {
+      let body: JsonValue | undefined;
+      if (record.body !== '') {
+        try {
+          body = JSON.parse(record.body) as JsonValue;
+        } catch {
+          send(400, { isOk: false, message: 'Invalid JSON' });
+          return;
+        }
+      }
+      const answer = this.editApi.handle(method, url.pathname.slice('/api/'.length).split('/'), request.headers, body);
+      send(answer.status, answer.body, answer.headers);
       return;
     }
     if (request.headers.authorization !== `Bearer ${this.readKey}`) {
       send(401, { error: 'Ключ чтения неверен или отключён' });
       return;
     }
-    if (request.method !== 'GET') {
+    if (method !== 'GET') {
       send(405, { error: 'Метод не поддерживается' }, { Allow: 'GET' });
       return;
     }
