@@ -84,14 +84,18 @@ export interface UdpDatagram {
 export interface UdpSocket {
   /** The local port the socket is bound to. */
   readonly port: number;
-  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
+  /** Sends one datagram; resolves with the number of bytes sent where the platform reports it (0: nothing went out). */
+  send(bytes: Uint8Array, address: string, port: number): Promise<number | void>;
   onMessage(listener: (datagram: UdpDatagram) => void): () => void;
   close(): Promise<void>;
 }
 
 export interface UdpService {
-  /** Binds an IPv4 socket (port 0: any free port), with broadcast allowed when asked. */
-  open(options: { port?: number; address?: string; broadcast?: boolean }): Promise<UdpSocket>;
+  /**
+   * Binds an IPv4 socket (port 0: any free port), with broadcast allowed when asked,
+   * address reuse when asked, and the given time to live of its datagrams.
+   */
+  open(options: { port?: number; address?: string; broadcast?: boolean; reuseAddress?: boolean; ttl?: number }): Promise<UdpSocket>;
   /** The device's network interfaces. */
   interfaces(): Promise<NetworkInterfaceInfo[]>;
 }

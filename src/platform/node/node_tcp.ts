@@ -29,13 +29,15 @@ class NodeTcpConnection implements TcpConnection {
   }
 
   async setKeepAlive(options: TcpKeepAlive): Promise<void> {
-    // Node sets the idle time; interval and count keep the system's values
-    // unless the kernel lets us tune them, which Node does not expose.
+    // Node sets only the idle time (TCP_KEEPIDLE). The probe interval and
+    // count (TCP_KEEPINTVL, TCP_KEEPCNT) need native code, so the system's
+    // values stay in force.
     this._socket.setKeepAlive(true, options.idleSeconds * 1000);
   }
 
   async setUserTimeout(_ms: number): Promise<void> {
-    // Not exposed by Node's sockets; the flush time-out of the sender covers it.
+    // TCP_USER_TIMEOUT needs native code, which Node's sockets do not offer;
+    // the sender's own flush time-out covers a peer that stops acknowledging.
   }
 
   write(bytes: Uint8Array): Promise<void> {

@@ -11,9 +11,9 @@ class NodeUdpSocket implements UdpSocket {
     this.port = socket.address().port;
   }
 
-  send(bytes: Uint8Array, address: string, port: number): Promise<void> {
+  send(bytes: Uint8Array, address: string, port: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      this._socket.send(bytes, port, address, (error) => (error ? reject(error) : resolve()));
+      this._socket.send(bytes, port, address, (error, sent) => (error ? reject(error) : resolve(sent)));
     });
   }
 
@@ -36,15 +36,22 @@ class NodeUdpSocket implements UdpSocket {
 }
 
 export class NodeUdpService implements UdpService {
-  open(options: { port?: number; address?: string; broadcast?: boolean }): Promise<UdpSocket> {
+  open(options: { port?: number; address?: string; broadcast?: boolean; reuseAddress?: boolean; ttl?: number }): Promise<UdpSocket> {
     return new Promise((resolve, reject) => {
-      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
       socket.once('error', reject);
       socket.bind(options.port ?? 0, options.address, () => {
         socket.off('error', reject);
         // Errors after binding must not crash the process.
         socket.on('error', () => {});
-        if (options.broadcast) socket.setBroadcast(true);
+        try {
+          if (options.broadcast) socket.setBroadcast(true);
+          if (options.ttl !== undefined) socket.setTTL(options.ttl);
+        } catch (error) {
+          socket.close();
+          reject(error);
+          return;
+        }
         resolve(new NodeUdpSocket(socket));
       });
     });

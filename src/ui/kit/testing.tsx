@@ -1,0 +1,67 @@
+// Helpers for the kit's component tests: an environment with a scripted
+// back button and recorded haptics, and a root to mount screens in.
+
+import type { ReactNode } from 'react';
+import { ValueNotifier } from '../../core/change_notifier.ts';
+import type { HapticKind, Haptics } from '../../platform/services.ts';
+import { QvThemeScope } from '../brand.tsx';
+import type { Brightness } from '../tokens.ts';
+import type { BackButton } from './back_button.ts';
+import { ApproximateTextMeasurer, defaultMetrics, makeEnvironment, type KitEnvironment, type ScreenMetrics, type TextMeasurer } from './environment.tsx';
+import { RootNavigator } from './navigator.ts';
+import { KitRoot } from './navigator_view.tsx';
+
+export class ScriptedBackButton implements BackButton {
+  armed = false;
+  private readonly listeners = new Set<() => void>();
+  setArmed(armed: boolean): void {
+    this.armed = armed;
+  }
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The judge presses the system back. */
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class RecordingHaptics implements Haptics {
+  readonly impacts: HapticKind[] = [];
+  impact(kind: HapticKind): void {
+    this.impacts.push(kind);
+  }
+  vibrate(): void {}
+}
+
+export interface TestKit {
+  environment: KitEnvironment;
+  navigator: RootNavigator;
+  back: ScriptedBackButton;
+  haptics: RecordingHaptics;
+  metrics: ValueNotifier<ScreenMetrics>;
+  root: ReactNode;
+}
+
+export function makeTestKit(
+  page: ReactNode,
+  options: { metrics?: Partial<ScreenMetrics>; measurer?: TextMeasurer; brightness?: Brightness; back?: BackButton } = {},
+): TestKit {
+  const back = new ScriptedBackButton();
+  const haptics = new RecordingHaptics();
+  const metrics = new ValueNotifier<ScreenMetrics>({ ...defaultMetrics, ...options.metrics });
+  const environment = makeEnvironment({
+    haptics,
+    metrics,
+    measurer: options.measurer ?? new ApproximateTextMeasurer(),
+    back: options.back ?? back,
+  });
+  const navigator = new RootNavigator(page, environment.back);
+  const root = (
+    <QvThemeScope brightness={options.brightness ?? 'light'}>
+      <KitRoot navigator={navigator} environment={environment} />
+    </QvThemeScope>
+  );
+  return { environment, navigator, back, haptics, metrics, root };
+}
