@@ -2,12 +2,13 @@
 // optional limit of competitions and dates.
 import { FormatError } from '../errors.ts';
 import { isJsonObject, isLosslessNumber, isWrittenInteger, numberOf, parseLossless } from '../lossless_json.ts';
+import { calendarDay } from '../models/readers.ts';
 import { readKeyPrefix, sendKeyPrefix, serviceDomain } from './build_settings.ts';
 
 /** The base path of the read API on the service's site. */
 export const apiBasePath = '/api/external/v1';
 
-/** What a limit needs of a competition: its id and its days. */
+/** What a limit needs of a competition (`Competition` has it): its id and its days. */
 export interface LimitedCompetition {
   readonly id: number;
   readonly dateStart: Date | null;
@@ -38,9 +39,9 @@ function _dm(date: Date): string {
   return `${pad(date.getDate(), 2)}.${pad(date.getMonth() + 1, 2)}.${date.getFullYear()}`;
 }
 
-/** The calendar day of a time, as local midnight. */
+/** The calendar day of a time as local midnight; a time read in UTC gives its UTC day. */
 function _day(time: Date): Date {
-  return localMidnight(time.getFullYear(), time.getMonth() + 1, time.getDate());
+  return calendarDay(time);
 }
 
 export class QrLimit {

@@ -1,7 +1,7 @@
 // The judge's session on the site: the edit API's tokens, their expiries and
 // the judge's rights.
 import { FormatError } from '../errors.ts';
-import { parseIsoTime } from '../iso_time.ts';
+import { _date } from '../models/readers.ts';
 import { isJsonObject, isWrittenInteger } from '../lossless_json.ts';
 
 function isTextList(value: unknown): value is string[] {
@@ -84,8 +84,8 @@ export class SiteSession {
     if (typeof accessToken !== 'string' || accessToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
       throw new FormatError('нет токенов');
     }
-    const accessExpires = typeof map['accessExpires'] === 'string' ? parseIsoTime(map['accessExpires']) : null;
-    const refreshExpires = typeof map['refreshExpires'] === 'string' ? parseIsoTime(map['refreshExpires']) : null;
+    const accessExpires = typeof map['accessExpires'] === 'string' ? _date(map['accessExpires']) : null;
+    const refreshExpires = typeof map['refreshExpires'] === 'string' ? _date(map['refreshExpires']) : null;
     const permissions = map['permissions'];
     const assignments = map['assignments'];
     if (!accessExpires || !refreshExpires || !isTextList(permissions) || !Array.isArray(assignments) || !assignments.every(isJsonObject)) {
