@@ -3,6 +3,7 @@ import { AppConfig, QrLimit } from './app_config.ts';
 import { ConfigStore } from './config_store.ts';
 import { FormatError } from '../errors.ts';
 import { MemorySecureStore } from '../../platform/fake/memory_stores.ts';
+import { Competition } from '../models/competition.ts';
 
 const RK = 'quorvel_live_abc';
 const LK = 'quorvel_lynx_def';
@@ -113,6 +114,12 @@ describe('QrLimit', () => {
     expect(new QrLimit({ from: day(2025, 5, 1) }).allows(undated)).toBe(false);
     expect(new QrLimit({ comps: [4], from: day(2025, 5, 1) }).allows(undated)).toBe(true);
     expect(new QrLimit({ comps: [4] }).allows({ ...comp, dateStart: day(2025, 6, 1), dateEnd: null })).toBe(true);
+  });
+
+  it('takes the days of a competition as the service wrote them', () => {
+    const late = Competition.fromJson({ id: 1, dateStart: '2025-05-10T23:30:00Z' });
+    expect(new QrLimit({ to: day(2025, 5, 10) }).allows(late)).toBe(true);
+    expect(new QrLimit({ from: day(2025, 5, 11) }).allows(late)).toBe(false);
   });
 
   it('is active up to and on its last day', () => {
