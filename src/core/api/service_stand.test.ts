@@ -6,6 +6,7 @@ import { TrustingHttpsClient } from '../../../stands/trusting_https_client.ts';
 import { NodeHttpClient } from '../../platform/node/node_http.ts';
 import { SiteSessionStore } from '../session/site_session_store.ts';
 import { ApiError, ExternalApi } from './external_api.ts';
+import { JumpOffServerData } from '../logic/jumpoff_logic.ts';
 import { SiteApi, SiteError, SiteErrorKind, withSession } from './site_api.ts';
 
 async function caught<E>(promise: Promise<unknown>): Promise<E> {
@@ -64,5 +65,23 @@ describe('against the service stand over HTTPS', () => {
     expect(jump === null || Array.isArray(jump['participants'])).toBe(true);
     await site.logout(renewed);
     expect((await caught<SiteError>(site.refresh(renewed))).kind).toBe(SiteErrorKind.unauthorized);
+  });
+
+  it('starts, writes, reads and deletes a jump-off', async () => {
+    const site = new SiteApi('0011223344556677', SiteSessionStore.originOf(stand.apiBase), { client });
+    const session = await site.login(STAND_JUDGE.email, STAND_JUDGE.password);
+    const [a, b] = stand.model.data.entries.filter((entry) => entry.roundId === 1501).map((entry) => entry.id);
+    await site.startJumpOff(session, 1501, [a, b]);
+    await site.putJumpOff(session, 1501, [
+      { participantId: a, heights: [{ height: '0.02', attempts: 'O' }] },
+      { participantId: b, heights: [{ height: '0.02', attempts: 'X' }] },
+    ]);
+    const read = JumpOffServerData.parse(await site.jumpOff(session, 1501));
+    expect(read.ids).toEqual([a, b]);
+    expect(read.marks.get(a)?.map((m) => m.attempts)).toEqual(['O']);
+    const refused = await caught<SiteError>(site.startJumpOff(session, 1101, [a, b]));
+    expect([refused.kind, refused.message]).toEqual([SiteErrorKind.conflict, 'Перепрыжка доступна только для высотных дисциплин.']);
+    await site.deleteJumpOff(session, 1501);
+    expect(await site.jumpOff(session, 1501)).toBeNull();
   });
 });
