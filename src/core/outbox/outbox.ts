@@ -6,6 +6,7 @@ import { FormatError, StateError } from '../errors.ts';
 import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso } from './outbox_item.ts';
+import { bibKey, sameBib } from './bib_match.ts';
 
 /** The beginning of every send key; what follows it is the secret. */
 export const SEND_KEY_PREFIX = 'quorvel_lynx_';
@@ -60,10 +61,6 @@ export function scrubKeys(text: string): string {
 
 function fullName(participant: OutboxParticipant): string {
   return `${participant.lastName} ${participant.firstName}`;
-}
-
-function trimmedBib(participant: OutboxParticipant): string {
-  return (participant.bib ?? '').trim();
 }
 
 function readNumber(text: string | null): number | null {
@@ -177,6 +174,14 @@ export class Outbox {
     item.serverValue = null;
   }
 
+  /** Holds an item back before sending: its bib no longer fits the round. */
+  holdForBib(id: string, text: string): void {
+    const item = this._items.find((candidate) => candidate.id === id);
+    if (!item) return;
+    this._holdForBib(item, text);
+    this._resendIds.delete(id);
+  }
+
   requestResend(id: string): void {
     const item = this._items.find((candidate) => candidate.id === id);
     if (!item || item.status !== OutboxStatus.notConfirmed || !this._isLatest(item)) return;
@@ -226,11 +231,13 @@ export class Outbox {
 
   // ------------------------------------------------------------ reconciliation
 
-  reconcile(roundId: number, participants: readonly OutboxParticipant[], now: Date): OutboxItem[] {
+  /** `include` narrows the candidates (the items of one site). */
+  reconcile(roundId: number, participants: readonly OutboxParticipant[], now: Date, include: (item: OutboxItem) => boolean = () => true): OutboxItem[] {
     if (participants.length === 0) return [];
     const candidates = [...this._latestMap().values()].filter(
       (item) =>
         item.roundId === roundId &&
+        include(item) &&
         (item.status === OutboxStatus.sent ||
           item.status === OutboxStatus.notConfirmed ||
           item.status === OutboxStatus.confirmed ||
@@ -251,23 +258,23 @@ export class Outbox {
   }
 
   private _reconcileOne(item: OutboxItem, participants: readonly OutboxParticipant[], now: Date): void {
-    const bib = item.bib.trim();
-    const byBib = bib === '' ? undefined : participants.find((p) => trimmedBib(p) === bib);
+    const bib = bibKey(item.bib);
+    const byBib = bib === '' ? undefined : participants.find((p) => sameBib(p.bib, bib));
     const byId = participants.find((p) => p.id === item.participantId);
 
     if (byBib && (byBib.id !== item.participantId || byBib.athleteId !== item.athleteId)) {
       this._holdForBib(item, fullName(byBib));
       return;
     }
-    if (byId && trimmedBib(byId) !== bib) {
-      const shown = trimmedBib(byId);
+    if (byId && !sameBib(byId.bib, bib)) {
+      const shown = bibKey(byId.bib);
       this._holdForBib(item, shown !== '' ? `№${shown}` : 'без номера');
       return;
     }
 
     if (item.status === OutboxStatus.bibMismatch) {
       if (!item.sentAt) {
-        const taken = participants.some((p) => p.id !== item.participantId && trimmedBib(p) === bib);
+        const taken = participants.some((p) => p.id !== item.participantId && sameBib(p.bib, bib));
         if (byId && !taken) {
           item.status = OutboxStatus.saved;
           item.serverValue = null;
@@ -370,10 +377,11 @@ export class Outbox {
     return entry ? entry.attempts.trim() : NO_VALUE;
   }
 
-  serverSilent(now: Date): boolean {
+  /** `include` narrows the items whose silence counts (the items of one site). */
+  serverSilent(now: Date, include: (item: OutboxItem) => boolean = () => true): boolean {
     const t = now.getTime();
     for (const item of this._latestMap().values()) {
-      if (!item.sentAt) continue;
+      if (!item.sentAt || !include(item)) continue;
       if (item.status !== OutboxStatus.sent && item.status !== OutboxStatus.notConfirmed) continue;
       const age = t - item.sentAt.getTime();
       if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
@@ -384,9 +392,9 @@ export class Outbox {
   }
 
   resendSafe(item: OutboxItem, participants: readonly OutboxParticipant[]): boolean {
-    const bib = item.bib.trim();
+    const bib = bibKey(item.bib);
     if (bib === '') return false;
-    const holder = participants.find((p) => trimmedBib(p) === bib);
+    const holder = participants.find((p) => sameBib(p.bib, bib));
     if (!holder || holder.id !== item.participantId) return false;
     if (item.letter === 'L') {
       const attempt = holder.attempts.find((a) => a.number === item.attempt);

@@ -1,0 +1,68 @@
+// What the application controller needs of the parts it is handed: the read
+// client, the result sender and the local back end. The service's clients,
+// the model's clients of training mode and the local meet's all fit these.
+
+import type { Broadcast } from '../broadcast.ts';
+import type { CompetitionAnswer } from '../api/external_api.ts';
+import type { SiteEditApi } from '../api/site_api.ts';
+import type { Competition } from '../models/competition.ts';
+import type { EventInfo } from '../models/event_info.ts';
+import type { Participant } from '../models/participant.ts';
+import type { LinkState } from '../zadezazud/tcp_sender.ts';
+import type { SiteSession } from './site_session.ts';
+
+/** Every answer body of the read client, with its path segments. */
+export type ReadBodyHook = (segments: string[], body: unknown) => void | Promise<void>;
+
+/** The read API: the service's client, or the model's in training and local mode. */
+export interface ReadApi {
+  onBody: ReadBodyHook | null;
+  competitions(): Promise<Competition[]>;
+  /** The model's client answers with a pair, the service's with a record. */
+  competition(id: number): Promise<CompetitionAnswer | readonly [Competition, readonly EventInfo[]]>;
+  participants(roundId: number): Promise<Participant[]>;
+}
+
+/** The result link: the TCP sender, or the model's sender. */
+export interface ResultSender {
+  readonly states: Broadcast<LinkState>;
+  start(): void | Promise<void>;
+  stop(): Promise<void>;
+  send(bytes: Uint8Array, reconnectFirst?: boolean): Promise<void>;
+  networkChanged(): void;
+}
+
+/** The edit API of local mode, with the fixed session that needs no login. */
+export interface LocalSiteEditApi extends SiteEditApi {
+  readonly session: SiteSession;
+}
+
+/** The parsed EVT files and the summary of a merge; the controller passes both through. */
+export type EvtCheck = unknown;
+export type MergeSummary = unknown;
+
+/** The local meet's back end, as the controller of local mode uses it. */
+export interface LocalModeBackend {
+  readonly api: ReadApi;
+  readonly sender: ResultSender;
+  readonly site: LocalSiteEditApi;
+  /** The local meet's save problem, or null. */
+  readonly problem: string | null;
+  /** Called on every change of `problem`; the controller sets it. */
+  onProblem: ((problem: string | null) => void) | null;
+  readonly data: { resultsIn(roundId: number): number };
+  flush(): Promise<void>;
+  close(): Promise<void>;
+  erase(): Promise<void>;
+  addFiles(check: EvtCheck, keep: ReadonlySet<number>): Promise<MergeSummary>;
+  preview(check: EvtCheck, keep: ReadonlySet<number>): MergeSummary;
+}
+
+/** The normal form of a competition answer. */
+export function competitionAnswer(answer: CompetitionAnswer | readonly [Competition, readonly EventInfo[]]): CompetitionAnswer {
+  if (Array.isArray(answer)) {
+    const [competition, events] = answer as readonly [Competition, readonly EventInfo[]];
+    return { competition, events };
+  }
+  return answer as CompetitionAnswer;
+}
