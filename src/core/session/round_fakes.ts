@@ -1,15 +1,14 @@
 // A stand-in controller and small builders of service records for the tests
 // of the open round. The outbox is a real one; polls are scripted.
 
-import type { Competition } from '../models/competition.ts';
-import { Competition as CompetitionRecord } from '../models/competition.ts';
+import { Competition } from '../models/competition.ts';
 import { DisciplineType, EventInfo } from '../models/event_info.ts';
 import { HeightEntry } from '../models/height_entry.ts';
 import { LenAttempt } from '../models/len_attempt.ts';
 import { Participant } from '../models/participant.ts';
 import { RoundInfo } from '../models/round_info.ts';
 import type { Outbox } from '../outbox/outbox.ts';
-import type { OutboxItem } from '../outbox/outbox_item.ts';
+import { OutboxStatus, type OutboxItem } from '../outbox/outbox_item.ts';
 import type { RoundConfig, RoundController } from './round_controller.ts';
 import type { RoundSettings } from './round_settings.ts';
 
@@ -62,13 +61,13 @@ export class FakeRoundController implements RoundController {
   /** Marks the items sent and reconciles the round with the served list. */
   confirmRound(roundId: number, now: Date): OutboxItem[] {
     for (const item of this.outbox.items) {
-      if (item.roundId === roundId && item.status === 'saved') this.outbox.markSent(item.id, now);
+      if (item.roundId === roundId && item.status === OutboxStatus.saved) this.outbox.markSent(item.id, now);
     }
     return this.outbox.reconcile(roundId, this.participants.get(roundId) ?? [], now);
   }
 }
 
-export const competition = new CompetitionRecord({ id: 15, title: 'Кубок города' });
+export const competition = new Competition({ id: 15, title: 'Кубок города' });
 
 export function hgtEvent(args: Partial<{ id: number; title: string }> = {}): EventInfo {
   return new EventInfo({
