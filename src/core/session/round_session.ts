@@ -149,9 +149,13 @@ export class RoundSession {
 
   /** Attempt number to mark: the service's attempts with the overlaid entries laid over them. */
   lenMarks(participant: Participant): Map<number, string> {
+    return this._lenMarks(participant, this.latest);
+  }
+
+  private _lenMarks(participant: Participant, latest: ReadonlyMap<string, OutboxItem>): Map<number, string> {
     const marks = new Map<number, string>();
     for (const attempt of participant.attempts) marks.set(attempt.number, attempt.distance);
-    for (const item of this.latest.values()) {
+    for (const item of latest.values()) {
       if (item.letter !== 'L' || item.participantId !== participant.id || item.attempt === null) continue;
       if (overlays(item)) marks.set(item.attempt, item.value);
     }
@@ -167,9 +171,13 @@ export class RoundSession {
 
   /** Height label to attempts text: the service's heights with the overlaid entries laid over them. */
   hgtAttempts(participant: Participant): Map<string, string> {
+    return this._hgtAttempts(participant, this.latest);
+  }
+
+  private _hgtAttempts(participant: Participant, latest: ReadonlyMap<string, OutboxItem>): Map<string, string> {
     const attempts = new Map<string, string>();
     for (const entry of participant.heights) attempts.set(heightLabelOf(entry.height), entry.attempts);
-    for (const item of this.latest.values()) {
+    for (const item of latest.values()) {
       if (item.letter !== 'H' || item.participantId !== participant.id || item.height === null) continue;
       if (overlays(item)) attempts.set(item.height, item.value);
     }
@@ -179,10 +187,12 @@ export class RoundSession {
   // ------------------------------------------------------------ rules
 
   get hgtEntries(): HgtEntry[] {
+    // One walk of the outbox serves every athlete of this call.
+    const latest = this.latest;
     return this.participants.filter(hasBib).map((participant) => ({
       id: participant.id,
       orderNumber: participant.orderNumber ?? UNNUMBERED_DRAW,
-      attempts: this.hgtAttempts(participant),
+      attempts: this._hgtAttempts(participant, latest),
       startHeight: this.startHeights.get(participant.id) ?? null,
       out: this.hgtDns.has(participant.id) || isOut(participant),
     }));
@@ -209,13 +219,14 @@ export class RoundSession {
   }
 
   get _lenEntries(): LenEntry[] {
+    const latest = this.latest;
     return this.participants
       .filter((participant) => hasBib(participant) && !isOut(participant))
       .map((participant) => ({
         id: participant.id,
         bib: participant.bib ?? '',
         orderNumber: participant.orderNumber ?? UNNUMBERED_DRAW,
-        marks: this.lenMarks(participant),
+        marks: this._lenMarks(participant, latest),
       }));
   }
 
