@@ -56,7 +56,8 @@ export function hgtHeightLabel(cm: number): string {
 
 // ---------------------------------------------------------------- attempts
 
-function normalizeSymbol(char: string): string {
+/** One attempt symbol in the stored alphabet O, X, -, r; "" for anything else. */
+export function normalizeSymbol(char: string): string {
   switch (char) {
     case 'O':
     case 'o':

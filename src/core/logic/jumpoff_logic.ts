@@ -2,7 +2,7 @@
 // from its recorded attempts, plus the site's form of it read and written.
 
 import { ArgumentError, FormatError, StateError } from '../errors.ts';
-import { hgtHeightCm, hgtHeightLabel } from './hgt_logic.ts';
+import { hgtHeightCm, hgtHeightLabel, normalizeSymbol } from './hgt_logic.ts';
 
 /** One jump-off attempt: a height label and its symbol text. */
 export class JumpOffMark {
@@ -44,33 +44,15 @@ export interface JumpOffPutEntry {
   heights: { height: string; attempts: string }[];
 }
 
-function normalizeSymbol(char: string): string {
-  switch (char) {
-    case 'O':
-    case 'o':
-    case 'О':
-    case 'о':
-      return 'O';
-    case 'X':
-    case 'x':
-    case 'Х':
-    case 'х':
-      return 'X';
-    // In a jump-off a retirement is a refusal.
-    case '-':
-    case '–':
-    case '—':
-    case 'r':
-    case 'R':
-      return '-';
-    default:
-      return '';
-  }
+// In a jump-off a retirement is a refusal.
+function jumpOffSymbol(char: string): string {
+  const symbol = normalizeSymbol(char);
+  return symbol === 'r' ? '-' : symbol;
 }
 
 function _normalize(text: string): string {
   let out = '';
-  for (const char of text) out += normalizeSymbol(char);
+  for (const char of text) out += jumpOffSymbol(char);
   return out;
 }
 

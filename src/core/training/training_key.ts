@@ -2,18 +2,12 @@
 // carry it: a line with it must never reach a real result receiver, so the
 // real sender and the test stand refuse it (`carriesTrainingKey`).
 
+import { encodeUtf16le } from '../text/utf16le.ts';
+
 /** 46 characters, in the form of the service's send keys. */
 export const TRAINING_SEND_KEY = 'quorvel_lynx_training_000000000000000000000000';
 
-const encodedKey = (() => {
-  const bytes = new Uint8Array(TRAINING_SEND_KEY.length * 2);
-  for (let i = 0; i < TRAINING_SEND_KEY.length; i++) {
-    const unit = TRAINING_SEND_KEY.charCodeAt(i);
-    bytes[2 * i] = unit & 0xff;
-    bytes[2 * i + 1] = unit >> 8;
-  }
-  return bytes;
-})();
+const encodedKey = encodeUtf16le(TRAINING_SEND_KEY);
 
 /** Whether a send key is the training placeholder (blanks around it ignored). */
 export function isTrainingSendKey(key: string): boolean {
