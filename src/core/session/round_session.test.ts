@@ -1,9 +1,11 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, expectTypeOf } from 'vitest';
+import { AppConfig } from '../config/app_config.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { FakeRoundController, athlete, competition, hgtEvent, lenEvent, round } from './round_fakes.ts';
+import type { RoundConfig } from './round_controller.ts';
 import { RoundSession } from './round_session.ts';
 import { RoundSettings, hgtParams, lenParams } from './round_settings.ts';
 
@@ -240,6 +242,10 @@ describe('horizontal round through the controller', () => {
     expect(a.id).not.toBe(b.id);
     expect(a).toMatchObject({ stand: true, site: 'http://127.0.0.1:8080' });
   });
+});
+
+it('takes the configuration of the working mode as the round needs it', () => {
+  expectTypeOf<AppConfig>().toMatchTypeOf<RoundConfig>();
 });
 
 describe('the overlay', () => {
