@@ -131,7 +131,7 @@ export class ScriptedSender implements ResultSender {
     return this.written.map(({ bytes }) => {
       let text = '';
       for (let i = 0; i + 1 < bytes.length; i += 2) text += String.fromCharCode(bytes[i]! | (bytes[i + 1]! << 8));
-      return text.replace(/\n\u0003\u0004$/, '');
+      return text.endsWith('\n\u0003\u0004') ? text.slice(0, -3) : text;
     });
   }
 }
