@@ -1,6 +1,7 @@
 // npm run bench: prints each figure's median and its ratio to its baseline.
 
 import { bridgeFigures } from './bridge.ts';
+import { entryWireFigures } from './entry_wire.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await entryWireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   await bridgeFigures();
 }
 
