@@ -1,0 +1,553 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
+import { ApiError } from '../api/external_api.ts';
+import { SiteError, SiteErrorKind, type SiteEditApi } from '../api/site_api.ts';
+import { AppConfig } from '../config/app_config.ts';
+import { LenAttempt } from '../models/len_attempt.ts';
+import { Participant } from '../models/participant.ts';
+import { Outbox } from '../outbox/outbox.ts';
+import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
+import { LinkState } from '../zadezazud/tcp_sender.ts';
+import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
+import { AppController } from './app_controller.ts';
+import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
+import { LocalMeetProblem } from '../local/local_meet_problem.ts';
+import { ServerData } from '../training/server_data.ts';
+import { ServerModel } from '../training/server_model.ts';
+import { TrainingData } from '../training/training_data.ts';
+import { SiteSession } from './site_session.ts';
+import { SiteSessionStore } from './site_session_store.ts';
+
+const API = 'https://results.example.org/api/external/v1';
+const SITE = 'https://results.example.org';
+const KEY = 'quorvel_lynx_secret_key';
+const ROUND = 7;
+
+function config(api = API): AppConfig {
+  return new AppConfig({ host: '127.0.0.1', port: 5000, readKey: 'quorvel_live_key', lynxKey: KEY, api });
+}
+
+function person(id: number, bib: string | null, attempts: { number: number; distance: string }[] = [], lastName = `Фамилия${id}`): Participant {
+  return new Participant({ id, bib, athleteId: `a${id}`, firstName: 'Имя', lastName, attempts: attempts.map((a) => new LenAttempt(a)) });
+}
+
+let serial = 0;
+function entry(p: { id: number; bib: string }, attempt = 1, options: { site?: string | null; stand?: boolean; created?: Date; roundId?: number; athleteId?: string } = {}): OutboxItem {
+  serial++;
+  return new OutboxItem({
+    id: `${serial}-x`,
+    key: OutboxItem.keyFor('L', p.id, attempt, null),
+    roundId: options.roundId ?? ROUND,
+    participantId: p.id,
+    athleteId: options.athleteId ?? `a${p.id}`,
+    bib: p.bib,
+    letter: 'L',
+    attempt,
+    height: null,
+    value: '6.10',
+    wind: null,
+    line: ZadezAzudPacket.stripKey(ZadezAzudPacket.len({ attempt, bib: p.bib.trim() || '1', competitionId: 1, key: 'k', localId: 101, result: '6.10', roundNumber: 1, stageNumber: 3 })),
+    createdAt: options.created ?? new Date(),
+    site: options.site === undefined ? SITE : options.site,
+    stand: options.stand ?? false,
+  });
+}
+
+interface Rig {
+  controller: AppController;
+  sender: ScriptedSender;
+  api: ScriptedApi;
+  lifecycle: FakeLifecycle;
+  prefs: MemoryPreferences;
+  secure: MemorySecureStore;
+  played: string[];
+  notified: () => number;
+}
+
+async function rig(options: { config?: AppConfig; items?: OutboxItem[]; start?: boolean } = {}): Promise<Rig> {
+  const files = new MemoryFiles();
+  const prefs = new MemoryPreferences();
+  const secure = new MemorySecureStore();
+  const lifecycle = new FakeLifecycle();
+  const platform = testPlatform({ preferences: prefs, secureStore: secure, files, lifecycle });
+  const outbox = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
+  for (const item of options.items ?? []) outbox.put(item);
+  const sender = new ScriptedSender();
+  const api = new ScriptedApi();
+  const controller = new AppController(options.config ?? config(), outbox, { platform, api, sender });
+  let count = 0;
+  controller.addListener(() => count++);
+  if (options.start !== false) await controller.start();
+  return { controller, sender, api, lifecycle, prefs, secure, played: platform.played, notified: () => count };
+}
+
+async function connect(r: Rig): Promise<void> {
+  r.sender.setLink(LinkState.connected);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sending', () => {
+  const a = { id: 1, bib: '101' };
+  const b = { id: 2, bib: '102' };
+  const c = { id: 3, bib: '103' };
+
+  it('keeps entries saved while the link is down and sends them oldest first, with the key, in one pass', async () => {
+    const r = await rig();
+    const t = Date.now();
+    const items = [entry(c, 1, { created: new Date(t + 2) }), entry(a, 1, { created: new Date(t) }), entry(b, 1, { created: new Date(t + 1) })];
+    for (const item of items) await r.controller.submit(item);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(r.sender.written).toHaveLength(0);
+    expect(items.map((item) => item.status)).toEqual([OutboxStatus.saved, OutboxStatus.saved, OutboxStatus.saved]);
+
+    r.sender.hold = true;
+    await connect(r);
+    await vi.advanceTimersByTimeAsync(3000);
+    // The ticker found a pass running and started none beside it.
+    r.sender.release();
+    await vi.advanceTimersByTimeAsync(0);
+    r.sender.hold = false;
+    r.sender.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sender.lines.map((line) => line.split(';')[13])).toEqual(['101', '102', '103']);
+    expect(r.sender.lines.every((line) => line.split(';')[1] === KEY)).toBe(true);
+    expect(items.every((item) => item.status === OutboxStatus.sent)).toBe(true);
+    await r.controller.stop();
+  });
+
+  it("leaves another site's entries alone: never sent, never polled, still counted", async () => {
+    const foreign = entry(a, 1, { site: 'https://other.example.org' });
+    const standItem = entry(b, 1, { site: null, stand: true });
+    const r = await rig({ items: [foreign, standItem] });
+    foreign.status = OutboxStatus.sent;
+    foreign.sentAt = new Date();
+    await connect(r);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.sender.written).toHaveLength(0);
+    expect(r.api.calls).toEqual([]);
+    expect(r.controller.unconfirmedCount).toBe(2);
+    await r.controller.stop();
+  });
+
+  it.each([
+    ['the participant is gone', [person(9, '101')], 'участника больше нет в раунде'],
+    ['the bib changed', [person(1, '150')], 'номер изменился: был 101, стал 150'],
+    ['the participant has no bib now', [person(1, ' ')], 'номер изменился: был 101, стал без номера'],
+    ['another athlete holds the bib', [person(1, '101'), person(2, '101', [], 'Петрова')], 'номер 101 теперь у Петрова Имя'],
+    ['the bib differs only by blanks', [person(1, ' 101 ')], null],
+    ['the round has no list yet', [], null],
+  ])('checks the bib before sending: %s', async (_name, list, text) => {
+    const r = await rig();
+    if (list.length > 0) r.controller.participants.set(ROUND, list);
+    await connect(r);
+    const item = await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(0);
+    if (text === null) {
+      expect(item.status).toBe(OutboxStatus.sent);
+    } else {
+      expect([item.status, item.serverValue]).toEqual([OutboxStatus.bibMismatch, text]);
+      expect(r.sender.written).toHaveLength(0);
+      expect(r.controller.unsentCount).toBe(1);
+    }
+    await r.controller.stop();
+  });
+
+  it('keeps the status of an entry whose write failed and tries it again later', async () => {
+    const r = await rig();
+    r.sender.failing = new Error('нет связи');
+    await connect(r);
+    const item = await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(item.status).toBe(OutboxStatus.saved);
+    r.sender.failing = null;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(item.status).toBe(OutboxStatus.sent);
+    await r.controller.stop();
+  });
+
+  it('refuses to cancel an entry while its line is written, and cancels a saved one', async () => {
+    const r = await rig();
+    r.sender.hold = true;
+    await connect(r);
+    const writing = await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await r.controller.cancel(writing)).toBe(false);
+    r.sender.hold = false;
+    r.sender.release();
+    await vi.advanceTimersByTimeAsync(0);
+    r.sender.setLink(LinkState.disconnected);
+    await vi.advanceTimersByTimeAsync(0);
+    const saved = await r.controller.submit(entry(b));
+    expect(await r.controller.cancel(saved)).toBe(true);
+    expect(r.controller.outbox.items.map((item) => item.id)).toEqual([writing.id]);
+    await r.controller.stop();
+  });
+});
+
+describe('polling', () => {
+  const a = { id: 1, bib: '101' };
+
+  it('polls a watched round at once, then every 15 s, and every 4 s while an entry awaits the service', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    r.controller.watch(ROUND);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.api.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(r.api.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.api.calls).toHaveLength(2);
+    await connect(r);
+    await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.controller.pollEvery(ROUND)).toBe(4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(r.api.calls).toHaveLength(3);
+    await r.controller.stop();
+  });
+
+  it('polls an unwatched round that holds a sent entry until it is settled', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101', [{ number: 1, distance: '6.10' }])]);
+    await connect(r);
+    const item = await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.api.calls).toEqual([ROUND]);
+    expect(item.status).toBe(OutboxStatus.confirmed);
+    expect(r.played).toEqual(['ok']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.api.calls).toEqual([ROUND]);
+    await r.controller.stop();
+  });
+
+  it('makes five fresh polls during a running one cost exactly one more request', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    r.api.hold = true;
+    const first = r.controller.pollRound(ROUND);
+    expect(r.controller.pollRound(ROUND)).toBe(first);
+    const fresh = Array.from({ length: 5 }, () => r.controller.pollRound(ROUND, { fresh: true }));
+    expect(new Set(fresh).size).toBe(1);
+    r.api.release();
+    await vi.advanceTimersByTimeAsync(0);
+    r.api.release();
+    await Promise.all([first, ...fresh]);
+    expect(r.api.calls).toHaveLength(2);
+    await r.controller.stop();
+  });
+
+  it('queues an entry not confirmed for one automatic resend over a new connection, and signals only the problem', async () => {
+    const r = await rig();
+    const other = { id: 2, bib: '102' };
+    r.api.rounds.set(ROUND, [person(1, '101'), person(2, '102')]);
+    await connect(r);
+    const lost = await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: OutboxItem[][] = [];
+    r.controller.problems.listen((items) => seen.push(items));
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(lost.status).toBe(OutboxStatus.sent);
+    // The other entry arrives and is confirmed in the same poll that gives up on the first.
+    const late = await r.controller.submit(entry(other));
+    await vi.advanceTimersByTimeAsync(0);
+    r.api.rounds.set(ROUND, [person(1, '101'), person(2, '102', [{ number: 1, distance: '6.10' }])]);
+    r.played.length = 0;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(late.status).toBe(OutboxStatus.confirmed);
+    expect(r.played).toEqual(['error']);
+    expect(seen.flat().map((item) => item.id)).toEqual([lost.id]);
+    expect(r.sender.networkChanges).toBe(1);
+    // Queued once and sent again at once.
+    expect(lost.status).toBe(OutboxStatus.sent);
+    expect(r.sender.written).toHaveLength(3);
+    // Not confirmed a second time: no second automatic resend.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(lost.status).toBe(OutboxStatus.notConfirmed);
+    expect(r.sender.written).toHaveLength(3);
+    expect(r.sender.networkChanges).toBe(1);
+    await r.controller.stop();
+  });
+
+  it('stops watching on a refused read key and takes no device copy', async () => {
+    const r = await rig();
+    await r.controller.offlineCache.remember(['rounds', String(ROUND), 'participants'], [{ id: 1, bib: '101' }]);
+    r.api.rounds.set(ROUND, new ApiError('Ключ чтения неверен или отключён', 401));
+    r.controller.watch(ROUND);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.controller.note).toBe('Ключ чтения неверен или отключён — отсканируйте новый QR');
+    expect([...r.controller.watched]).toEqual([]);
+    expect(r.controller.participants.has(ROUND)).toBe(false);
+    await r.controller.stop();
+  });
+
+  it.each([
+    [429, 'Сервер просит реже обновлять данные — подождите'],
+    [null, 'Нет ответа от сайта — ввод продолжается, проверим позже'],
+  ])('falls back to the device copy on %s', async (status, note) => {
+    vi.setSystemTime(new Date(2026, 4, 3, 18, 40));
+    const r = await rig();
+    await r.controller.offlineCache.remember(['rounds', String(ROUND), 'participants'], [{ id: 1, bib: '101' }]);
+    vi.setSystemTime(new Date(2026, 4, 4, 9, 5));
+    r.api.rounds.set(ROUND, new ApiError('нет', status));
+    r.controller.watch(ROUND);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.controller.note).toBe(note);
+    expect(r.controller.participants.get(ROUND)!.map((p) => p.bib)).toEqual(['101']);
+    expect(r.controller.offlineNote).toBe(
+      'Нет связи с сайтом — список спортсменов с устройства (сохранён 03.05 в 18:40). Ввод работает, результаты уйдут и подтвердятся, когда появится связь',
+    );
+    const before = r.notified();
+    r.controller.unwatch(ROUND);
+    expect(r.controller.offlineNote).toBeNull();
+    expect(r.notified()).toBe(before + 1);
+    await r.controller.stop();
+  });
+
+  it('writes the time of a device copy as the judge reads it', () => {
+    const now = new Date(2026, 4, 4, 12, 0);
+    expect(AppController._hhmm(new Date(2026, 4, 4, 9, 5), now)).toBe('в 09:05');
+    expect(AppController._hhmm(new Date(2026, 4, 3, 18, 40), now)).toBe('03.05 в 18:40');
+    expect(AppController._hhmm(new Date(2025, 4, 4, 9, 5), now)).toBe('04.05 в 09:05');
+  });
+});
+
+describe('silence of the service', () => {
+  it('keeps new entries saved while silent and sends them after the acknowledgement, whatever the link', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101'), person(2, '102')]);
+    await connect(r);
+    const lost = await r.controller.submit(entry({ id: 1, bib: '101' }));
+    await vi.advanceTimersByTimeAsync(0);
+    lost.sentAt = new Date(Date.now() - 61_000);
+    await r.controller.pollRound(ROUND, { fresh: true });
+    expect(r.controller.serverSilent).toBe(true);
+    const next = await r.controller.submit(entry({ id: 2, bib: '102' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(next.status).toBe(OutboxStatus.saved);
+    r.sender.setLink(LinkState.disconnected);
+    await vi.advanceTimersByTimeAsync(0);
+    r.controller.acknowledgeSilent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.controller.serverSilent).toBe(false);
+    expect(r.sender.networkChanges).toBe(1);
+    expect(next.status).toBe(OutboxStatus.sent);
+    await r.controller.stop();
+  });
+});
+
+describe('lifecycle', () => {
+  it('reconnects the sender on a return from the background only, and lets go of the platform on stop', async () => {
+    const r = await rig();
+    expect(r.lifecycle.listening).toBe(1);
+    r.lifecycle.change('resumed');
+    r.lifecycle.change('inactive');
+    r.lifecycle.change('resumed');
+    expect(r.sender.networkChanges).toBe(0);
+    r.lifecycle.change('hidden');
+    r.lifecycle.change('resumed');
+    expect(r.sender.networkChanges).toBe(1);
+    await r.controller.stop();
+    expect(r.lifecycle.listening).toBe(0);
+  });
+});
+
+describe('corrections and confirmations', () => {
+  function session(): SiteSession {
+    const later = new Date(Date.now() + 3600_000);
+    return new SiteSession({ accessToken: 'a1', refreshToken: 'r1', accessExpires: later, refreshExpires: later, email: 'j@x', permissions: [], assignments: [] });
+  }
+
+  function editApi(overrides: Partial<SiteEditApi>): SiteEditApi {
+    return { refresh: async (s: SiteSession) => s.copyWith({ accessToken: 'a2', accessExpires: s.accessExpires, permissions: s.permissions, assignments: s.assignments }), logout: async () => {}, ...overrides } as SiteEditApi;
+  }
+
+  it.each([
+    ['renews once and goes on', [SiteErrorKind.unauthorized], 'done', true],
+    ['drops the session when still unauthorized', [SiteErrorKind.unauthorized, SiteErrorKind.unauthorized], SiteErrorKind.unauthorized, false],
+    ['keeps the session on forbidden', [SiteErrorKind.forbidden], SiteErrorKind.forbidden, true],
+    ['drops the session of a disabled account', [SiteErrorKind.disabled], SiteErrorKind.disabled, false],
+  ])('siteCall %s', async (_name, failures, outcome, kept) => {
+    const r = await rig({ start: false });
+    r.controller.siteApi = editApi({});
+    r.controller.session = session();
+    const left = [...failures];
+    const tokens: string[] = [];
+    const call = r.controller.siteCall(async (_api, s) => {
+      tokens.push(s.accessToken);
+      const kind = left.shift();
+      if (kind) throw new SiteError(kind, `ошибка ${kind}`);
+      return 'done';
+    });
+    if (outcome === 'done') {
+      expect(await call).toBe('done');
+      expect(tokens).toEqual(['a1', 'a2']);
+      expect(JSON.parse((await r.secure.read('quorvel.siteSession'))!).accessToken).toBe('a2');
+    } else {
+      await expect(call).rejects.toMatchObject({ kind: outcome });
+    }
+    expect(r.controller.session !== null).toBe(kept);
+  });
+
+  it('supersedes the overridden entries and reads the round no earlier than 4 s later', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    const item = await r.controller.submit(entry({ id: 1, bib: '101' }));
+    let done = false;
+    void r.controller.afterSiteEdit(ROUND, { keys: [item.key] }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(item.status).toBe(OutboxStatus.replaced);
+    await vi.advanceTimersByTimeAsync(3900);
+    expect([done, r.api.calls.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([done, r.api.calls.length]).toEqual([true, 1]);
+    await r.controller.stop();
+  });
+
+  it('runs a confirm action once, with its own entry only; whenConfirmed runs at once for a confirmed entry', async () => {
+    const r = await rig();
+    const runs: string[] = [];
+    r.api.rounds.set(ROUND, [person(1, '101', [{ number: 1, distance: '6.10' }])]);
+    await connect(r);
+    const item = entry({ id: 1, bib: '101' });
+    r.controller.afterConfirm(item, async () => {
+      runs.push('first');
+      throw new Error('ignored');
+    });
+    await r.controller.submit(item);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(item.status).toBe(OutboxStatus.confirmed);
+    r.controller.whenConfirmed(item, async () => {
+      runs.push('now');
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(runs).toEqual(['first', 'now']);
+    await r.controller.stop();
+  });
+
+  it('resend of an entry that is not queued still reconnects first and starts a pass while disconnected', async () => {
+    const r = await rig();
+    const item = await r.controller.submit(entry({ id: 1, bib: '101' }));
+    await r.controller.resend(item);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sender.written).toEqual([{ bytes: expect.any(Uint8Array), reconnectFirst: true }]);
+    await r.controller.stop();
+  });
+
+  it('refuses a login in local mode and training, and allows edits by mode', async () => {
+    const training = await rig({ config: AppConfig.training(), start: false });
+    await expect(training.controller.login('x', 'y')).rejects.toMatchObject({ message: 'Вход недоступен в тренировке', kind: SiteErrorKind.network });
+    expect(training.controller.canEdit(1)).toBe(false);
+    const site = await rig({ start: false });
+    expect(site.controller.canEdit(1)).toBe(false);
+    const base = session();
+    site.controller.session = base.copyWith({ accessToken: 'a', accessExpires: base.accessExpires, permissions: ['app:competitions'], assignments: [] });
+    expect(site.controller.canEdit(1)).toBe(true);
+    expect(site.controller.canEdit(1)).toBe(site.controller.session.canEdit(1));
+  });
+});
+
+describe('start', () => {
+  it('drops a stored session whose refresh has expired, and purges old settled entries', async () => {
+    const old = entry({ id: 1, bib: '101' }, 1, { created: new Date(Date.now() - 8 * 86_400_000) });
+    old.status = OutboxStatus.confirmed;
+    const fresh = entry({ id: 2, bib: '102' });
+    const r = await rig({ items: [old, fresh], start: false });
+    const past = new Date(Date.now() - 1000);
+    const expired = new SiteSession({ accessToken: 'a', refreshToken: 'r', accessExpires: past, refreshExpires: past, email: '', permissions: [], assignments: [] });
+    await new SiteSessionStore(r.secure, { bytes: () => new Uint8Array(8) }).save(expired);
+    await r.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.controller.siteApi).not.toBeNull();
+    expect(r.controller.session).toBeNull();
+    expect(await r.secure.read('quorvel.siteSession')).toBeNull();
+    expect(r.controller.outbox.items.map((item) => item.id)).toEqual([fresh.id]);
+    await r.controller.stop();
+  });
+});
+
+describe('the wipe', () => {
+  it('empties the outbox and the settings but keeps watching and the configuration', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    r.controller.watch(ROUND);
+    await vi.advanceTimersByTimeAsync(0);
+    await r.controller.submit(entry({ id: 1, bib: '101' }));
+    await r.controller.signals.setSound(false);
+    await r.controller.board.setNext(30);
+    await r.prefs.setString('quorvel.events.order', 'number');
+    await r.secure.write('quorvel.config', '{}');
+    await r.controller.wipeDevice();
+    expect(r.controller.outbox.items).toEqual([]);
+    expect(r.controller.participants.size).toBe(0);
+    expect([...r.controller.watched]).toEqual([ROUND]);
+    expect(r.controller.signals.sound).toBe(true);
+    expect(r.controller.board.next).toBe(15);
+    expect(await r.prefs.getString('board.next')).toBeNull();
+    expect(await r.prefs.getString('quorvel.events.order')).toBeNull();
+    expect(await r.secure.read('quorvel.config')).toBe('{}');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(r.api.calls.length).toBeGreaterThan(1);
+    await r.controller.stop();
+  });
+});
+
+describe('local mode', () => {
+  function localRig(): { controller: AppController; local: FakeLocalBackend } {
+    const files = new MemoryFiles();
+    const config = AppConfig.local();
+    const data = new ServerData(config.lynxKey);
+    data.restore(new TrainingData().toJson());
+    const local = new FakeLocalBackend(new ServerModel(data));
+    const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
+    const controller = new AppController(config, new Outbox({ files, folder: 'documents', path: 'local_outbox.json' }), { platform, local });
+    return { controller, local };
+  }
+
+  it('follows each line with the write of the local meet and a fresh poll, and confirms at once', async () => {
+    vi.useRealTimers();
+    const { controller, local } = localRig();
+    await controller.start();
+    try {
+      const list = await controller.api.participants(1101);
+      const p = list[0]!;
+      const item = entry({ id: p.id, bib: p.bib! }, 1, { roundId: 1101, site: 'local://evt', athleteId: p.athleteId });
+      await controller.submit(item);
+      await vi.waitFor(() => expect(item.status).toBe(OutboxStatus.confirmed));
+      expect(local.calls).toEqual(['flush']);
+      expect(controller.session).toBe(local.site.session);
+      expect(controller.canEdit(99)).toBe(true);
+      await expect(controller.login('a', 'b')).rejects.toMatchObject({ message: 'Без сайта вход судьи не нужен' });
+      await controller.logoutJudge();
+      expect(controller.session).toBe(local.site.session);
+      local.setProblem('Результаты не записываются на устройство — проверьте свободное место. Ведите бумажный протокол');
+      expect(controller.note).toMatch(/^Результаты не записываются/);
+      const sessions = await controller.localRoundsWithResults();
+      expect(sessions.map((session) => session.round.id)).toEqual([1101]);
+      expect(await controller.addLocalFiles('check')).toBe('merged');
+      expect(controller.previewLocalFiles('check')).toBe('preview');
+      controller.watch(1101);
+      await controller.eraseLocalMeet();
+      expect(local.calls).toContain('erase');
+      expect([...controller.watched]).toEqual([]);
+      expect(controller.outbox.items).toEqual([]);
+    } finally {
+      await controller.stop();
+    }
+    expect(local.calls.at(-1)).toBe('close');
+  });
+
+  it('refuses EVT files outside local mode', async () => {
+    const r = await rig({ start: false });
+    await expect(r.controller.addLocalFiles('check')).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
+    expect(() => r.controller.previewLocalFiles('check')).toThrow('Файлы EVT загружаются только в режиме без сайта');
+    expect(await r.controller.localRoundsWithResults()).toEqual([]);
+  });
+});
