@@ -311,6 +311,20 @@ describe('polling', () => {
     await r.controller.stop();
   });
 
+  it('reads a competition from the device copy only when the service cannot be reached', async () => {
+    vi.setSystemTime(new Date(2026, 4, 4, 9, 5));
+    const r = await rig({ start: false });
+    await expect(r.controller.competition(5)).rejects.toMatchObject({ status: 404 });
+    r.api.competitionError = new ApiError('Нет связи с сервером: refused', null);
+    await expect(r.controller.competition(5)).rejects.toMatchObject({ message: 'Нет связи с сервером: refused' });
+    await r.controller.offlineCache.remember(['competitions', '5'], { id: 5, title: 'Кубок', events: [] });
+    const answer = await r.controller.competition(5);
+    expect(answer.competition.id).toBe(5);
+    expect(r.controller.note).toBe('Нет связи с сайтом — виды с устройства, сохранены в 09:05');
+    r.api.competitionError = new ApiError('Не найдено', 404);
+    await expect(r.controller.competition(5)).rejects.toMatchObject({ status: 404 });
+  });
+
   it('writes the time of a device copy as the judge reads it', () => {
     const now = new Date(2026, 4, 4, 12, 0);
     expect(AppController._hhmm(new Date(2026, 4, 4, 9, 5), now)).toBe('в 09:05');

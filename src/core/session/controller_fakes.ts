@@ -149,8 +149,11 @@ export class ScriptedApi implements ReadApi {
     return [];
   }
 
-  async competition(id: number): Promise<[Competition, EventInfo[]]> {
-    throw new ApiError(`Соревнование ${id} не найдено.`, 404);
+  /** What `competition` fails with. */
+  competitionError = new ApiError('Соревнование не найдено.', 404);
+
+  async competition(_id: number): Promise<[Competition, EventInfo[]]> {
+    throw this.competitionError;
   }
 
   async participants(roundId: number): Promise<Participant[]> {
