@@ -16,7 +16,7 @@ import { LinkState, TcpSender } from '../zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import type { Lifecycle, LifecycleState, Platform } from '../../platform/services.ts';
 import { bibProblem } from './bib_check.ts';
-import { competitionAnswer, type EvtCheck, type LocalModeBackend, type MergeSummary, type ReadApi, type ResultSender } from './controller_ports.ts';
+import { type EvtCheck, type LocalModeBackend, type MergeSummary, type ReadApi, type ResultSender } from './controller_ports.ts';
 import { MemoryKeyValueStore, PrefsKeyValueStore, type KeyValueStore } from './key_value_store.ts';
 import { OfflineCache } from './offline_cache.ts';
 import { RecentRounds } from './recent_rounds.ts';
@@ -273,7 +273,7 @@ export class AppController extends ChangeNotifier {
 
   async competition(competitionId: number): Promise<CompetitionAnswer> {
     try {
-      return competitionAnswer(await this.api.competition(competitionId));
+      return await this.api.competition(competitionId);
     } catch (error) {
       if (!(error instanceof ApiError) || error.status === 401 || error.status === 403 || error.status === 404) throw error;
       const kept = await this.offlineCache.competition(competitionId);
@@ -744,7 +744,7 @@ export class AppController extends ChangeNotifier {
   async localRoundsWithResults(): Promise<RoundSession[]> {
     const local = this.local;
     if (!local) return [];
-    const { competition, events } = competitionAnswer(await this.api.competition(LOCAL_COMPETITION_ID));
+    const { competition, events } = await this.api.competition(LOCAL_COMPETITION_ID);
     const found: { session: RoundSession; start: Date | null; localId: number; roundId: number }[] = [];
     for (const event of events) {
       for (const round of event.rounds) {

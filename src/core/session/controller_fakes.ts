@@ -3,7 +3,7 @@
 // the test drives, and a local back end over the model of the service.
 
 import { Broadcast } from '../broadcast.ts';
-import { ApiError } from '../api/external_api.ts';
+import { ApiError, type CompetitionAnswer } from '../api/external_api.ts';
 import type { SiteEditApi } from '../api/site_api.ts';
 import { Competition } from '../models/competition.ts';
 import { EventInfo } from '../models/event_info.ts';
@@ -152,7 +152,7 @@ export class ScriptedApi implements ReadApi {
   /** What `competition` fails with. */
   competitionError = new ApiError('Соревнование не найдено.', 404);
 
-  async competition(_id: number): Promise<[Competition, EventInfo[]]> {
+  async competition(_id: number): Promise<CompetitionAnswer> {
     throw this.competitionError;
   }
 

@@ -6,7 +6,6 @@ import type { Broadcast } from '../broadcast.ts';
 import type { CompetitionAnswer } from '../api/external_api.ts';
 import type { SiteEditApi } from '../api/site_api.ts';
 import type { Competition } from '../models/competition.ts';
-import type { EventInfo } from '../models/event_info.ts';
 import type { Participant } from '../models/participant.ts';
 import type { LinkState } from '../zadezazud/tcp_sender.ts';
 import type { SiteSession } from './site_session.ts';
@@ -19,7 +18,7 @@ export interface ReadApi {
   onBody: ReadBodyHook | null;
   competitions(): Promise<Competition[]>;
   /** The model's client answers with a pair, the service's with a record. */
-  competition(id: number): Promise<CompetitionAnswer | readonly [Competition, readonly EventInfo[]]>;
+  competition(id: number): Promise<CompetitionAnswer>;
   participants(roundId: number): Promise<Participant[]>;
 }
 
@@ -56,13 +55,4 @@ export interface LocalModeBackend {
   erase(): Promise<void>;
   addFiles(check: EvtCheck, keep: ReadonlySet<number>): Promise<MergeSummary>;
   preview(check: EvtCheck, keep: ReadonlySet<number>): MergeSummary;
-}
-
-/** The normal form of a competition answer. */
-export function competitionAnswer(answer: CompetitionAnswer | readonly [Competition, readonly EventInfo[]]): CompetitionAnswer {
-  if (Array.isArray(answer)) {
-    const [competition, events] = answer as readonly [Competition, readonly EventInfo[]];
-    return { competition, events };
-  }
-  return answer as CompetitionAnswer;
 }

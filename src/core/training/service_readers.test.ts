@@ -29,7 +29,7 @@ function api(): TrainingApi<ReturnType<typeof serviceRecordReaders.competitionFr
 
 describe("the model's answers read by the service's record readers", () => {
   it('give the competition, its events and their rounds', async () => {
-    const [competition, events] = await api().competition(1);
+    const { competition, events } = await api().competition(1);
     expect([competition.id, competition.title]).toEqual([1, 'Тренировка']);
     expect(events.map((event) => [event.id, event.localId, event.discipline, event.subtypeId, event.rounds.length])).toEqual([
       [11, 101, DisciplineType.len, 'LJP', 1],

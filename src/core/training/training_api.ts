@@ -43,12 +43,12 @@ export class TrainingApi<C, E, P> {
     return this._guard(() => this.model.competitionsJson().map((json) => this.records.competitionFromJson(json)));
   }
 
-  async competition(id: number): Promise<[C, E[]]> {
+  async competition(id: number): Promise<{ competition: C; events: E[] }> {
     return this._guard(() => {
       const json = this.model.competitionJson(id);
       if (json === null) throw this.records.apiError('Соревнование не найдено.', 404);
       const events = Array.isArray(json.events) ? (json.events as JsonObject[]) : [];
-      return [this.records.competitionFromJson(json), events.map((event) => this.records.eventFromJson(event))];
+      return { competition: this.records.competitionFromJson(json), events: events.map((event) => this.records.eventFromJson(event)) };
     });
   }
 

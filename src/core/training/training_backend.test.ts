@@ -39,7 +39,7 @@ describe('TrainingBackend', () => {
     const backend = new TrainingBackend(records);
     expect(TrainingBackend.apiBase).toBe('training://local');
     expect(await backend.api.competitions()).toEqual([{ id: 1, title: 'Тренировка', dateStart: '2025-05-14T00:00:00.000Z' }]);
-    const [competition, events] = await backend.api.competition(1);
+    const { competition, events } = await backend.api.competition(1);
     expect(competition.id).toBe(1);
     expect(events.map((event) => event.id)).toEqual([11, 12, 13, 14, 15]);
     expect(backend.data.rounds.map((round) => round.startTime)).toEqual([
