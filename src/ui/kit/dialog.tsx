@@ -164,9 +164,11 @@ export function ControllerInput({
   inputMode,
   autoFocus,
   error,
+  placeholder,
 }: {
   controller: TextController;
   label: string;
+  placeholder?: string;
   inputMode?: React.HTMLAttributes<HTMLInputElement>['inputMode'];
   autoFocus?: boolean;
   error?: string | null;
@@ -184,6 +186,7 @@ export function ControllerInput({
         value={controller.text}
         inputMode={inputMode}
         autoFocus={autoFocus}
+        placeholder={placeholder}
         aria-invalid={error ? true : undefined}
         onChange={(event) => {
           controller.text = event.target.value;
