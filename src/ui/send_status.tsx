@@ -12,6 +12,7 @@ import type { AppControllerView, OutboxItem, SendTally } from './kit/contracts.t
 import { useReducedMotion } from './kit/environment.tsx';
 import { openJournal } from './kit/journal_link.ts';
 import { useKit } from './kit/navigator_view.tsx';
+import { useElementWidth } from './kit/use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from './kit/toast.tsx';
 import { useListenable } from './kit/use_listenable.ts';
 import { SendPhase, SendStatusModel, type PhasePair, type ToastView } from './send_status_model.ts';
@@ -97,25 +98,6 @@ export function cardSpokenLabel(headline: string, label: string, counter: CardCo
   if (label) parts.push(label);
   if (counter) parts.push(`${counter.word} ${counter.count} из ${counter.total}`);
   return parts.join('. ');
-}
-
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const w = el.getBoundingClientRect().width;
-      if (w > 0) setWidth((prev) => (prev === w ? prev : w));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function useDriver(duration: number): AnimationDriver {
@@ -273,7 +255,8 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
   const flow = useDriver(1300);
   const previous = useRef<AppliedInputs | null>(null);
   const reducedSeen = useRef<boolean | null>(null);
-  const [box, width] = useWidth();
+  const box = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(box);
 
   // The drivers follow the inputs; the previous inputs count as none at the
   // first check and after a change of the reduced-motion setting.
