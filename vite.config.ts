@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // The host serves the application's own assets/ folder under /assets/.
+    assetsDir: 'static',
   },
   oxc: { jsx: { runtime: 'automatic' } },
 });

@@ -4,6 +4,7 @@
 // responder answers the discovery probe the way a board program does.
 import dgram from 'node:dgram';
 import net from 'node:net';
+import { encodeUtf16le } from '../src/core/text/utf16le.ts';
 
 export type StandEncoding = 'utf16le' | 'utf8';
 
@@ -278,19 +279,7 @@ export class BoardResponder {
 export function encodeLines(lines: string[], encoding: StandEncoding, bom = false): Uint8Array {
   const text = lines.map((line) => `${line}\r\n`).join('');
   if (encoding === 'utf8') return concat(bom ? new Uint8Array([0xef, 0xbb, 0xbf]) : new Uint8Array(0), new TextEncoder().encode(text));
-  const out = new Uint8Array((bom ? 2 : 0) + text.length * 2);
-  let at = 0;
-  if (bom) {
-    out[0] = 0xff;
-    out[1] = 0xfe;
-    at = 2;
-  }
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    out[at++] = unit & 0xff;
-    out[at++] = unit >> 8;
-  }
-  return out;
+  return concat(bom ? new Uint8Array([0xff, 0xfe]) : new Uint8Array(0), encodeUtf16le(text));
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

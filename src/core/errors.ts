@@ -9,11 +9,15 @@ export class StateError extends Error {
   }
 }
 
-/** A bad value handed in by a caller. */
+/** A bad value handed in by a caller, optionally naming the argument and carrying its value. */
 export class ArgumentError extends Error {
-  constructor(message: string) {
+  readonly argName: string | null;
+  readonly value: unknown;
+  constructor(message: string, argName: string | null = null, value?: unknown) {
     super(message);
     this.name = 'ArgumentError';
+    this.argName = argName;
+    this.value = value;
   }
 }
 

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../change_notifier.ts';
 import type { KeyValueStore } from '../session/key_value_store.ts';
 import { LinkState, TcpSender } from '../zadezazud/tcp_sender.ts';
 import { ZastupInbox } from './zastup_inbox.ts';
+import { encodeUtf16le } from '../text/utf16le.ts';
 
 const hostPattern = /^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/;
 const boardPrefix = 'quorvel-board:';
@@ -375,14 +376,7 @@ export class BoardLink extends ChangeNotifier {
 
   /** Each line and CR LF, as UTF-16LE without a byte-order mark. */
   static encode(lines: readonly string[]): Uint8Array {
-    const text = lines.map((line) => `${line}\r\n`).join('');
-    const out = new Uint8Array(text.length * 2);
-    for (let i = 0; i < text.length; i++) {
-      const unit = text.charCodeAt(i);
-      out[2 * i] = unit & 0xff;
-      out[2 * i + 1] = unit >> 8;
-    }
-    return out;
+    return encodeUtf16le(lines.map((line) => `${line}\r\n`).join(''));
   }
 
   static helloLine(version: string = BoardLink.appVersionNumber): string {

@@ -19,7 +19,14 @@ export class PrefsKeyValueStore implements KeyValueStore {
   }
 
   private _handle(): Promise<Preferences> {
-    this._prefs ??= Promise.resolve().then(() => this._open());
+    if (this._prefs === null) {
+      const opening = Promise.resolve().then(() => this._open());
+      // A failed opening is not kept: the next operation tries again.
+      opening.catch(() => {
+        if (this._prefs === opening) this._prefs = null;
+      });
+      this._prefs = opening;
+    }
     return this._prefs;
   }
 

@@ -4,6 +4,7 @@
 import { Broadcast } from '../broadcast.ts';
 import { SocketError, StateError, TimeoutError } from '../errors.ts';
 import type { TcpConnection, TcpConnector } from '../../platform/services.ts';
+import { carriesTrainingKey } from '../training/training_key.ts';
 
 export const LinkState = {
   disconnected: 'disconnected',
@@ -39,6 +40,7 @@ const USER_TIMEOUT_MS = 15_000;
 const STOPPED = 'отправка остановлена';
 const NOT_STARTED = 'отправка не запущена';
 const FINISHED = 'пакет уже завершён';
+const TRAINING_KEY = 'строка с ключом тренировки не уходит на приёмник сервера';
 
 interface Deferred {
   promise: Promise<void>;
@@ -202,6 +204,8 @@ export class TcpSender {
 
   send(bytes: Uint8Array, reconnectFirst = false): Promise<void> {
     if (!this._running) return Promise.reject(new StateError(NOT_STARTED));
+    // The training placeholder key belongs to the in-application model only.
+    if (carriesTrainingKey(bytes)) return Promise.reject(new StateError(TRAINING_KEY));
     const packet = new Packet(bytes, reconnectFirst, this._generation);
     this._queue.push(packet);
     void this._pump();

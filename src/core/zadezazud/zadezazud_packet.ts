@@ -2,6 +2,7 @@
 // nineteen ";"-separated fields, sent as UTF-16LE with an LF, ETX, EOT end.
 
 import { InputRules } from './input_rules.ts';
+import { encodeUtf16le } from '../text/utf16le.ts';
 
 /** A result line that cannot be built; the message is for the judge. */
 export class PacketError extends Error {
@@ -103,14 +104,7 @@ export class ZadezAzudPacket {
 
   /** The wire bytes of a bare line: the terminator is added here. */
   static encode(line: string): Uint8Array {
-    const text = line + TERMINATOR;
-    const out = new Uint8Array(text.length * 2);
-    for (let i = 0; i < text.length; i++) {
-      const unit = text.charCodeAt(i);
-      out[2 * i] = unit & 0xff;
-      out[2 * i + 1] = unit >> 8;
-    }
-    return out;
+    return encodeUtf16le(line + TERMINATOR);
   }
 
   private static _line(parts: {

@@ -56,10 +56,12 @@ export class NodeFiles implements AppFiles {
 
   async writeAtomic(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
     const full = await this._resolve(folder, name);
+    // The temporary name is checked like any other, and opened without following a link.
+    const temp = await this._resolve(folder, `${safeRelativePath(name)}.tmp`);
     const dir = path.dirname(full);
     await fs.mkdir(dir, { recursive: true });
-    const temp = `${full}.tmp`;
-    const handle = await fs.open(temp, 'w');
+    const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | (fsConstants.O_NOFOLLOW ?? 0);
+    const handle = await fs.open(temp, flags, 0o644);
     try {
       await handle.writeFile(bytes);
       await handle.sync();

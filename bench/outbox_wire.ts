@@ -1,0 +1,134 @@
+// The outbox save as it grows, against a bare atomic write of the same bytes;
+// and the time from `send` to the last byte at a TCP receiver on 127.0.0.1,
+// against a bare socket write of the same bytes.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Outbox } from '../src/core/outbox/outbox.ts';
+import { OutboxItem } from '../src/core/outbox/outbox_item.ts';
+import { TcpSender } from '../src/core/zadezazud/tcp_sender.ts';
+import { ZadezAzudPacket } from '../src/core/zadezazud/zadezazud_packet.ts';
+import { NodeFiles } from '../src/platform/node/node_files.ts';
+import { NodeTcpConnector } from '../src/platform/node/node_tcp.ts';
+import type { Figure } from './rule_states.ts';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(run: () => Promise<unknown>, samples: number): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const started = performance.now();
+    await run();
+    times.push((performance.now() - started) * 1000);
+  }
+  return median(times);
+}
+
+function item(i: number): OutboxItem {
+  const line = ZadezAzudPacket.stripKey(
+    ZadezAzudPacket.len({ attempt: (i % 6) + 1, bib: String(100 + (i % 60)), competitionId: 15, key: 'quorvel_lynx_bench', localId: 4, result: '7.45', roundNumber: 1, stageNumber: 1, wind: '+1.2' }),
+  );
+  return new OutboxItem({
+    id: `${Date.now() * 1000 + i}-${i}`,
+    key: OutboxItem.keyFor('L', 1000 + Math.floor(i / 6), (i % 6) + 1, null),
+    roundId: 9 + Math.floor(i / 360),
+    participantId: 1000 + Math.floor(i / 6),
+    athleteId: `a${i}`,
+    bib: String(100 + (i % 60)),
+    letter: 'L',
+    attempt: (i % 6) + 1,
+    height: null,
+    value: '7.45',
+    wind: '+1.2',
+    line,
+    createdAt: new Date(),
+  });
+}
+
+export async function outboxSaveFigures(): Promise<Figure[]> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'outbox-bench-'));
+  const files = new NodeFiles({ documents: dir, temporary: dir });
+  const figures: Figure[] = [];
+  try {
+    for (const count of [100, 1000, 10_000]) {
+      const box = new Outbox({ files, folder: 'documents', path: `outbox-${count}.json` });
+      for (let i = 0; i < count; i++) box.put(item(i));
+      const samples = count >= 10_000 ? 9 : 21;
+      const medianUs = await timed(() => box.save(), samples);
+      const bytes = new TextEncoder().encode(JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: [] }));
+      const baselineUs = await timed(() => files.writeAtomic('documents', `bare-${count}.json`, bytes), samples);
+      figures.push({ name: `outbox save, ${count} items (baseline: atomic write of the same bytes)`, medianUs, baselineUs });
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+/** A receiver that resolves a waiter once it has read `expect` more bytes. */
+async function receiver(): Promise<{ port: number; until: (bytes: number) => Promise<void>; close: () => Promise<void> }> {
+  let received = 0;
+  let waiting: { target: number; resolve: () => void } | null = null;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('data', (chunk) => {
+      received += chunk.length;
+      if (waiting && received >= waiting.target) {
+        const done = waiting.resolve;
+        waiting = null;
+        done();
+      }
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    until: (bytes) =>
+      new Promise<void>((resolve) => {
+        const target = received + bytes;
+        if (received >= target) resolve();
+        else waiting = { target, resolve };
+      }),
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export async function wireFigures(): Promise<Figure[]> {
+  const line = ZadezAzudPacket.len({ attempt: 3, bib: '105', competitionId: 15, key: 'quorvel_lynx_bench', localId: 4, result: '7.45', roundNumber: 1, stageNumber: 1, wind: '+1.2' });
+  const bytes = ZadezAzudPacket.encode(line);
+  const peer = await receiver();
+  const sender = new TcpSender('127.0.0.1', peer.port, new NodeTcpConnector(), { gap: 0 });
+  sender.start();
+  const bare = await new Promise<net.Socket>((resolve) => {
+    const socket = net.connect(peer.port, '127.0.0.1', () => resolve(socket));
+  });
+  bare.setNoDelay(true);
+  try {
+    const medianUs = await timed(async () => {
+      const arrived = peer.until(bytes.length);
+      await sender.send(bytes);
+      await arrived;
+    }, 201);
+    const baselineUs = await timed(async () => {
+      const arrived = peer.until(bytes.length);
+      bare.write(bytes);
+      await arrived;
+    }, 201);
+    return [{ name: 'send to last byte at the receiver (baseline: bare socket write)', medianUs, baselineUs }];
+  } finally {
+    await sender.stop();
+    bare.destroy();
+    await peer.close();
+  }
+}

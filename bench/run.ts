@@ -1,0 +1,22 @@
+// npm run bench: prints each figure's median and its ratio to its baseline.
+
+import { bridgeFigures } from './bridge.ts';
+import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
+import { ruleStateFigures } from './rule_states.ts';
+
+function print(name: string, medianUs: number, baselineUs: number): void {
+  const ratio = baselineUs > 0 ? (medianUs / baselineUs).toFixed(1) : '—';
+  console.log(`${name}: ${medianUs.toFixed(1)} µs per call (baseline ${baselineUs.toFixed(2)} µs, ×${ratio})`);
+}
+
+async function main(): Promise<void> {
+  for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  await bridgeFigures();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

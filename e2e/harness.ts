@@ -1,0 +1,95 @@
+// The browser-test harness: the host on a free port with a temporary data
+// folder, and Debian's chromium driven by playwright-core.
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/host.ts';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 768 },
+} as const;
+
+export type ViewportName = keyof typeof viewports;
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else chromium (or chromium-browser) found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium not found on PATH (install Debian\'s chromium or set CHROMIUM_PATH)');
+}
+
+export interface Harness {
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  /** The host's data folder (documents/, temporary/, the stores). */
+  readonly dataDir: string;
+  /** A fresh browser context at the size, with the page opened and loaded. */
+  openPage(size: ViewportName, options?: { url?: string }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** A data folder to use instead of a new temporary one (it is left in place). */
+  dataDir?: string;
+  /** Prepares the data folder before the host starts. */
+  prepare?: (dataDir: string) => Promise<void>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const distDir = path.join(root, 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-e2e-')));
+  await options.prepare?.(dataDir);
+  const host = await startHost({ port: 0, dataDir, distDir, assetsDir: path.join(root, 'assets') });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    host,
+    browser,
+    dataDir,
+    async openPage(size, pageOptions = {}) {
+      const context = await browser.newContext({
+        viewport: viewports[size],
+        hasTouch: true,
+        isMobile: size === 'phone',
+        locale: 'ru-RU',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(pageOptions.url ?? host.url, { waitUntil: 'load' });
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await host.close();
+      if (ownDir) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

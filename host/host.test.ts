@@ -1,0 +1,297 @@
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import http from 'node:http';
+import { startHost, type RunningHost } from './host.ts';
+import { dataFolderFromEnv } from './data_folder.ts';
+import { BridgeClient, BridgeUnavailableError, type BridgeSocket } from '../src/platform/web/bridge_client.ts';
+import { BridgeTcpConnector } from '../src/platform/web/bridge_tcp.ts';
+import { BridgeUdpService } from '../src/platform/web/bridge_udp.ts';
+import { BridgeAssets, BridgeFiles, BridgeHttpClient, BridgePreferences, BridgeSecureStore } from '../src/platform/web/bridge_services.ts';
+import { FileNotFoundError, PlatformTimeoutError, type TcpConnection } from '../src/platform/services.ts';
+import { NodeUdpService } from '../src/platform/node/node_udp.ts';
+
+let base: string;
+let host: RunningHost;
+let echo: net.Server;
+let echoPort: number;
+const clients: BridgeClient[] = [];
+
+beforeAll(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-host-'));
+  await fs.mkdir(path.join(base, 'dist'));
+  await fs.writeFile(path.join(base, 'dist', 'index.html'), '<!doctype html><title>t</title>');
+  await fs.mkdir(path.join(base, 'assets', 'fonts'), { recursive: true });
+  await fs.writeFile(path.join(base, 'assets', 'fonts', 'OFL.txt'), 'licence');
+  await fs.writeFile(path.join(base, 'secret.txt'), 'secret');
+  host = await startHost({ dataDir: path.join(base, 'data'), distDir: path.join(base, 'dist'), assetsDir: path.join(base, 'assets') });
+  echo = net.createServer((socket) => {
+    socket.on('error', () => {});
+    socket.on('data', (chunk) => {
+      if (chunk.includes(Buffer.from('RESET'))) socket.resetAndDestroy();
+      else if (chunk.includes(Buffer.from('BYE'))) socket.end();
+      else socket.write(chunk);
+    });
+  });
+  await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+  echoPort = (echo.address() as net.AddressInfo).port;
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await host.close();
+  await new Promise((resolve) => echo.close(resolve));
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+function socket(options: { token?: string; origin?: string | null; pathName?: string } = {}): WebSocket {
+  const token = options.token ?? host.token;
+  const headers = options.origin === null ? {} : { origin: options.origin ?? host.origin };
+  return new WebSocket(`ws://127.0.0.1:${host.port}${options.pathName ?? '/bridge'}?token=${encodeURIComponent(token)}`, { headers });
+}
+
+async function client(): Promise<BridgeClient> {
+  const bridge = new BridgeClient(socket() as unknown as BridgeSocket);
+  clients.push(bridge);
+  await bridge.ready();
+  return bridge;
+}
+
+function upgradeStatus(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    ws.on('open', () => {
+      resolve(101);
+      ws.close();
+    });
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+function get(urlPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    // A raw path, so that ".." reaches the host as sent.
+    const request = http.request({ host: '127.0.0.1', port: host.port, path: urlPath }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function received(connection: TcpConnection, length: number): Promise<Uint8Array> {
+  const chunks: number[] = [];
+  return new Promise((resolve) => {
+    connection.onData((bytes) => {
+      chunks.push(...bytes);
+      if (chunks.length >= length) resolve(new Uint8Array(chunks));
+    });
+  });
+}
+
+describe('host', () => {
+  it('listens on 127.0.0.1 and serves the page and the assets, nothing outside them', async () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#token=${host.token}`);
+    expect(host.token.length).toBeGreaterThanOrEqual(32);
+    expect(await get('/')).toMatchObject({ status: 200, body: '<!doctype html><title>t</title>' });
+    expect(await get('/assets/fonts/OFL.txt')).toMatchObject({ status: 200, body: 'licence' });
+    for (const escape of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%00']) {
+      const answer = await get(escape);
+      expect(answer.body).not.toContain('secret');
+    }
+  });
+
+  it('uses the data folder of the environment', () => {
+    expect(dataFolderFromEnv({ QUORVEL_DATA_DIR: '/tmp/q' })).toBe('/tmp/q');
+    expect(dataFolderFromEnv({ XDG_DATA_HOME: '/x/share' })).toBe('/x/share/quorvel');
+    expect(dataFolderFromEnv({})).toBe(path.join(os.homedir(), '.local', 'share', 'quorvel'));
+  });
+
+  it.each([
+    ['a wrong token', { token: 'wrong' }, 403],
+    ['a token of another length', { token: `${'x'}` }, 403],
+    ['a foreign origin', { origin: 'http://evil.example' }, 403],
+    ['the origin under another name', { origin: `http://localhost:${0}` }, 403],
+    ['no origin', { origin: null }, 403],
+    ['another path', { pathName: '/other' }, 404],
+  ] as const)('refuses a WebSocket with %s', async (_what, options, status) => {
+    expect(await upgradeStatus(socket(options))).toBe(status);
+  });
+
+  it('accepts the page with the token and its own origin', async () => {
+    expect(await upgradeStatus(socket())).toBe(101);
+    const bridge = await client();
+    expect(await bridge.call('ping')).toBe('pong');
+  });
+});
+
+describe('bridge', () => {
+  it('carries TCP bytes exactly, in order, with the connection numbers kept', async () => {
+    const bridge = await client();
+    const tcp = new BridgeTcpConnector(bridge);
+    const a = await tcp.connect('127.0.0.1', echoPort, 2000);
+    const b = await tcp.connect('127.0.0.1', echoPort, 2000);
+    expect(a.id).not.toBe(b.id);
+    await a.setNoDelay(true);
+    await a.setKeepAlive({ idleSeconds: 10, intervalSeconds: 3, count: 3 });
+    await a.setUserTimeout(10_000);
+    const chunk = new Uint8Array([...Array.from({ length: 256 }, (_, i) => i), 0xc3, 0x28, 0xed, 0xa0, 0x80]);
+    const expectedA: number[] = [];
+    const expectedB: number[] = [];
+    const gotA = received(a, chunk.length * 100);
+    const gotB = received(b, 300);
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 100; i++) {
+      const marked = chunk.slice();
+      marked[0] = i;
+      writes.push(a.write(marked));
+      expectedA.push(...marked);
+      if (i < 3) {
+        const other = new Uint8Array(100).fill(0xf0 + i);
+        writes.push(b.write(other));
+        expectedB.push(...other);
+      }
+    }
+    await Promise.all(writes);
+    expect([...(await gotA)]).toEqual(expectedA);
+    expect([...(await gotB)]).toEqual(expectedB);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('reports a clean close, a reset and a refused connection', async () => {
+    const bridge = await client();
+    const tcp = new BridgeTcpConnector(bridge);
+    const clean = await tcp.connect('127.0.0.1', echoPort, 2000);
+    const cleanClose = new Promise<Error | undefined>((resolve) => clean.onClose(resolve));
+    await clean.write(new TextEncoder().encode('BYE'));
+    expect(await cleanClose).toBeUndefined();
+    await expect(clean.write(new Uint8Array([1]))).rejects.toThrow();
+
+    const reset = await tcp.connect('127.0.0.1', echoPort, 2000);
+    const resetClose = new Promise<Error | undefined>((resolve) => reset.onClose(resolve));
+    await reset.write(new TextEncoder().encode('RESET'));
+    expect(await resetClose).toMatchObject({ code: 'ECONNRESET' });
+
+    const closedServer = net.createServer();
+    await new Promise<void>((resolve) => closedServer.listen(0, '127.0.0.1', resolve));
+    const port = (closedServer.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closedServer.close(resolve));
+    await expect(tcp.connect('127.0.0.1', port, 2000)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('keeps data that arrives before the page listens', async () => {
+    const greeter = net.createServer((s) => s.end(Buffer.from([0xff, 0x48, 0x49])));
+    await new Promise<void>((resolve) => greeter.listen(0, '127.0.0.1', resolve));
+    const bridge = await client();
+    const connection = await new BridgeTcpConnector(bridge).connect('127.0.0.1', (greeter.address() as net.AddressInfo).port, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([...(await received(connection, 3))]).toEqual([0xff, 0x48, 0x49]);
+    await new Promise((resolve) => greeter.close(resolve));
+  });
+
+  it('carries UDP datagrams both ways and the interface list', async () => {
+    const bridge = await client();
+    const udp = new BridgeUdpService(bridge);
+    const socketOfPage = await udp.open({ address: '127.0.0.1', broadcast: true });
+    const peer = await new NodeUdpService().open({ address: '127.0.0.1' });
+    const atPeer = new Promise<Uint8Array>((resolve) => peer.onMessage((d) => resolve(d.bytes)));
+    await socketOfPage.send(new Uint8Array([0x71, 0xff, 0x3f]), '127.0.0.1', peer.port);
+    expect([...(await atPeer)]).toEqual([0x71, 0xff, 0x3f]);
+    const atPage = new Promise<{ bytes: Uint8Array; port: number }>((resolve) => socketOfPage.onMessage(resolve));
+    await peer.send(new Uint8Array([0x7b, 0x80]), '127.0.0.1', socketOfPage.port);
+    expect(await atPage).toMatchObject({ bytes: new Uint8Array([0x7b, 0x80]), port: peer.port });
+    expect(await udp.interfaces()).toContainEqual(expect.objectContaining({ address: '127.0.0.1' }));
+    await socketOfPage.close();
+    await peer.close();
+  });
+
+  it('carries HTTP with its time-out', async () => {
+    const server = http.createServer((request, response) => {
+      if (request.url === '/slow') return;
+      response.setHeader('Set-Cookie', ['a=1', 'b=2']);
+      response.end(Buffer.from([0xff, 0x00]));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const at = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    const client_ = new BridgeHttpClient(await client());
+    const response = await client_.request({ method: 'GET', url: `${at}/` });
+    expect(response).toMatchObject({ status: 200, setCookies: ['a=1', 'b=2'], body: new Uint8Array([0xff, 0x00]) });
+    const error = await client_.request({ method: 'GET', url: `${at}/slow`, timeoutMs: 200 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformTimeoutError);
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('keeps files inside the data folder and stores the values', async () => {
+    const bridge = await client();
+    const files = new BridgeFiles(bridge);
+    await files.writeAtomic('documents', 'outbox.json', new Uint8Array([0xff, 0x7b]));
+    expect([...(await files.read('documents', 'outbox.json'))]).toEqual([0xff, 0x7b]);
+    expect(await fs.readFile(path.join(base, 'data', 'documents', 'outbox.json'))).toEqual(Buffer.from([0xff, 0x7b]));
+    await files.write('temporary', 'export/p.csv', new TextEncoder().encode('a;b'));
+    expect(await files.list('temporary', 'export')).toEqual([expect.objectContaining({ name: 'p.csv', isFile: true })]);
+    await expect(files.read('documents', 'missing.json')).rejects.toBeInstanceOf(FileNotFoundError);
+    for (const name of ['/etc/passwd', '../secret.txt', '../../secret.txt', 'a/../../x']) {
+      await expect(files.read('documents', name)).rejects.toThrow(/имя файла/);
+      await expect(files.write('documents', name, new Uint8Array([1]))).rejects.toThrow(/имя файла/);
+    }
+    await fs.symlink(base, path.join(base, 'data', 'documents', 'up'));
+    await expect(files.read('documents', 'up/secret.txt')).rejects.toThrow(/ссылке/);
+    await expect(bridge.call('files.read', 'elsewhere', 'x')).rejects.toThrow(/папка/);
+
+    const preferences = new BridgePreferences(bridge);
+    await preferences.setBool('quorvel.signals.sound', true);
+    await preferences.setString('quorvel.protocol.mode', 'short');
+    expect(await preferences.getBool('quorvel.signals.sound')).toBe(true);
+    expect(await preferences.getString('quorvel.protocol.mode')).toBe('short');
+    const secure = new BridgeSecureStore(bridge);
+    await secure.write('quorvel.deviceId', 'd-1');
+    expect(await secure.read('quorvel.deviceId')).toBe('d-1');
+    expect((await fs.stat(path.join(base, 'data', 'secure.json'))).mode & 0o777).toBe(0o600);
+    const assets = new BridgeAssets(bridge);
+    expect(new TextDecoder().decode(await assets.read('fonts/OFL.txt'))).toBe('licence');
+    await expect(assets.read('../secret.txt')).rejects.toThrow(/имя файла/);
+  });
+
+  it('hands over to a second page: the first is told, its calls fail and its sockets end', async () => {
+    const first = await client();
+    const tcp = new BridgeTcpConnector(first);
+    const connection = await tcp.connect('127.0.0.1', echoPort, 2000);
+    const closedOnFirst = new Promise<Error | undefined>((resolve) => connection.onClose(resolve));
+    const told = new Promise((resolve) => first.onState(resolve));
+    const pending = first.call('http.request', { method: 'GET', url: 'http://127.0.0.1:9/' }).catch((e: unknown) => e);
+    const second = await client();
+    expect(await told).toBe('replaced');
+    expect(first.state).toBe('replaced');
+    expect(await closedOnFirst).toBeInstanceOf(BridgeUnavailableError);
+    const failed = await first.call('ping').catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(BridgeUnavailableError);
+    expect((failed as Error).message).toMatch(/другой странице/);
+    expect(await pending).toBeInstanceOf(Error);
+    expect(await second.call('ping')).toBe('pong');
+  });
+
+  it('ignores malformed messages and answers unknown calls with an error', async () => {
+    const ws = socket();
+    await new Promise((resolve) => ws.on('open', resolve));
+    const answers: string[] = [];
+    ws.on('message', (data) => answers.push(data.toString()));
+    ws.send('not json');
+    ws.send(JSON.stringify({ t: 'call', id: 1, method: 'constructor', args: [] }));
+    ws.send(JSON.stringify({ t: 'call', id: 2, method: 'files.read', args: 'x' }));
+    ws.send(JSON.stringify({ t: 'call', id: 3, method: 'ping', args: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answers.map((text) => JSON.parse(text))).toEqual([
+      expect.objectContaining({ t: 'error', id: 1 }),
+      expect.objectContaining({ t: 'error', id: 2 }),
+      { t: 'result', id: 3, value: 'pong' },
+    ]);
+    ws.close();
+  });
+});

@@ -1,0 +1,118 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { bridgePath, decodeBridgeMessage, encodeBridgeMessage, replacedCloseCode, type BridgeCall } from '../src/platform/bridge_protocol.ts';
+import { BridgeSession } from './bridge_session.ts';
+import { createHostServices, type HostServices } from './host_services.ts';
+import { serveStatic } from './static_files.ts';
+
+export interface HostOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  dataDir: string;
+  distDir: string;
+  assetsDir: string;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** The host's own origin, such as http://127.0.0.1:5173. */
+  readonly origin: string;
+  readonly token: string;
+  /** The address of the page, with the token. */
+  readonly url: string;
+  readonly services: HostServices;
+  close(): Promise<void>;
+}
+
+function sameToken(given: string | null, token: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(socket: Socket, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * Serves the page on 127.0.0.1 and carries its platform calls over one
+ * WebSocket. The upgrade needs this launch's token and the host's own
+ * origin; a page that connects takes over from the one before, which is
+ * told and cut off.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const services = await createHostServices(options.dataDir, options.assetsDir);
+  const token = randomBytes(24).toString('base64url');
+  const server = http.createServer((request, response) => {
+    serveStatic(request, response, options.distDir, options.assetsDir).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  let active: { ws: WebSocket; session: BridgeSession } | null = null;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  server.on('upgrade', (request, socket: Socket, head) => {
+    socket.on('error', () => {});
+    const url = new URL(request.url ?? '/', origin);
+    if (url.pathname !== bridgePath) return refuse(socket, 404, 'Not Found');
+    if (!sameToken(url.searchParams.get('token'), token)) return refuse(socket, 403, 'Forbidden');
+    if (request.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const previous = active;
+      const session = new BridgeSession(services, (message) => {
+        if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(message));
+      });
+      active = { ws, session };
+      if (previous) {
+        previous.session.close();
+        if (previous.ws.readyState === previous.ws.OPEN) previous.ws.send(encodeBridgeMessage({ t: 'replaced' }));
+        previous.ws.close(replacedCloseCode, 'replaced');
+      }
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        let message: unknown;
+        try {
+          message = decodeBridgeMessage(data.toString());
+        } catch {
+          return;
+        }
+        const call = message as Partial<BridgeCall>;
+        if (call && call.t === 'call' && typeof call.id === 'number' && typeof call.method === 'string') session.handle(call as BridgeCall);
+      });
+      ws.on('error', () => {});
+      ws.on('close', () => {
+        session.close();
+        if (active?.ws === ws) active = null;
+      });
+    });
+  });
+
+  return {
+    port,
+    origin,
+    token,
+    url: `${origin}/#token=${token}`,
+    services,
+    async close() {
+      active?.session.close();
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

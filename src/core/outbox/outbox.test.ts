@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { Outbox, type OutboxParticipant } from './outbox.ts';
+import { OutboxItem, OutboxStatus } from './outbox_item.ts';
+import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+
+const T0 = new Date(2025, 5, 14, 10, 0, 0).getTime();
+const at = (seconds: number): Date => new Date(T0 + seconds * 1000);
+
+let counter = 0;
+function item(over: Partial<ConstructorParameters<typeof OutboxItem>[0]> = {}): OutboxItem {
+  const letter = over.letter ?? 'L';
+  const participantId = over.participantId ?? 1;
+  const attempt = letter === 'L' ? (over.attempt ?? 1) : null;
+  const height = letter === 'H' ? (over.height ?? '1.90') : null;
+  return new OutboxItem({
+    id: `id-${++counter}`,
+    key: OutboxItem.keyFor(letter, participantId, attempt, height),
+    roundId: 9,
+    participantId,
+    athleteId: `a${participantId}`,
+    bib: String(100 + participantId),
+    letter,
+    attempt,
+    height,
+    value: letter === 'L' ? '7.45' : 'XO',
+    wind: null,
+    line: 'LayoutDraw;;Individual;Unofficial;#L15;;4;2;1;Metric;;;1;101;;;7.45;;',
+    createdAt: at(0),
+    ...over,
+  });
+}
+
+function person(id: number, over: Partial<OutboxParticipant> = {}): OutboxParticipant {
+  return { id, bib: String(100 + id), athleteId: `a${id}`, firstName: 'Иван', lastName: `Петров${id}`, attempts: [], heights: [], ...over };
+}
+
+function outbox(): Outbox {
+  return new Outbox({ files: new MemoryFiles(), folder: 'documents', path: 'outbox.json' });
+}
+
+function sentItem(box: Outbox, seconds: number, over: Partial<ConstructorParameters<typeof OutboxItem>[0]> = {}): OutboxItem {
+  const it = box.put(item({ createdAt: at(seconds), ...over }));
+  box.markSent(it.id, at(seconds));
+  return it;
+}
+
+describe('Outbox queue', () => {
+  it('replaces the waiting item of a key, and a cancel brings it back', () => {
+    const box = outbox();
+    const first = sentItem(box, 0);
+    first.checks = 2;
+    const correction = box.put(item({ value: '7.50', createdAt: at(5) }));
+    expect(first.status).toBe(OutboxStatus.replaced);
+    expect(first.replacedBy).toBe(correction.id);
+    expect(box.latestFor(first.key)).toBe(correction);
+    expect(box.cancel(correction.id)).toBe(true);
+    expect(box.items).toEqual([first]);
+    expect([first.status, first.replacedBy, first.checks]).toEqual([OutboxStatus.sent, null, 0]);
+
+    const neverSent = box.put(item({ participantId: 2 }));
+    const second = box.put(item({ participantId: 2, value: 'X' }));
+    box.cancel(second.id);
+    expect(neverSent.status).toBe(OutboxStatus.saved);
+    expect(box.cancel(first.id)).toBe(false);
+    expect(box.cancel('nope')).toBe(false);
+  });
+
+  it('does not mark confirmed, bibMismatch or divergent items replaced', () => {
+    for (const status of [OutboxStatus.confirmed, OutboxStatus.bibMismatch, OutboxStatus.divergent]) {
+      const box = outbox();
+      const old = box.put(item({ status }));
+      box.put(item());
+      expect(old.status).toBe(status);
+    }
+  });
+
+  it('supersede replaces every item of the key for the site; markSent keeps a replaced item replaced', () => {
+    const box = outbox();
+    const a = sentItem(box, 0, { status: OutboxStatus.confirmed });
+    a.status = OutboxStatus.confirmed;
+    box.supersede(a.key);
+    expect([a.status, a.replacedBy]).toEqual([OutboxStatus.replaced, 'site']);
+    box.markSent(a.id, at(9));
+    expect([a.status, a.sentAt]).toEqual([OutboxStatus.replaced, at(9)]);
+  });
+
+  it('sends saved items and queued notConfirmed ones, oldest first', () => {
+    const box = outbox();
+    const late = box.put(item({ participantId: 1, createdAt: at(10) }));
+    const early = box.put(item({ participantId: 2, createdAt: at(5) }));
+    const stale = sentItem(box, 0, { participantId: 3 });
+    stale.status = OutboxStatus.notConfirmed;
+    expect(box.toSend()).toEqual([early, late]);
+    box.requestResend(stale.id);
+    expect(box.toSend()).toEqual([stale, early, late]);
+    expect(box.resendIds).toEqual([stale.id]);
+    box.markSent(stale.id, at(20));
+    expect(box.resendIds).toEqual([]);
+    // Only the latest notConfirmed item of its key can be queued.
+    const other = box.put(item({ participantId: 4 }));
+    box.requestResend(other.id);
+    expect(box.resendIds).toEqual([]);
+  });
+
+  it('purges old finished items only', () => {
+    const box = outbox();
+    const old = at(-7 * 86400 - 1);
+    const keep = [OutboxStatus.saved, OutboxStatus.sent, OutboxStatus.notConfirmed, OutboxStatus.bibMismatch].map((status, i) =>
+      box.put(item({ participantId: 10 + i, status, createdAt: old })),
+    );
+    box.put(item({ participantId: 20, status: OutboxStatus.confirmed, createdAt: old }));
+    const fresh = box.put(item({ participantId: 21, status: OutboxStatus.confirmed, createdAt: at(-7 * 86400 + 1) }));
+    expect(box.purgeOlderThan(at(0))).toBe(true);
+    expect(box.items).toEqual([...keep, fresh]);
+    expect(box.purgeOlderThan(at(0))).toBe(false);
+  });
+});
+
+describe('Outbox reconciliation', () => {
+  it('counts rechecks at 4, 8 and 15 s and gives up with notConfirmed', () => {
+    const box = outbox();
+    const it = sentItem(box, 0);
+    const service = [person(1)];
+    const seen: [number, number, OutboxStatus][] = [];
+    for (const t of [3, 5, 9, 13, 16]) {
+      box.reconcile(9, service, at(t));
+      seen.push([t, it.checks, it.status]);
+    }
+    expect(seen).toEqual([
+      [3, 0, OutboxStatus.sent],
+      [5, 1, OutboxStatus.sent],
+      [9, 2, OutboxStatus.sent],
+      [13, 2, OutboxStatus.sent],
+      [16, 3, OutboxStatus.notConfirmed],
+    ]);
+    // A late arrival still confirms it.
+    const changed = box.reconcile(9, [person(1, { attempts: [{ number: 1, distance: '7.45' }] })], at(30));
+    expect(changed).toEqual([it]);
+    expect([it.status, it.confirmedAt, it.checks]).toEqual([OutboxStatus.confirmed, at(30), 0]);
+  });
+
+  it('an empty participant list changes nothing', () => {
+    const box = outbox();
+    const it = sentItem(box, 0);
+    expect(box.reconcile(9, [], at(100))).toEqual([]);
+    expect(it.checks).toBe(0);
+  });
+
+  it('moves the check base of later items to an earlier item confirmed in the same poll', () => {
+    const box = outbox();
+    const first = sentItem(box, 0, { participantId: 1 });
+    const second = sentItem(box, 1, { participantId: 2 });
+    box.reconcile(9, [person(1, { attempts: [{ number: 1, distance: '7.45' }] }), person(2)], at(6));
+    expect(first.status).toBe(OutboxStatus.confirmed);
+    expect(second.checks).toBe(0);
+  });
+
+  it('matches winds and heights as the service writes them', () => {
+    const cases: [Partial<ConstructorParameters<typeof OutboxItem>[0]>, Partial<OutboxParticipant>, boolean][] = [
+      [{ wind: null }, { attempts: [{ number: 1, distance: '7.45', wind: '-0.3' }] }, true],
+      [{ wind: '+0.5' }, { attempts: [{ number: 1, distance: '7.45', wind: '+0.4' }] }, false],
+      [{ wind: '+0.5' }, { attempts: [{ number: 1, distance: ' 7.45 ', wind: '+0.5' }] }, true],
+      [{}, { attempts: [{ number: 1, distance: '7.450' }] }, false],
+      [{}, { attempts: [{ number: 2, distance: '7.45' }] }, false],
+      [{ letter: 'H' }, { heights: [{ height: 1.9, attempts: 'XO' }] }, true],
+      [{ letter: 'H' }, { heights: [{ height: 1.9004, attempts: 'XO' }] }, true],
+      [{ letter: 'H' }, { heights: [{ height: 1.901, attempts: 'XO' }] }, false],
+      [{ letter: 'H' }, { heights: [{ height: 1.9, attempts: 'XO-' }] }, false],
+    ];
+    for (const [over, shown, confirmed] of cases) {
+      const box = outbox();
+      const it = sentItem(box, 0, over);
+      box.reconcile(9, [person(1, shown)], at(1));
+      expect([over, shown, it.status]).toEqual([over, shown, confirmed ? OutboxStatus.confirmed : OutboxStatus.sent]);
+    }
+  });
+
+  it('turns a confirmed item divergent only 4 s after the service stopped showing it', () => {
+    const box = outbox();
+    const it = sentItem(box, 0, { wind: '+1.0' });
+    const shows = (distance: string, wind = '+1.0') => [person(1, { attempts: [{ number: 1, distance, wind }] })];
+    box.reconcile(9, shows('7.45'), at(1));
+    box.reconcile(9, shows('7.40'), at(10));
+    expect([it.status, it.divergentSeenAt]).toEqual([OutboxStatus.confirmed, at(10)]);
+    box.reconcile(9, shows('7.45'), at(12));
+    expect(it.divergentSeenAt).toBeNull();
+    box.reconcile(9, shows('7.40', '+0.2'), at(20));
+    box.reconcile(9, shows('7.40', '+0.2'), at(23));
+    expect(it.status).toBe(OutboxStatus.confirmed);
+    expect(box.reconcile(9, shows('7.40', '+0.2'), at(24))).toEqual([it]);
+    expect([it.status, it.serverValue]).toEqual([OutboxStatus.divergent, '7.40 +0.2']);
+    // Divergent items are not reconciled any more.
+    box.reconcile(9, shows('7.45'), at(30));
+    expect(it.status).toBe(OutboxStatus.divergent);
+  });
+
+  it('holds items for bib conflicts and releases them', () => {
+    const box = outbox();
+    const sent = sentItem(box, 0);
+    box.reconcile(9, [person(1, { bib: '999' }), person(2, { bib: '101', firstName: 'Анна', lastName: 'Сидорова' })], at(1));
+    expect([sent.status, sent.serverValue]).toEqual([OutboxStatus.bibMismatch, 'Сидорова Анна']);
+    box.reconcile(9, [person(1, { bib: '12' })], at(2));
+    expect(sent.serverValue).toBe('№12');
+    box.reconcile(9, [person(1, { bib: '  ' })], at(3));
+    expect(sent.serverValue).toBe('без номера');
+    // Same athlete id check: the bib on the right entry but another athlete.
+    box.reconcile(9, [person(1, { athleteId: 'other' })], at(4));
+    expect(sent.status).toBe(OutboxStatus.bibMismatch);
+    // Conflict gone: back to sent, then on with the usual rules in the same poll.
+    box.reconcile(9, [person(1, { attempts: [{ number: 1, distance: '7.45' }] })], at(5));
+    expect([sent.status, sent.serverValue]).toEqual([OutboxStatus.confirmed, null]);
+
+    const held = box.put(item({ participantId: 3, status: OutboxStatus.bibMismatch, serverValue: 'x' }));
+    box.reconcile(9, [person(3), person(4, { bib: '103' })], at(6));
+    expect(held.status).toBe(OutboxStatus.bibMismatch);
+    box.reconcile(9, [person(3)], at(7));
+    expect([held.status, held.serverValue]).toEqual([OutboxStatus.saved, null]);
+  });
+
+  it('judges the service silent between 60 and 600 s after an unconfirmed send', () => {
+    const box = outbox();
+    sentItem(box, 0);
+    expect(box.serverSilent(at(60))).toBe(false);
+    expect(box.serverSilent(at(61))).toBe(true);
+    expect(box.serverSilent(at(600))).toBe(true);
+    expect(box.serverSilent(at(601))).toBe(false);
+    const other = sentItem(box, -10, { participantId: 2 });
+    other.confirmedAt = at(0);
+    expect(box.serverSilent(at(61))).toBe(false);
+  });
+
+  it('allows an automatic resend only when it cannot overwrite a later result', () => {
+    const box = outbox();
+    const len = box.put(item());
+    const hgt = box.put(item({ letter: 'H', value: 'XO' }));
+    const cases: [OutboxItem, OutboxParticipant[], boolean][] = [
+      [len, [person(1)], true],
+      [len, [person(1, { attempts: [{ number: 1, distance: ' ' }] })], true],
+      [len, [person(1, { attempts: [{ number: 1, distance: '7.10' }] })], false],
+      [len, [person(2, { bib: '101' }), person(1)], false],
+      [len, [person(2)], false],
+      [hgt, [person(1, { heights: [{ height: 1.9, attempts: 'X' }] })], true],
+      [hgt, [person(1, { heights: [{ height: 1.9, attempts: 'XX' }] })], false],
+      [hgt, [person(1, { heights: [{ height: 1.85, attempts: 'O' }] })], true],
+      [box.put(item({ letter: 'H', height: 'abc', participantId: 1 })), [person(1)], false],
+      [box.put(item({ bib: ' ', participantId: 5 })), [person(5)], false],
+    ];
+    for (const [it, service, safe] of cases) expect(box.resendSafe(it, service)).toBe(safe);
+  });
+
+  it('tallies the latest items of the rounds and picks the last of each kind', () => {
+    const box = outbox();
+    box.put(item({ participantId: 1, createdAt: at(1) }));
+    const lastSaved = box.put(item({ participantId: 2, createdAt: at(2) }));
+    box.put(item({ participantId: 3, createdAt: at(2) }));
+    const sent = sentItem(box, 3, { participantId: 4 });
+    const problem = sentItem(box, 4, { participantId: 5 });
+    problem.status = OutboxStatus.notConfirmed;
+    box.put(item({ participantId: 6, roundId: 10 }));
+    const tally = box.tally([9]);
+    expect([tally.saved, tally.sent, tally.confirmed, tally.problems]).toEqual([3, 1, 0, 1]);
+    expect([tally.lastSaved, tally.lastSent, tally.lastConfirmed, tally.lastProblem]).toEqual([lastSaved, sent, null, problem]);
+    const replacedOnly = outbox();
+    const gone = replacedOnly.put(item());
+    replacedOnly.supersede(gone.key);
+    const empty = replacedOnly.tally([9]);
+    expect([empty.saved, empty.sent, empty.confirmed, empty.problems, empty.lastSaved]).toEqual([0, 0, 0, 0, null]);
+    expect(box.heldForBib).toBe(0);
+  });
+});

@@ -1,0 +1,657 @@
+// The durable send queue of one working mode: every entered result as an
+// item, in put order, saved whole and atomically to one JSON file, and
+// reconciled with the service's data after each poll.
+
+import { FormatError, StateError } from '../errors.ts';
+import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
+import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
+import { OutboxItem, OutboxStatus, isProblem, localIso } from './outbox_item.ts';
+
+/** The beginning of every send key; what follows it is the secret. */
+export const SEND_KEY_PREFIX = 'quorvel_lynx_';
+const KEY_RUN = new RegExp(`${SEND_KEY_PREFIX}[^;"\\s\\\\]*`, 'g');
+
+const RECHECK_DELAYS_MS = [4000, 8000, 15_000];
+const DIVERGENT_AFTER_MS = 4000;
+const SILENT_AFTER_MS = 60_000;
+const SILENT_UNTIL_MS = 600_000;
+const PURGE_AGE_MS = 604_800_000;
+const HEIGHT_TOLERANCE = 0.0005;
+const NO_VALUE = '—';
+
+/** Where the outbox lives. */
+export interface OutboxFile {
+  readonly files: AppFiles;
+  readonly folder: AppFolder;
+  readonly path: string;
+}
+
+/**
+ * What reconciliation reads of the service's participant record: only these
+ * fields, so the full participant record fits as it is.
+ */
+export interface OutboxParticipant {
+  readonly id: number;
+  readonly bib?: string | null;
+  readonly athleteId: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly attempts: readonly { readonly number: number; readonly distance: string; readonly wind?: string | null }[];
+  readonly heights: readonly { readonly height: number; readonly attempts: string }[];
+}
+
+export class SendTally {
+  constructor(
+    readonly saved: number,
+    readonly sent: number,
+    readonly confirmed: number,
+    readonly problems: number,
+    readonly lastSaved: OutboxItem | null,
+    readonly lastSent: OutboxItem | null,
+    readonly lastConfirmed: OutboxItem | null,
+    readonly lastProblem: OutboxItem | null,
+  ) {}
+}
+
+/** Masks every send key: the prefix stays, the secret becomes "…". */
+export function scrubKeys(text: string): string {
+  return text.replace(KEY_RUN, `${SEND_KEY_PREFIX}…`);
+}
+
+function fullName(participant: OutboxParticipant): string {
+  return `${participant.lastName} ${participant.firstName}`;
+}
+
+function trimmedBib(participant: OutboxParticipant): string {
+  return (participant.bib ?? '').trim();
+}
+
+function readNumber(text: string | null): number | null {
+  if (text === null) return null;
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stamp(date: Date): string {
+  return localIso(date).replace(/[-:.]/g, '');
+}
+
+export class Outbox {
+  readonly file: OutboxFile;
+  private _items: OutboxItem[] = [];
+  private readonly _resendIds = new Set<string>();
+  private _writeChain: Promise<void> = Promise.resolve();
+  /** Unreadable elements not yet set aside: kept in the file until they are. */
+  private _unreadable: { original: unknown; kept: unknown }[] = [];
+  /** An unreadable file that could not be set aside: it must not be overwritten. */
+  private _blocked = false;
+
+  constructor(file: OutboxFile) {
+    this.file = file;
+  }
+
+  // ------------------------------------------------------------ queue
+
+  get items(): readonly OutboxItem[] {
+    return Object.freeze([...this._items]);
+  }
+
+  get resendIds(): readonly string[] {
+    return [...this._resendIds];
+  }
+
+  /** Set while an unreadable outbox file stays in place and nothing is saved over it. */
+  get problem(): string | null {
+    return this._blocked
+      ? 'Файл отправок не читается и не отложен: новые результаты не записываются на устройство. Ведите бумажный протокол'
+      : null;
+  }
+
+  private _latestMap(): Map<string, OutboxItem> {
+    const latest = new Map<string, OutboxItem>();
+    for (const item of this._items) {
+      // Re-setting keeps the key's place of first appearance.
+      latest.set(item.key, item);
+    }
+    return latest;
+  }
+
+  private _isLatest(item: OutboxItem, latest = this._latestMap()): boolean {
+    return latest.get(item.key) === item;
+  }
+
+  put(item: OutboxItem): OutboxItem {
+    for (const other of this._items) {
+      if (other.key !== item.key) continue;
+      if (other.status === OutboxStatus.saved || other.status === OutboxStatus.sent || other.status === OutboxStatus.notConfirmed) {
+        other.status = OutboxStatus.replaced;
+        other.replacedBy = item.id;
+        this._resendIds.delete(other.id);
+      }
+    }
+    this._items.push(item);
+    return item;
+  }
+
+  cancel(id: string): boolean {
+    const at = this._items.findIndex((item) => item.id === id);
+    if (at < 0) return false;
+    const item = this._items[at]!;
+    if (item.status !== OutboxStatus.saved) return false;
+    this._items.splice(at, 1);
+    this._resendIds.delete(id);
+    for (const other of this._items) {
+      if (other.key === item.key && other.status === OutboxStatus.replaced && other.replacedBy === id) {
+        other.status = other.sentAt ? OutboxStatus.sent : OutboxStatus.saved;
+        other.replacedBy = null;
+        other.checks = 0;
+      }
+    }
+    return true;
+  }
+
+  supersede(key: string): void {
+    for (const item of this._items) {
+      if (item.key !== key || item.status === OutboxStatus.replaced) continue;
+      item.status = OutboxStatus.replaced;
+      item.replacedBy = 'site';
+      this._resendIds.delete(item.id);
+    }
+  }
+
+  markSent(id: string, time: Date): void {
+    const item = this._items.find((candidate) => candidate.id === id);
+    if (!item) return;
+    this._resendIds.delete(id);
+    item.sentAt = time;
+    if (item.status === OutboxStatus.replaced) return;
+    item.status = OutboxStatus.sent;
+    item.checks = 0;
+    item.divergentSeenAt = null;
+    item.serverValue = null;
+  }
+
+  requestResend(id: string): void {
+    const item = this._items.find((candidate) => candidate.id === id);
+    if (!item || item.status !== OutboxStatus.notConfirmed || !this._isLatest(item)) return;
+    this._resendIds.add(id);
+  }
+
+  latestFor(key: string): OutboxItem | null {
+    for (let i = this._items.length - 1; i >= 0; i--) {
+      if (this._items[i]!.key === key) return this._items[i]!;
+    }
+    return null;
+  }
+
+  toSend(): OutboxItem[] {
+    const due = [...this._latestMap().values()].filter(
+      (item) =>
+        item.status === OutboxStatus.saved ||
+        (item.status === OutboxStatus.notConfirmed && this._resendIds.has(item.id)),
+    );
+    const order = new Map(this._items.map((item, index) => [item, index]));
+    return due.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || order.get(a)! - order.get(b)!);
+  }
+
+  get heldForBib(): number {
+    let count = 0;
+    for (const item of this._latestMap().values()) if (item.status === OutboxStatus.bibMismatch) count++;
+    return count;
+  }
+
+  purgeOlderThan(now: Date): boolean {
+    const limit = now.getTime() - PURGE_AGE_MS;
+    const before = this._items.length;
+    this._items = this._items.filter((item) => {
+      const old =
+        (item.status === OutboxStatus.confirmed || item.status === OutboxStatus.divergent || item.status === OutboxStatus.replaced) &&
+        item.createdAt.getTime() < limit;
+      if (old) this._resendIds.delete(item.id);
+      return !old;
+    });
+    return this._items.length !== before;
+  }
+
+  clear(): void {
+    this._items = [];
+    this._resendIds.clear();
+  }
+
+  // ------------------------------------------------------------ reconciliation
+
+  reconcile(roundId: number, participants: readonly OutboxParticipant[], now: Date): OutboxItem[] {
+    if (participants.length === 0) return [];
+    const candidates = [...this._latestMap().values()].filter(
+      (item) =>
+        item.roundId === roundId &&
+        (item.status === OutboxStatus.sent ||
+          item.status === OutboxStatus.notConfirmed ||
+          item.status === OutboxStatus.confirmed ||
+          item.status === OutboxStatus.bibMismatch),
+    );
+    const own = (item: OutboxItem): number => (item.sentAt ?? item.createdAt).getTime();
+    candidates.sort((a, b) => own(a) - own(b));
+    const changed: OutboxItem[] = [];
+    for (const item of candidates) {
+      const before = item.status;
+      this._reconcileOne(item, participants, now);
+      if (item.status !== before) {
+        this._resendIds.delete(item.id);
+        changed.push(item);
+      }
+    }
+    return changed;
+  }
+
+  private _reconcileOne(item: OutboxItem, participants: readonly OutboxParticipant[], now: Date): void {
+    const bib = item.bib.trim();
+    const byBib = bib === '' ? undefined : participants.find((p) => trimmedBib(p) === bib);
+    const byId = participants.find((p) => p.id === item.participantId);
+
+    if (byBib && (byBib.id !== item.participantId || byBib.athleteId !== item.athleteId)) {
+      this._holdForBib(item, fullName(byBib));
+      return;
+    }
+    if (byId && trimmedBib(byId) !== bib) {
+      const shown = trimmedBib(byId);
+      this._holdForBib(item, shown !== '' ? `№${shown}` : 'без номера');
+      return;
+    }
+
+    if (item.status === OutboxStatus.bibMismatch) {
+      if (!item.sentAt) {
+        const taken = participants.some((p) => p.id !== item.participantId && trimmedBib(p) === bib);
+        if (byId && !taken) {
+          item.status = OutboxStatus.saved;
+          item.serverValue = null;
+        }
+        return;
+      }
+      if (item.confirmedAt && item.confirmedAt.getTime() >= item.sentAt.getTime()) item.status = OutboxStatus.confirmed;
+      else if (item.checks >= 3) item.status = OutboxStatus.notConfirmed;
+      else item.status = OutboxStatus.sent;
+      item.serverValue = null;
+    }
+
+    const matches = byBib !== undefined && this._matches(item, byBib);
+    const t = now.getTime();
+    switch (item.status) {
+      case OutboxStatus.sent:
+        if (matches) {
+          this._confirm(item, now);
+          return;
+        }
+        if (item.checks < 3) {
+          const base = this._checkBase(item);
+          if (t >= base + RECHECK_DELAYS_MS[item.checks]!) item.checks += 1;
+        }
+        if (item.checks >= 3) item.status = OutboxStatus.notConfirmed;
+        return;
+      case OutboxStatus.confirmed:
+        if (matches) {
+          item.divergentSeenAt = null;
+        } else if (item.divergentSeenAt === null) {
+          item.divergentSeenAt = now;
+        } else if (t - item.divergentSeenAt.getTime() >= DIVERGENT_AFTER_MS) {
+          item.status = OutboxStatus.divergent;
+          item.serverValue = this._shownValue(item, byBib);
+        }
+        return;
+      case OutboxStatus.notConfirmed:
+        if (matches) this._confirm(item, now);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _holdForBib(item: OutboxItem, message: string): void {
+    item.status = OutboxStatus.bibMismatch;
+    item.serverValue = message;
+    item.divergentSeenAt = null;
+  }
+
+  private _confirm(item: OutboxItem, now: Date): void {
+    item.status = OutboxStatus.confirmed;
+    item.confirmedAt = now;
+    item.checks = 0;
+    item.divergentSeenAt = null;
+    item.serverValue = null;
+  }
+
+  private _checkBase(item: OutboxItem): number {
+    const own = (item.sentAt ?? item.createdAt).getTime();
+    let base = own;
+    for (const other of this._items) {
+      if (other === item || !other.sentAt || !other.confirmedAt) continue;
+      if (other.sentAt.getTime() < own && other.confirmedAt.getTime() > base) base = other.confirmedAt.getTime();
+    }
+    return base;
+  }
+
+  private _heightEntry(item: OutboxItem, participant: OutboxParticipant) {
+    const height = readNumber(item.height);
+    if (height === null) return { readable: false, entry: undefined };
+    return { readable: true, entry: participant.heights.find((h) => Math.abs(h.height - height) < HEIGHT_TOLERANCE) };
+  }
+
+  private _matches(item: OutboxItem, participant: OutboxParticipant): boolean {
+    if (item.letter === 'L') {
+      const wind = (item.wind ?? '').trim();
+      return participant.attempts.some(
+        (a) =>
+          a.number === item.attempt &&
+          a.distance.trim() === item.value.trim() &&
+          (wind === '' || (a.wind ?? '').trim() === wind),
+      );
+    }
+    const { entry } = this._heightEntry(item, participant);
+    return entry !== undefined && entry.attempts.trim() === item.value.trim();
+  }
+
+  private _shownValue(item: OutboxItem, participant: OutboxParticipant | undefined): string {
+    if (!participant) return NO_VALUE;
+    if (item.letter === 'L') {
+      const attempt = participant.attempts.find((a) => a.number === item.attempt);
+      if (!attempt) return NO_VALUE;
+      const distance = attempt.distance.trim();
+      const wind = (attempt.wind ?? '').trim();
+      if ((item.wind ?? '').trim() === '' || wind === '') return distance;
+      return `${distance} ${wind}`;
+    }
+    const { entry } = this._heightEntry(item, participant);
+    return entry ? entry.attempts.trim() : NO_VALUE;
+  }
+
+  serverSilent(now: Date): boolean {
+    const t = now.getTime();
+    for (const item of this._latestMap().values()) {
+      if (!item.sentAt) continue;
+      if (item.status !== OutboxStatus.sent && item.status !== OutboxStatus.notConfirmed) continue;
+      const age = t - item.sentAt.getTime();
+      if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
+      const sentAt = item.sentAt.getTime();
+      if (!this._items.some((other) => other.confirmedAt && other.confirmedAt.getTime() >= sentAt)) return true;
+    }
+    return false;
+  }
+
+  resendSafe(item: OutboxItem, participants: readonly OutboxParticipant[]): boolean {
+    const bib = item.bib.trim();
+    if (bib === '') return false;
+    const holder = participants.find((p) => trimmedBib(p) === bib);
+    if (!holder || holder.id !== item.participantId) return false;
+    if (item.letter === 'L') {
+      const attempt = holder.attempts.find((a) => a.number === item.attempt);
+      return !attempt || attempt.distance.trim() === '';
+    }
+    const { readable, entry } = this._heightEntry(item, holder);
+    if (!readable) return false;
+    if (!entry) return true;
+    // The service may hold an earlier stage of the same string (X while we hold XO).
+    return item.value.trim().startsWith(entry.attempts.trim());
+  }
+
+  tally(roundIds: Iterable<number>): SendTally {
+    const rounds = new Set(roundIds);
+    let saved = 0;
+    let sent = 0;
+    let confirmed = 0;
+    let problems = 0;
+    let lastSaved: OutboxItem | null = null;
+    let lastSent: OutboxItem | null = null;
+    let lastConfirmed: OutboxItem | null = null;
+    let lastProblem: OutboxItem | null = null;
+    const later = (current: OutboxItem | null, currentTime: Date | null, time: Date | null): boolean =>
+      time !== null && (current === null || currentTime === null || time.getTime() > currentTime.getTime());
+    for (const item of this._latestMap().values()) {
+      if (!rounds.has(item.roundId) || item.status === OutboxStatus.replaced) continue;
+      if (item.status === OutboxStatus.saved) {
+        saved++;
+        if (later(lastSaved, lastSaved?.createdAt ?? null, item.createdAt)) lastSaved = item;
+      } else if (item.status === OutboxStatus.sent) {
+        sent++;
+        if (later(lastSent, lastSent?.sentAt ?? null, item.sentAt)) lastSent = item;
+      } else if (item.status === OutboxStatus.confirmed) {
+        confirmed++;
+        if (later(lastConfirmed, lastConfirmed?.confirmedAt ?? null, item.confirmedAt)) lastConfirmed = item;
+      } else if (isProblem(item.status)) {
+        problems++;
+        const time = (item: OutboxItem | null): Date | null => (item ? (item.sentAt ?? item.createdAt) : null);
+        if (later(lastProblem, time(lastProblem), time(item))) lastProblem = item;
+      }
+    }
+    return new SendTally(saved, sent, confirmed, problems, lastSaved, lastSent, lastConfirmed, lastProblem);
+  }
+
+  // ------------------------------------------------------------ the file
+
+  private get _aside(): string {
+    return `${this.file.path}.corrupt`;
+  }
+
+  private get _temp(): string {
+    return `${this.file.path}.tmp`;
+  }
+
+  /** The content of this moment; later changes do not reach it. */
+  private _snapshot(): { items: unknown[]; resend: string[] } {
+    return { items: this._items.map((item) => item.toJson()), resend: [...this._resendIds] };
+  }
+
+  private static _text(snapshot: { items: unknown[]; resend: string[] }, unreadable: readonly unknown[]): string {
+    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable] : snapshot.items;
+    return JSON.stringify({ version: 1, items, resend: snapshot.resend });
+  }
+
+  /** Writes the present content, after every earlier write; fails when this write fails. */
+  save(): Promise<void> {
+    const snapshot = this._snapshot();
+    const run = this._writeChain.then(() => this._saveNow(snapshot));
+    this._writeChain = run.catch(() => {});
+    return run;
+  }
+
+  private async _saveNow(snapshot: { items: unknown[]; resend: string[] }): Promise<void> {
+    if (this._blocked) {
+      // Try again to move the unread file out of the way before writing over it.
+      if (!(await this._moveToFreeName())) throw new StateError(this.problem!);
+      this._blocked = false;
+    }
+    // Unreadable elements stay in the file until ".corrupt" holds them.
+    if (this._unreadable.length > 0) await this._setAsideUnreadable();
+    await this._write(Outbox._text(snapshot, this._unreadable.map((element) => element.kept)));
+  }
+
+  private async _write(text: string): Promise<void> {
+    // Temp sibling, flush, rename over the file, flush of the folder.
+    await this.file.files.writeAtomic(this.file.folder, this.file.path, new TextEncoder().encode(text));
+  }
+
+  deleteLeftovers(): Promise<void> {
+    const run = this._writeChain.then(async () => {
+      for (const path of [this._aside, this._temp]) {
+        if (await this.file.files.stat(this.file.folder, path)) await this.file.files.delete(this.file.folder, path);
+      }
+    });
+    this._writeChain = run.catch(() => {});
+    return run.catch(() => {});
+  }
+
+  /** Replaces the content by what the file holds. Never fails. */
+  async load(): Promise<void> {
+    const { files, folder, path } = this.file;
+    this._items = [];
+    this._resendIds.clear();
+    this._unreadable = [];
+    this._blocked = false;
+    await this._writeChain;
+
+    await this._scrubSetAside();
+
+    let exists: boolean;
+    try {
+      exists = (await files.stat(folder, path)) !== null;
+    } catch {
+      exists = true;
+    }
+    if (!exists) return;
+
+    let bytes: Uint8Array | null = null;
+    let root: Record<string, unknown>;
+    try {
+      bytes = await files.read(folder, path);
+      const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      if (!isObject(parsed) || !Array.isArray(parsed.items)) throw new FormatError('не файл отправок');
+      root = parsed;
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return;
+      await this._setAsideWhole(bytes);
+      return;
+    }
+
+    let migrated = false;
+    const unreadable: { original: unknown; kept: unknown }[] = [];
+    for (const element of root.items as unknown[]) {
+      if (!isObject(element)) {
+        unreadable.push({ original: element, kept: element });
+        continue;
+      }
+      const copy = { ...element };
+      const dropped = this._dropKey(copy);
+      try {
+        this._items.push(OutboxItem.fromJson(copy));
+        migrated ||= dropped;
+      } catch {
+        unreadable.push({ original: element, kept: copy });
+      }
+    }
+    if (Array.isArray(root.resend)) {
+      const ids = new Set(this._items.map((item) => item.id));
+      for (const id of root.resend) if (typeof id === 'string' && ids.has(id)) this._resendIds.add(id);
+    }
+    this._unreadable = unreadable;
+    let setAside = false;
+    if (unreadable.length > 0) {
+      setAside = await this._setAsideUnreadable();
+      // When it could not be set aside, the file keeps the elements: nothing is rewritten now.
+      if (!setAside) return;
+    }
+    if (migrated || setAside) {
+      try {
+        await this.save();
+      } catch {
+        // The next save writes everything again.
+      }
+    }
+  }
+
+  /** Moves the unreadable elements to ".corrupt"; true when they are there. */
+  private async _setAsideUnreadable(): Promise<boolean> {
+    const block = JSON.stringify({ version: 1, items: this._unreadable.map((element) => element.original) });
+    if (!(await this._setAside(new TextEncoder().encode(block), false))) return false;
+    this._unreadable = [];
+    return true;
+  }
+
+  private async _setAsideWhole(bytes: Uint8Array | null): Promise<void> {
+    if (bytes !== null && (await this._setAside(bytes, true))) return;
+    if (bytes === null) {
+      try {
+        if ((await this.file.files.stat(this.file.folder, this._aside)) === null) {
+          await this.file.files.rename(this.file.folder, this.file.path, this._aside);
+          return;
+        }
+      } catch {
+        // Fall through to a name of its own.
+      }
+    }
+    if (!(await this._moveToFreeName())) this._blocked = true;
+  }
+
+  /** Adds a block to ".corrupt", masked; with `move`, deletes the outbox file afterwards. */
+  private async _setAside(bytes: Uint8Array, move: boolean): Promise<boolean> {
+    const { files, folder } = this.file;
+    try {
+      const block = scrubKeys(new TextDecoder('utf-8').decode(bytes));
+      let previous: string | null = null;
+      try {
+        previous = new TextDecoder('utf-8').decode(await files.read(folder, this._aside));
+      } catch (error) {
+        if (!(error instanceof FileNotFoundError)) throw error;
+      }
+      const text = previous === null ? block : `${previous}\n\n--- ${localIso(new Date())} ---\n${block}`;
+      await files.writeAtomic(folder, this._aside, new TextEncoder().encode(text));
+    } catch {
+      return false;
+    }
+    if (move) {
+      try {
+        await files.delete(folder, this.file.path);
+      } catch {
+        // The content is safe in ".corrupt"; the next save replaces the file.
+      }
+    }
+    return true;
+  }
+
+  /** Renames the unread outbox file to a free ".corrupt-" name with a time stamp. */
+  private async _moveToFreeName(): Promise<boolean> {
+    const { files, folder, path } = this.file;
+    try {
+      if ((await files.stat(folder, path)) === null) return true;
+      const base = `${path}.corrupt-${stamp(new Date())}`;
+      let name = base;
+      for (let n = 2; (await files.stat(folder, name)) !== null; n++) name = `${base}-${n}`;
+      await files.rename(folder, path, name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Masks the keys in ".corrupt" and in files moved to a ".corrupt-" name. */
+  private async _scrubSetAside(): Promise<void> {
+    const { files, folder, path } = this.file;
+    const cut = path.lastIndexOf('/');
+    const dir = cut < 0 ? '' : path.slice(0, cut);
+    const name = path.slice(cut + 1);
+    const targets = [this._aside];
+    try {
+      for (const entry of await files.list(folder, dir)) {
+        if (entry.isFile && entry.name.startsWith(`${name}.corrupt-`)) targets.push(dir === '' ? entry.name : `${dir}/${entry.name}`);
+      }
+    } catch {
+      // Without a listing only ".corrupt" itself is masked.
+    }
+    for (const target of targets) {
+      try {
+        if ((await files.stat(folder, target)) === null) continue;
+        const text = new TextDecoder('utf-8').decode(await files.read(folder, target));
+        const masked = scrubKeys(text);
+        if (masked !== text) await files.writeAtomic(folder, target, new TextEncoder().encode(masked));
+      } catch {
+        // Masking is best effort; the file stays as it is.
+      }
+    }
+  }
+
+  /** Takes a send key out of a stored line; true when there was one. */
+  private _dropKey(map: Record<string, unknown>): boolean {
+    const line = map.line;
+    if (typeof line !== 'string') return false;
+    const key = ZadezAzudPacket.keyIn(line);
+    if (key === null || key === '') return false;
+    map.line = ZadezAzudPacket.stripKey(line);
+    if (key.trim().startsWith(`${SEND_KEY_PREFIX}stand`)) map.stand = true;
+    return true;
+  }
+}
+

@@ -1,0 +1,253 @@
+// One entered result on its way to the service: what the service will
+// confirm, the stored result line (without the send key) and where the item
+// stands in its life.
+
+import { FormatError } from '../errors.ts';
+
+export enum OutboxStatus {
+  saved = 'saved',
+  sent = 'sent',
+  confirmed = 'confirmed',
+  notConfirmed = 'notConfirmed',
+  bibMismatch = 'bibMismatch',
+  divergent = 'divergent',
+  replaced = 'replaced',
+}
+
+const STATUSES: ReadonlySet<string> = new Set(Object.values(OutboxStatus));
+
+/** Waiting for the service: saved, sent, notConfirmed. */
+export function isWaiting(status: OutboxStatus): boolean {
+  return status === OutboxStatus.saved || status === OutboxStatus.sent || status === OutboxStatus.notConfirmed;
+}
+
+/** A problem for the judge: notConfirmed, bibMismatch, divergent. */
+export function isProblem(status: OutboxStatus): boolean {
+  return status === OutboxStatus.notConfirmed || status === OutboxStatus.bibMismatch || status === OutboxStatus.divergent;
+}
+
+export type ItemLetter = 'L' | 'H' | string;
+
+export interface OutboxItemFields {
+  id: string;
+  key: string;
+  roundId: number;
+  participantId: number;
+  athleteId: string;
+  bib: string;
+  letter: ItemLetter;
+  attempt: number | null;
+  height: string | null;
+  value: string;
+  wind: string | null;
+  line: string;
+  createdAt: Date;
+  stand?: boolean;
+  site?: string | null;
+  status?: OutboxStatus;
+  sentAt?: Date | null;
+  confirmedAt?: Date | null;
+  checks?: number;
+  divergentSeenAt?: Date | null;
+  serverValue?: string | null;
+  replacedBy?: string | null;
+}
+
+export class OutboxItem {
+  readonly id: string;
+  readonly key: string;
+  readonly roundId: number;
+  readonly participantId: number;
+  readonly athleteId: string;
+  readonly bib: string;
+  readonly letter: ItemLetter;
+  readonly attempt: number | null;
+  readonly height: string | null;
+  readonly value: string;
+  readonly wind: string | null;
+  readonly line: string;
+  readonly createdAt: Date;
+  readonly stand: boolean;
+  readonly site: string | null;
+  // Changed only by the outbox's operations and the controller's check before sending.
+  status: OutboxStatus;
+  sentAt: Date | null;
+  confirmedAt: Date | null;
+  checks: number;
+  divergentSeenAt: Date | null;
+  serverValue: string | null;
+  replacedBy: string | null;
+
+  constructor(fields: OutboxItemFields) {
+    this.id = fields.id;
+    this.key = fields.key;
+    this.roundId = fields.roundId;
+    this.participantId = fields.participantId;
+    this.athleteId = fields.athleteId;
+    this.bib = fields.bib;
+    this.letter = fields.letter;
+    this.attempt = fields.attempt;
+    this.height = fields.height;
+    this.value = fields.value;
+    this.wind = fields.wind;
+    this.line = fields.line;
+    this.createdAt = fields.createdAt;
+    this.stand = fields.stand ?? false;
+    this.site = fields.site ?? null;
+    this.status = fields.status ?? OutboxStatus.saved;
+    this.sentAt = fields.sentAt ?? null;
+    this.confirmedAt = fields.confirmedAt ?? null;
+    this.checks = fields.checks ?? 0;
+    this.divergentSeenAt = fields.divergentSeenAt ?? null;
+    this.serverValue = fields.serverValue ?? null;
+    this.replacedBy = fields.replacedBy ?? null;
+  }
+
+  /** The key shared by every item of one attempt, or of one height, of one participant. */
+  static keyFor(letter: ItemLetter, participantId: number, attempt: number | null, height: string | null): string {
+    return letter === 'L' ? `L:${participantId}:${attempt ?? ''}` : `H:${participantId}:${height ?? ''}`;
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: this.id,
+      key: this.key,
+      roundId: this.roundId,
+      participantId: this.participantId,
+      athleteId: this.athleteId,
+      bib: this.bib,
+      letter: this.letter,
+      attempt: this.attempt,
+      height: this.height,
+      value: this.value,
+      wind: this.wind,
+      line: this.line,
+      createdAt: localIso(this.createdAt),
+      status: this.status,
+      sentAt: this.sentAt ? localIso(this.sentAt) : null,
+      confirmedAt: this.confirmedAt ? localIso(this.confirmedAt) : null,
+      checks: this.checks,
+      divergentSeenAt: this.divergentSeenAt ? localIso(this.divergentSeenAt) : null,
+      serverValue: this.serverValue,
+      replacedBy: this.replacedBy,
+    };
+    if (this.stand) json.stand = true;
+    if (this.site !== null) json.site = this.site;
+    return json;
+  }
+
+  /** Strict: a value of the wrong type makes the item unreadable (FormatError). */
+  static fromJson(map: Record<string, unknown>): OutboxItem {
+    const status = text(map, 'status');
+    if (!STATUSES.has(status)) throw new FormatError(`неизвестное состояние «${status}»`);
+    return new OutboxItem({
+      id: text(map, 'id'),
+      key: text(map, 'key'),
+      roundId: whole(map, 'roundId'),
+      participantId: whole(map, 'participantId'),
+      athleteId: text(map, 'athleteId'),
+      bib: text(map, 'bib'),
+      letter: text(map, 'letter'),
+      attempt: optionalWhole(map, 'attempt'),
+      height: optionalText(map, 'height'),
+      value: text(map, 'value'),
+      wind: optionalText(map, 'wind'),
+      line: text(map, 'line'),
+      createdAt: time(map, 'createdAt'),
+      stand: map.stand === true,
+      site: optionalText(map, 'site'),
+      status: status as OutboxStatus,
+      sentAt: optionalTime(map, 'sentAt'),
+      confirmedAt: optionalTime(map, 'confirmedAt'),
+      checks: optionalWhole(map, 'checks') ?? 0,
+      divergentSeenAt: optionalTime(map, 'divergentSeenAt'),
+      serverValue: optionalText(map, 'serverValue'),
+      replacedBy: optionalText(map, 'replacedBy'),
+    });
+  }
+}
+
+// ---------------------------------------------------------------- strict readers
+
+function refuse(key: string): never {
+  throw new FormatError(`поле «${key}» не читается`);
+}
+
+function text(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') refuse(key);
+  return value;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') refuse(key);
+  return value;
+}
+
+function whole(map: Record<string, unknown>, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) refuse(key);
+  return Math.trunc(value);
+}
+
+function optionalWhole(map: Record<string, unknown>, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  return whole(map, key);
+}
+
+function time(map: Record<string, unknown>, key: string): Date {
+  const parsed = parseIso(text(map, key));
+  if (!parsed) refuse(key);
+  return parsed;
+}
+
+function optionalTime(map: Record<string, unknown>, key: string): Date | null {
+  const value = optionalText(map, key);
+  if (value === null) return null;
+  const parsed = parseIso(value);
+  if (!parsed) refuse(key);
+  return parsed;
+}
+
+// ---------------------------------------------------------------- times
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local date-time without an offset, with milliseconds: 2025-06-14T10:15:30.123. */
+export function localIso(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO-8601 date-time; local time when it carries no offset. Null when it does not read. */
+export function parseIso(value: string): Date | null {
+  const m = ISO.exec(value.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  let date: Date;
+  const zone = m[8];
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+      if (zone[0] === '-') offsetMin = -offsetMin;
+    }
+    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
+  } else {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (date.getDate() !== day) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}

@@ -1,0 +1,8 @@
+{
+  "targets": [
+    {
+      "target_name": "tcp_options",
+      "sources": ["tcp_options.c"]
+    }
+  ]
+}

@@ -1,0 +1,119 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from './node_files.ts';
+import { FileNotFoundError } from '../services.ts';
+
+let base: string;
+let files: NodeFiles;
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-files-'));
+  files = new NodeFiles({ documents: path.join(base, 'documents'), temporary: path.join(base, 'temporary') });
+});
+
+afterEach(async () => {
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+const text = (value: string): Uint8Array => new TextEncoder().encode(value);
+
+describe('NodeFiles', () => {
+  it('writes, reads, lists, renames and deletes inside the folders', async () => {
+    await files.write('documents', 'export/a.csv', new Uint8Array([0xff, 0x00, 0xfe]));
+    expect(await files.read('documents', 'export/a.csv')).toEqual(new Uint8Array([0xff, 0x00, 0xfe]));
+    const [entry] = await files.list('documents', 'export');
+    expect(entry).toMatchObject({ name: 'a.csv', isFile: true, isDirectory: false, size: 3 });
+    expect(entry.modifiedMs).toBeGreaterThan(Date.now() - 60_000);
+    await files.rename('documents', 'export/a.csv', 'b.csv');
+    expect(await files.stat('documents', 'export/a.csv')).toBeNull();
+    expect(await files.stat('documents', 'b.csv')).toMatchObject({ name: 'b.csv', isFile: true });
+    await files.delete('documents', 'b.csv');
+    await files.delete('documents', 'b.csv');
+    expect(await files.list('documents', 'nowhere')).toEqual([]);
+    await expect(files.read('documents', 'b.csv')).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(files.rename('documents', 'b.csv', 'c.csv')).rejects.toBeInstanceOf(FileNotFoundError);
+    // The two folders are apart.
+    await files.write('temporary', 'x', text('t'));
+    expect(await files.stat('documents', 'x')).toBeNull();
+    expect(await files.locate('temporary', 'x')).toBe(path.join(base, 'temporary', 'x'));
+  });
+
+  it('replaces a file atomically and leaves no temporary file', async () => {
+    await files.writeAtomic('documents', 'outbox.json', text('old'));
+    await files.writeAtomic('documents', 'outbox.json', text('new'));
+    expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe('new');
+    expect((await files.list('documents', '')).map((entry) => entry.name)).toEqual(['outbox.json']);
+  });
+
+  it('never shows a half-written file to a reader during atomic writes', async () => {
+    const a = new Uint8Array(2_000_000).fill(0x41);
+    const b = new Uint8Array(3_000_000).fill(0x42);
+    await files.writeAtomic('documents', 'big.json', a);
+    let writing = true;
+    const writes = (async () => {
+      for (let i = 0; i < 8; i++) await files.writeAtomic('documents', 'big.json', i % 2 === 0 ? b : a);
+      writing = false;
+    })();
+    const seen = new Set<string>();
+    while (writing) {
+      const read = await files.read('documents', 'big.json');
+      const whole = (read.length === a.length && read.every((x) => x === 0x41)) || (read.length === b.length && read.every((x) => x === 0x42));
+      expect(whole).toBe(true);
+      seen.add(String(read.length));
+    }
+    await writes;
+    expect(seen.size).toBeGreaterThan(0);
+  });
+
+  it('keeps the old file when a write is cut short before the rename', async () => {
+    await files.writeAtomic('documents', 'outbox.json', text('old'));
+    // What a crash in the middle leaves: a partial temporary file beside the old one.
+    await fs.writeFile(path.join(base, 'documents', 'outbox.json.tmp'), 'ne');
+    expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe('old');
+    await files.writeAtomic('documents', 'outbox.json', text('new'));
+    expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe('new');
+  });
+
+  it.each([
+    ['an absolute path', '/etc/passwd'],
+    ['a parent step', '../escape.txt'],
+    ['a parent step inside', 'export/../../escape.txt'],
+    ['a backslash parent step', '..\\escape.txt'],
+    ['a drive letter', 'C:/x'],
+    ['a zero byte', 'a\0b'],
+  ])('refuses %s', async (_what, name) => {
+    await expect(files.write('documents', name, text('x'))).rejects.toThrow(/имя файла/);
+    await expect(files.read('documents', name)).rejects.toThrow(/имя файла/);
+    await expect(files.delete('documents', name)).rejects.toThrow(/имя файла/);
+    await expect(files.rename('documents', 'a', name)).rejects.toThrow(/имя файла/);
+    await expect(fs.stat(path.join(base, 'escape.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('refuses a name that passes through a link, in either direction', async () => {
+    const outside = path.join(base, 'outside');
+    await fs.mkdir(outside);
+    await fs.writeFile(path.join(outside, 'secret'), 'secret');
+    await fs.mkdir(path.join(base, 'documents'), { recursive: true });
+    await fs.symlink(outside, path.join(base, 'documents', 'link'));
+    await fs.symlink(path.join(outside, 'secret'), path.join(base, 'documents', 'file-link'));
+    await expect(files.read('documents', 'link/secret')).rejects.toThrow(/ссылке/);
+    await expect(files.write('documents', 'link/new', text('x'))).rejects.toThrow(/ссылке/);
+    await expect(files.writeAtomic('documents', 'file-link', text('x'))).rejects.toThrow(/ссылке/);
+    await expect(files.read('documents', 'file-link')).rejects.toThrow(/ссылке/);
+    await expect(files.list('documents', 'link')).rejects.toThrow(/ссылке/);
+    await expect(files.delete('documents', 'link/secret')).rejects.toThrow(/ссылке/);
+    expect(await fs.readFile(path.join(outside, 'secret'), 'utf8')).toBe('secret');
+    expect(await fs.readdir(outside)).toEqual(['secret']);
+  });
+
+  it('does not follow a link planted at the temporary name of an atomic write', async () => {
+    const outside = path.join(base, 'victim');
+    await fs.writeFile(outside, 'keep');
+    await fs.mkdir(path.join(base, 'documents'), { recursive: true });
+    await fs.symlink(outside, path.join(base, 'documents', 'outbox.json.tmp'));
+    await expect(files.writeAtomic('documents', 'outbox.json', text('x'))).rejects.toThrow(/ссылке/);
+    expect(await fs.readFile(outside, 'utf8')).toBe('keep');
+  });
+});

@@ -1,0 +1,50 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodePreferences, NodeSecureStore } from './node_stores.ts';
+
+let base: string;
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-stores-'));
+});
+
+afterEach(async () => {
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+describe('NodePreferences', () => {
+  it('keeps strings and booleans apart and across a restart', async () => {
+    const file = path.join(base, 'preferences.json');
+    const first = new NodePreferences(file);
+    await Promise.all([first.setString('quorvel.protocol.mode', 'full'), first.setBool('quorvel.signals.sound', false), first.setString('gone', 'x')]);
+    await first.remove('gone');
+    const second = new NodePreferences(file);
+    expect(await second.getString('quorvel.protocol.mode')).toBe('full');
+    expect(await second.getBool('quorvel.signals.sound')).toBe(false);
+    expect(await second.getBool('quorvel.protocol.mode')).toBeNull();
+    expect(await second.getString('quorvel.signals.sound')).toBeNull();
+    expect((await second.keys()).sort()).toEqual(['quorvel.protocol.mode', 'quorvel.signals.sound']);
+  });
+
+  it('sets a damaged file aside and starts empty', async () => {
+    const file = path.join(base, 'preferences.json');
+    await fs.writeFile(file, '{not json');
+    const preferences = new NodePreferences(file);
+    expect(await preferences.keys()).toEqual([]);
+    expect(await fs.readFile(`${file}.corrupt`, 'utf8')).toBe('{not json');
+  });
+});
+
+describe('NodeSecureStore', () => {
+  it('stores values in a file only its owner can read', async () => {
+    const file = path.join(base, 'secure.json');
+    const store = new NodeSecureStore(file);
+    await store.write('quorvel.config', '{"v":1}');
+    expect(await new NodeSecureStore(file).read('quorvel.config')).toBe('{"v":1}');
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+    await store.delete('quorvel.config');
+    expect(await new NodeSecureStore(file).read('quorvel.config')).toBeNull();
+  });
+});
