@@ -130,6 +130,25 @@ function PaintCanvas({ width, height, paint, className }: { width: number; heigh
   );
 }
 
+/** Rings and particles reach past the 28 × 28 slot; the canvas has room for them around it. */
+const iconBleed = 36;
+
+function IconCanvas({ paint }: { paint: (ctx: CanvasRenderingContext2D) => void }) {
+  const side = 28 + 2 * iconBleed;
+  return (
+    <PaintCanvas
+      width={side}
+      height={side}
+      className="qv-icon-canvas"
+      paint={(ctx) => {
+        ctx.clearRect(0, 0, side, side);
+        ctx.translate(iconBleed, iconBleed);
+        paint(ctx);
+      }}
+    />
+  );
+}
+
 function useIconColors(): IconColors {
   const theme = useTheme();
   const qv = useQv();
@@ -154,7 +173,7 @@ function LoopingIcon({ kind }: { kind: 'uplink' | 'alert' }) {
   const t = reduced ? spec.still : driver.value;
   return (
     <span className="qv-send-icon" data-icon={kind === 'uplink' ? 'UplinkBeacon' : 'AlertPulse'} data-t={t.toFixed(3)}>
-      <PaintCanvas width={28} height={28} paint={(ctx) => (kind === 'uplink' ? paintUplink : paintAlert)(ctx, 28, 28, t, colors)} />
+      <IconCanvas paint={(ctx) => (kind === 'uplink' ? paintUplink : paintAlert)(ctx, 28, 28, t, colors)} />
     </span>
   );
 }
@@ -183,7 +202,7 @@ export function CheckBurst({ identity }: { identity: string }) {
   const t = reduced ? 1 : driver.value;
   return (
     <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={t.toFixed(3)}>
-      <PaintCanvas width={28} height={28} className="qv-burst-canvas" paint={(ctx) => paintCheck(ctx, 28, 28, t, colors, particles)} />
+      <IconCanvas paint={(ctx) => paintCheck(ctx, 28, 28, t, colors, particles)} />
     </span>
   );
 }
