@@ -53,6 +53,7 @@ function httpRequest(value: unknown): HttpRequest {
     headers,
     body,
     timeoutMs: raw.timeoutMs === undefined ? undefined : num(raw.timeoutMs, 'время'),
+    bodyTimeoutMs: raw.bodyTimeoutMs === undefined || raw.bodyTimeoutMs === null ? undefined : num(raw.bodyTimeoutMs, 'время тела'),
   };
 }
 

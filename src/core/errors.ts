@@ -23,9 +23,12 @@ export class ArgumentError extends Error {
 
 /** A text or file that cannot be read (QR text, stored records, files). */
 export class FormatError extends Error {
-  constructor(message: string) {
+  /** The text that could not be read, when there is one. */
+  readonly source?: string;
+  constructor(message: string, source?: string) {
     super(message);
     this.name = 'FormatError';
+    this.source = source;
   }
 }
 

@@ -107,8 +107,10 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
-  /** Default 10 000 ms. */
+  /** Default 10 000 ms. Limits the wait for the response head when `bodyTimeoutMs` is set, else the whole exchange. */
   timeoutMs?: number;
+  /** When set, the wait for the rest of the body after the head. */
+  bodyTimeoutMs?: number;
 }
 
 export interface HttpResponse {

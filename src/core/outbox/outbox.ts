@@ -2,13 +2,14 @@
 // item, in put order, saved whole and atomically to one JSON file, and
 // reconciled with the service's data after each poll.
 
+import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso } from './outbox_item.ts';
 
 /** The beginning of every send key; what follows it is the secret. */
-export const SEND_KEY_PREFIX = 'quorvel_lynx_';
+export const SEND_KEY_PREFIX = sendKeyPrefix;
 const KEY_RUN = new RegExp(`${SEND_KEY_PREFIX}[^;"\\s\\\\]*`, 'g');
 
 const RECHECK_DELAYS_MS = [4000, 8000, 15_000];

@@ -3,6 +3,8 @@ import { DisciplineType } from '../models/event_info.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { serviceRecordReaders } from './service_readers.ts';
 import { TrainingApi } from './training_api.ts';
+import { TrainingBackend } from './training_backend.ts';
+import { Competition } from '../models/competition.ts';
 import { ServerModel } from './server_model.ts';
 import { TrainingData } from './training_data.ts';
 import { TRAINING_SEND_KEY } from './training_key.ts';
@@ -58,5 +60,14 @@ describe("the model's answers read by the service's record readers", () => {
     const [high] = await training.participants(1501);
     expect([high.bib, high.place, high.bestResult]).toEqual(['512', 1, -1700]);
     expect(high.heights.map((h) => [h.height, h.attempts])).toEqual([[1.7, 'XXO']]);
+  });
+});
+
+describe('the training back end by default', () => {
+  it('answers with the real records and fails with ApiError', async () => {
+    const backend = new TrainingBackend();
+    const [competition] = await backend.api.competitions();
+    expect(competition).toBeInstanceOf(Competition);
+    await expect(backend.api.participants(999_999)).rejects.toMatchObject({ name: 'ApiError', status: 404, message: 'Раунд не найден.' });
   });
 });

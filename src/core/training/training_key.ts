@@ -2,10 +2,11 @@
 // carry it: a line with it must never reach a real result receiver, so the
 // real sender and the test stand refuse it (`carriesTrainingKey`).
 
+import { trainingLynxKey } from '../config/app_config.ts';
 import { encodeUtf16le } from '../text/utf16le.ts';
 
 /** 46 characters, in the form of the service's send keys. */
-export const TRAINING_SEND_KEY = 'quorvel_lynx_training_000000000000000000000000';
+export const TRAINING_SEND_KEY = trainingLynxKey;
 
 const encodedKey = encodeUtf16le(TRAINING_SEND_KEY);
 

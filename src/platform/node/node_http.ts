@@ -4,9 +4,9 @@ import { PlatformTimeoutError } from '../services.ts';
 /** HTTP(S) over Node's fetch, with every Set-Cookie and a hard time-out. */
 export class NodeHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const timeoutMs = request.timeoutMs ?? 10_000;
+    let timeoutMs = request.timeoutMs ?? 10_000;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
@@ -15,6 +15,12 @@ export class NodeHttpClient implements HttpClient {
         redirect: 'manual',
         signal: controller.signal,
       });
+      if (request.bodyTimeoutMs !== undefined) {
+        // The head has come: the body has a wait of its own.
+        clearTimeout(timer);
+        timeoutMs = request.bodyTimeoutMs;
+        timer = setTimeout(() => controller.abort(), timeoutMs);
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
