@@ -282,7 +282,7 @@ function OwnTimerDialog({ field, close }: { field: TextController; close: (value
 function OwnTimerField({ field, error }: { field: TextController; error: string | null }) {
   return (
     <>
-      <ControllerInput controller={field} label="Время" inputMode="decimal" placeholder="1,30" error={error} />
+      <ControllerInput controller={field} label="Своё время на попытку" hideLabel inputMode="decimal" placeholder="1,30" error={error} />
       <input type="submit" hidden />
       <span className="qv-field-helper">Секунды или минуты через запятую: 45 или 1,30</span>
     </>

@@ -165,10 +165,13 @@ export function ControllerInput({
   autoFocus,
   error,
   placeholder,
+  hideLabel = false,
 }: {
   controller: TextController;
   label: string;
   placeholder?: string;
+  /** The label is only spoken, not shown. */
+  hideLabel?: boolean;
   inputMode?: React.HTMLAttributes<HTMLInputElement>['inputMode'];
   autoFocus?: boolean;
   error?: string | null;
@@ -177,9 +180,11 @@ export function ControllerInput({
   const id = useId();
   return (
     <div className={error ? 'qv-field qv-field-error' : 'qv-field'}>
-      <label className="qv-field-label" htmlFor={id}>
-        {label}
-      </label>
+      {hideLabel ? null : (
+        <label className="qv-field-label" htmlFor={id}>
+          {label}
+        </label>
+      )}
       <input
         id={id}
         className="qv-field-input"
@@ -187,6 +192,7 @@ export function ControllerInput({
         inputMode={inputMode}
         autoFocus={autoFocus}
         placeholder={placeholder}
+        aria-label={hideLabel ? label : undefined}
         aria-invalid={error ? true : undefined}
         onChange={(event) => {
           controller.text = event.target.value;
