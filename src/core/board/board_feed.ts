@@ -5,6 +5,7 @@
 import { ChangeNotifier, ValueNotifier } from '../change_notifier.ts';
 import { BoardLink } from './board_link.ts';
 import { BoardLines } from './board_lines.ts';
+import { clockText, parseTimerInput, timerLabel } from './clock_text.ts';
 
 /** What a feed uses of the board link. */
 export type FeedLink = Pick<
@@ -38,45 +39,7 @@ export interface FeedOptions {
 const defaultNextSeconds = 15;
 const staleAfterMs = 8000;
 
-/** Whole minutes, ":" and two-digit seconds: 65 gives 1:05. */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-const timerLabels = new Map<number, string>([
-  [30, '30 секунд'],
-  [60, '1 минута'],
-  [90, '1,5 минуты'],
-  [120, '2 минуты'],
-  [180, '3 минуты'],
-  [300, '5 минут'],
-]);
-
-export function timerLabel(seconds: number): string {
-  return timerLabels.get(seconds) ?? `Своё: ${clockText(seconds)}`;
-}
-
-/** Seconds typed by the judge ("90", "1:30", "1,5"), or null when the text is no time. */
-export function parseTimerInput(text: string): number | null {
-  const t = text.trim();
-  let total: number;
-  if (/^\d{1,4}$/.test(t)) {
-    total = Number(t);
-  } else {
-    const match = /^(\d{1,2})([:.,])(\d{1,2})$/.exec(t);
-    if (!match) return null;
-    const [, minutes, separator, rest] = match;
-    if (separator === ':' || rest.length === 2) {
-      const seconds = Number(rest);
-      if (seconds > 59) return null;
-      total = Number(minutes) * 60 + seconds;
-    } else {
-      total = Number(minutes) * 60 + Number(rest) * 6;
-    }
-  }
-  return total >= 5 && total <= 3599 ? total : null;
-}
+export { clockText, parseTimerInput, timerLabel };
 
 export interface ClockOptions {
   now?: Monotonic;

@@ -7,20 +7,23 @@ import type { ChangeNotifier } from '../../core/change_notifier.ts';
 
 export type OutboxStatus = 'saved' | 'sent' | 'confirmed' | 'notConfirmed' | 'bibMismatch' | 'divergent' | 'replaced';
 
-export type LinkState = 'disconnected' | 'connecting' | 'connected';
+export type { LinkState } from '../../core/zadezazud/tcp_sender.ts';
+import type { LinkState } from '../../core/zadezazud/tcp_sender.ts';
 
 export interface OutboxItem {
   readonly id: string;
   readonly key: string;
+  readonly roundId: number;
   readonly participantId: number;
   readonly bib: string;
-  readonly letter: 'L' | 'H';
-  readonly attempt?: number | null;
-  readonly height?: string | null;
+  /** "L" for an attempt of a horizontal event, "H" for a height. */
+  readonly letter: string;
+  readonly attempt: number | null;
+  readonly height: string | null;
   readonly value: string;
   readonly wind: string | null;
   readonly status: OutboxStatus;
-  readonly createdAt: string;
+  readonly createdAt: Date;
 }
 
 export interface SendTally {
@@ -28,17 +31,17 @@ export interface SendTally {
   readonly sent: number;
   readonly confirmed: number;
   readonly problems: number;
-  readonly latestSaved: OutboxItem | null;
-  readonly latestSent: OutboxItem | null;
-  readonly latestConfirmed: OutboxItem | null;
-  readonly latestProblem: OutboxItem | null;
+  readonly lastSaved: OutboxItem | null;
+  readonly lastSent: OutboxItem | null;
+  readonly lastConfirmed: OutboxItem | null;
+  readonly lastProblem: OutboxItem | null;
 }
 
 export interface OutboxView {
   readonly items: readonly OutboxItem[];
   latestFor(key: string): OutboxItem | null;
   readonly heldForBib: number;
-  tally(roundIds: ReadonlySet<string>): SendTally;
+  tally(roundIds: Iterable<number>): SendTally;
 }
 
 export interface AppConfigView {
@@ -57,9 +60,14 @@ export interface BoardClockView extends Pick<ChangeNotifier, 'subscribe'> {
   readonly ready: boolean;
 }
 
+/** A configured scoreboard address. */
+export interface BoardAddressView {
+  readonly label: string;
+}
+
 export interface BoardLinkView extends Pick<ChangeNotifier, 'subscribe'> {
-  readonly address: string | null;
-  readonly addresses: readonly string[];
+  readonly address: BoardAddressView | null;
+  readonly addresses: readonly BoardAddressView[];
   readonly connectedCount: number;
   readonly splash: boolean;
   /** null = by the rules, 0 = no clock, N = fixed N seconds. */
@@ -72,6 +80,10 @@ export interface BoardLinkView extends Pick<ChangeNotifier, 'subscribe'> {
 export interface BoardFeedView {
   readonly link: BoardLinkView;
   readonly clock: BoardClockView;
+  /** True from just after an athlete is called until he is on the boards. */
+  readonly wanted: Pick<ChangeNotifier, 'subscribe'> & { readonly value: boolean };
+  /** Whole seconds until the wanted athlete goes out by himself; null while none is armed. */
+  readonly countdown: Pick<ChangeNotifier, 'subscribe'> & { readonly value: number | null };
   start(): void;
   inputStarted(): void;
   restartClock(): void;
@@ -87,10 +99,24 @@ export interface StreamView<T> {
   listen(listener: (value: T) => void): () => void;
 }
 
+/** The sound and vibration signals. */
+export interface SignalsView {
+  readonly sound: boolean;
+  setSound(on: boolean): Promise<void>;
+}
+
+/** What the foul-line plaque shows of an athlete. */
+export interface ParticipantView {
+  readonly bib: string;
+  readonly firstName: string;
+  readonly lastName: string;
+}
+
 export interface AppControllerView extends Pick<ChangeNotifier, 'subscribe'> {
   readonly config: AppConfigView;
   readonly outbox: OutboxView;
   readonly board: BoardLinkView;
+  readonly signals: SignalsView;
   readonly linkState: LinkState;
   readonly serverSilent: boolean;
   readonly note: string | null;

@@ -164,9 +164,14 @@ export function ControllerInput({
   inputMode,
   autoFocus,
   error,
+  placeholder,
+  hideLabel = false,
 }: {
   controller: TextController;
   label: string;
+  placeholder?: string;
+  /** The label is only spoken, not shown. */
+  hideLabel?: boolean;
   inputMode?: React.HTMLAttributes<HTMLInputElement>['inputMode'];
   autoFocus?: boolean;
   error?: string | null;
@@ -175,15 +180,19 @@ export function ControllerInput({
   const id = useId();
   return (
     <div className={error ? 'qv-field qv-field-error' : 'qv-field'}>
-      <label className="qv-field-label" htmlFor={id}>
-        {label}
-      </label>
+      {hideLabel ? null : (
+        <label className="qv-field-label" htmlFor={id}>
+          {label}
+        </label>
+      )}
       <input
         id={id}
         className="qv-field-input"
         value={controller.text}
         inputMode={inputMode}
         autoFocus={autoFocus}
+        placeholder={placeholder}
+        aria-label={hideLabel ? label : undefined}
         aria-invalid={error ? true : undefined}
         onChange={(event) => {
           controller.text = event.target.value;

@@ -8,6 +8,7 @@ import { KitEnvironmentScope, useEnvironment, type KitEnvironment } from './envi
 import { type BackGuard, type LayerRoute, type PageRoute, RootNavigator } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 import { ToastHost } from './toast.tsx';
+import './fonts.css';
 import './kit.css';
 
 const NavigatorContext = createContext<RootNavigator | null>(null);

@@ -1,0 +1,212 @@
+// The screen kit in a real browser, at phone and tablet sizes, light and
+// dark. Screenshots go to test-results/kit/ as artifacts.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, chromiumPath, root, viewports, type ViewportName } from './harness.ts';
+import { startKitPage, type KitPage } from './kit_page.ts';
+
+const shots = path.join(root, 'test-results', 'kit');
+let kitPage: KitPage;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  kitPage = await startKitPage();
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await kitPage?.close();
+});
+
+type Theme = 'light' | 'dark';
+
+async function open(size: ViewportName, theme: Theme, fixture: string, options: { reducedMotion?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: viewports[size],
+    hasTouch: true,
+    isMobile: size === 'phone',
+    locale: 'ru-RU',
+    colorScheme: theme,
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  });
+  const page = await context.newPage();
+  await page.goto(`${kitPage.url}?fixture=${fixture}&theme=${theme}`, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.kitPage?.ready === true);
+  return page;
+}
+
+async function shot(page: Page, name: string, size: ViewportName, theme: Theme): Promise<void> {
+  await page.screenshot({ path: path.join(shots, `${name}-${size}-${theme}.png`) });
+}
+
+const combos = (Object.keys(viewports) as ViewportName[]).flatMap((size) => (['light', 'dark'] as Theme[]).map((theme) => [size, theme] as const));
+
+describe.each(combos)('the kit on a %s, %s', (size, theme) => {
+  it('draws in Manrope, Cyrillic included', async () => {
+    const page = await open(size, theme, 'keys');
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.load('700 16px Manrope', 'Судья');
+      await document.fonts.load('800 16px Manrope', 'Quorvel');
+      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Manrope' && f.status === 'loaded').map((f) => `${f.weight}:${/U\+0?400-/.test(f.unicodeRange) ? 'cyr' : 'lat'}`);
+    });
+    expect(fonts).toEqual(expect.arrayContaining(['700:cyr', '800:lat']));
+    await page.context().close();
+  });
+
+  it('shows a short toast in the bar and a long one under it', async () => {
+    const page = await open(size, theme, 'dialog');
+    await page.evaluate(() => window.kitPage!.say('Попытка 3: 7,45 м'));
+    const inBar = page.locator('.qv-toast');
+    await expect.poll(() => inBar.getAttribute('data-form')).toBe('inBar');
+    await page.waitForTimeout(250);
+    const box = (await inBar.boundingBox())!;
+    expect(box.y).toBeCloseTo(2, 0);
+    expect(box.height).toBeCloseTo(44, 0);
+    await shot(page, 'toast-in-bar', size, theme);
+    await page.evaluate(() =>
+      window.kitPage!.say('Не удалось отправить результат на сайт: проверьте связь с приёмником и ключ отправки, результат сохранён на устройстве', {
+        action: { label: 'Журнал', onPressed: () => {} },
+        error: true,
+      }),
+    );
+    await expect.poll(() => inBar.getAttribute('data-form')).toBe('underBar');
+    await page.waitForTimeout(250);
+    expect((await inBar.boundingBox())!.y).toBeCloseTo(56, 0);
+    await shot(page, 'toast-under-bar', size, theme);
+    await page.context().close();
+  });
+
+  it('opens the dialog over the page, which goes inert, and back closes it', async () => {
+    const page = await open(size, theme, 'dialog');
+    await page.evaluate(() => {
+      void window.kitPage!.confirm('Перезаписать попытку?', 'В попытке 2 уже 7,45 м').then((r) => ((window as unknown as { answer: boolean }).answer = r));
+    });
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await page.locator('.qv-page-root').getAttribute('inert')).not.toBeNull();
+    await page.evaluate(() => window.kitPage!.say('Диалог открыт'));
+    await page.waitForTimeout(250);
+    await shot(page, 'dialog', size, theme);
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { answer: boolean }).answer)).toBe(false);
+    expect(await page.locator('.qv-page-root').getAttribute('inert')).toBeNull();
+    // The toast was not part of the modal and stays.
+    expect(await page.locator('.qv-toast').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('draws the keypad keys at their height and takes taps, dimmed keys too', async () => {
+    const page = await open(size, theme, 'keys');
+    const seven = page.getByRole('button', { name: '7', exact: true });
+    const box = (await seven.boundingBox())!;
+    expect(box.height).toBeCloseTo(60, 0);
+    expect(await seven.locator('.qv-pad-label').evaluate((e) => getComputedStyle(e).fontSize)).toBe('25.2px');
+    expect(await page.getByRole('button', { name: 'пять мелко' }).locator('.qv-pad-label').evaluate((e) => getComputedStyle(e).fontSize)).toBe('18px');
+    await seven.tap();
+    await page.getByRole('button', { name: '8', exact: true }).tap();
+    await page.getByRole('button', { name: 'Записать (нет ввода)' }).tap();
+    expect(await page.getByTestId('typed').textContent()).toBe('78?');
+    // The widths follow the flex shares: "0" takes two of three.
+    const zero = (await page.getByRole('button', { name: '0', exact: true }).boundingBox())!;
+    const erase = (await page.getByRole('button', { name: 'Стереть' }).boundingBox())!;
+    expect(zero.width / erase.width).toBeGreaterThan(1.9);
+    await shot(page, 'keys', size, theme);
+    await page.context().close();
+  });
+
+  it('stacks the problem banners in their order', async () => {
+    const page = await open(size, theme, 'banners');
+    const texts = await page.getByTestId('banners-training').locator('.qv-banner, .qv-mode-strip').allTextContents();
+    expect(texts.map((t) => t.slice(0, 22))).toEqual([
+      'На табло заставка: сле',
+      'Тренировка · на сайт н',
+      'Нет связи с приёмником',
+      'Сервер не записывает р',
+      'Нет связи с сайтом — с',
+      'Стартовый лист изменил',
+    ]);
+    const local = await page.getByTestId('banners-local').locator('.qv-banner, .qv-mode-strip').allTextContents();
+    expect(local.some((t) => t.startsWith('Без сайта'))).toBe(true);
+    expect(local.some((t) => t.startsWith('Нет связи с приёмником'))).toBe(false);
+    expect(await page.getByRole('tab', { name: 'Протокол · 12' }).count()).toBe(1);
+    await shot(page, 'banners', size, theme);
+    await page.getByRole('button', { name: 'Убрать' }).first().click();
+    expect(await page.getByTestId('banners-training').getByText('На табло заставка', { exact: false }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['waiting', 'saved', 'Нет связи — уйдёт сам'],
+    ['sending', 'sent', 'Ушло, ждём сайт'],
+    ['done', 'confirmed', 'Дошло на сайт'],
+    ['problem', 'divergent', 'Расхождение с сайтом'],
+  ] as const)('turns the title into the card in %s', async (phase, status, headline) => {
+    const page = await open(size, theme, `send-${phase}`);
+    expect(await page.locator('.qv-send-card').count()).toBe(0);
+    await page.evaluate((s) => window.kitPage!.setPhase(s), status);
+    // Waiting shows after the grace period of a new result; the screen can also open with it.
+    if (phase === 'waiting') await page.waitForTimeout(7100);
+    const card = page.locator('.qv-send-card');
+    await expect.poll(() => card.getAttribute('aria-label'), { timeout: 3000 }).toContain(headline);
+    expect(await card.getAttribute('data-phase')).toBe(phase);
+    await page.waitForTimeout(1300);
+    await shot(page, `send-${phase}`, size, theme);
+    await page.context().close();
+  }, 30_000);
+
+  it('shows the narrow card below 270 and still frames under reduced motion', async () => {
+    const page = await open(size, theme, 'cards', { reducedMotion: true });
+    const headlines = async (width: number) => page.getByTestId(`cards-${width}`).locator('.qv-send-headline').allTextContents();
+    const narrow = await headlines(269);
+    const wide = await headlines(270);
+    expect(narrow.slice(0, 4)).toEqual(['Нет связи', 'Ушло', 'Дошло', 'Номер у другого']);
+    expect(wide.slice(0, 4)).toEqual(['Нет связи — уйдёт сам', 'Ушло, ждём сайт', 'Дошло на сайт', 'Номер у другого спортсмена']);
+    expect(await page.getByTestId('cards-269').locator('.qv-send-label').first().textContent()).toBe('№ 17 · п. 3 · 7,45');
+    expect(await page.getByTestId('cards-480').locator('[data-icon="CheckBurst"]').getAttribute('data-t')).toBe('1.000');
+    expect(await page.getByTestId('cards-480').locator('[data-icon="UplinkBeacon"]').getAttribute('data-t')).toBe('0.500');
+    await shot(page, 'send-cards', size, theme);
+    await page.context().close();
+  });
+
+  it('lays the foul-line plaque out by its width', async () => {
+    const page = await open(size, theme, 'plaque');
+    const plain = page.getByTestId('plaque-plain');
+    const yes = (await plain.getByTestId('zastup-yes').boundingBox())!;
+    const no = (await plain.getByTestId('zastup-no').boundingBox())!;
+    const title = (await plain.getByText('ПК заступа: ЗАСТУП').boundingBox())!;
+    expect(yes.height).toBeGreaterThanOrEqual(48);
+    if (size === 'phone') {
+      expect(yes.y).toBeGreaterThan(title.y + title.height - 1);
+      expect(Math.abs(yes.width - no.width)).toBeLessThan(1);
+    } else {
+      expect(Math.abs(yes.y - no.y)).toBeLessThan(1);
+      expect(yes.x).toBeGreaterThan(title.x + title.width);
+    }
+    expect(await page.getByTestId('plaque-fix').textContent()).toContain('7,45 м → X');
+    expect(await page.getByTestId('plaque-busy').getByTestId('zastup-yes').isDisabled()).toBe(true);
+    await shot(page, 'plaque', size, theme);
+    await page.context().close();
+  });
+
+  it('opens the timer menu from the start key by a secondary click, without the browser menu', async () => {
+    const page = await open(size, theme, 'board');
+    const key = page.getByRole('button', { name: 'Запустить таймер заново' });
+    await page.evaluate(() => document.addEventListener('contextmenu', (e) => ((window as unknown as { native: boolean }).native = !e.defaultPrevented)));
+    await key.click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { native: boolean }).native)).toBe(false);
+    expect(await menu.getByRole('menuitem', { name: 'По правилам: сейчас 1:00' }).count()).toBe(1);
+    await shot(page, 'board-menu', size, theme);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await key.evaluate((e) => getComputedStyle(e).userSelect)).toBe('none');
+    await shot(page, 'board', size, theme);
+    await page.context().close();
+  });
+});
