@@ -13,6 +13,7 @@ import { BridgeUdpService } from '../src/platform/web/bridge_udp.ts';
 import { BridgeAssets, BridgeFiles, BridgeHttpClient, BridgePreferences, BridgeSecureStore } from '../src/platform/web/bridge_services.ts';
 import { FileNotFoundError, PlatformTimeoutError, type TcpConnection } from '../src/platform/services.ts';
 import { NodeUdpService } from '../src/platform/node/node_udp.ts';
+import { tcpOptionsAvailable } from '../src/platform/node/node_tcp.ts';
 
 let base: string;
 let host: RunningHost;
@@ -138,8 +139,12 @@ describe('bridge', () => {
     const b = await tcp.connect('127.0.0.1', echoPort, 2000);
     expect(a.id).not.toBe(b.id);
     await a.setNoDelay(true);
-    await a.setKeepAlive({ idleSeconds: 10, intervalSeconds: 3, count: 3 });
-    await a.setUserTimeout(10_000);
+    // Without the native helper these options are refused; the bytes must flow either way.
+    const optional = (error: unknown): void => {
+      if (tcpOptionsAvailable()) throw error;
+    };
+    await a.setKeepAlive({ idleSeconds: 10, intervalSeconds: 3, count: 3 }).catch(optional);
+    await a.setUserTimeout(10_000).catch(optional);
     const chunk = new Uint8Array([...Array.from({ length: 256 }, (_, i) => i), 0xc3, 0x28, 0xed, 0xa0, 0x80]);
     const expectedA: number[] = [];
     const expectedB: number[] = [];

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeTcpConnector } from './node_tcp.ts';
+import { NodeTcpConnector, tcpOptionsAvailable } from './node_tcp.ts';
 import type { TcpConnection } from '../services.ts';
 
 // Every byte value, then bytes that are not valid UTF-8 on their own.
@@ -49,8 +49,12 @@ describe('NodeTcpConnector', () => {
     const port = await listen((socket) => socket.pipe(socket));
     const connection = await tcp.connect('127.0.0.1', port, 2000);
     await connection.setNoDelay(true);
-    await connection.setKeepAlive({ idleSeconds: 5, intervalSeconds: 2, count: 3 });
-    await connection.setUserTimeout(5000);
+    // Without the native helper these options are refused; the bytes must flow either way.
+    const optional = (error: unknown): void => {
+      if (tcpOptionsAvailable()) throw error;
+    };
+    await connection.setKeepAlive({ idleSeconds: 5, intervalSeconds: 2, count: 3 }).catch(optional);
+    await connection.setUserTimeout(5000).catch(optional);
     const big = new Uint8Array(200_000).map((_, i) => (i * 7919) % 256);
     const expected = new Uint8Array(awkward.length * 50 + big.length);
     const received = collect(connection, expected.length);
