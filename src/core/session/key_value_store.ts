@@ -1,4 +1,5 @@
 import type { Preferences } from '../../platform/services.ts';
+import { lazyHandle } from '../lazy_handle.ts';
 
 /** Texts under dotted keys: settings, cached answers, board settings. */
 export interface KeyValueStore {
@@ -10,24 +11,11 @@ export interface KeyValueStore {
 
 /** The store of site and local mode: the platform's preferences. */
 export class PrefsKeyValueStore implements KeyValueStore {
-  private readonly _open: () => Promise<Preferences> | Preferences;
-  private _prefs: Promise<Preferences> | null = null;
+  private readonly _handle: () => Promise<Preferences>;
 
   /** `open` gives the preferences handle; it is asked once, at the first operation. */
   constructor(open: () => Promise<Preferences> | Preferences) {
-    this._open = open;
-  }
-
-  private _handle(): Promise<Preferences> {
-    if (this._prefs === null) {
-      const opening = Promise.resolve().then(() => this._open());
-      // A failed opening is not kept: the next operation tries again.
-      opening.catch(() => {
-        if (this._prefs === opening) this._prefs = null;
-      });
-      this._prefs = opening;
-    }
-    return this._prefs;
+    this._handle = lazyHandle(open);
   }
 
   async keys(): Promise<Set<string>> {

@@ -3,6 +3,7 @@
 // missing sound or vibration must not stop the round.
 
 import type { Haptics, Preferences, SignalSound } from '../../platform/services.ts';
+import { lazyHandle } from '../lazy_handle.ts';
 
 export enum SignalKind {
   confirmed = 'confirmed',
@@ -27,25 +28,13 @@ export class Signals {
   readonly channel: SignalSound;
   readonly haptics: Haptics;
   readonly delay: (ms: number) => Promise<void>;
-  private readonly _open: () => Preferences | Promise<Preferences>;
-  private _prefs: Promise<Preferences> | null = null;
+  private readonly _store: () => Promise<Preferences>;
 
   constructor(args: SignalsArgs) {
-    this._open = args.preferences;
+    this._store = lazyHandle(args.preferences);
     this.channel = args.channel;
     this.haptics = args.haptics;
     this.delay = args.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-
-  private _store(): Promise<Preferences> {
-    if (this._prefs === null) {
-      const opening = Promise.resolve().then(() => this._open());
-      opening.catch(() => {
-        if (this._prefs === opening) this._prefs = null;
-      });
-      this._prefs = opening;
-    }
-    return this._prefs;
   }
 
   /** Reads the stored switch; nothing stored means on. A failure keeps the present value. */
