@@ -89,7 +89,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close().catch(() => {});
       await host.close();
-      if (ownDir) await fs.rm(dataDir, { recursive: true, force: true });
+      if (ownDir) await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

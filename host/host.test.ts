@@ -45,7 +45,7 @@ afterAll(async () => {
   for (const client of clients) client.close();
   await host.close();
   await new Promise((resolve) => echo.close(resolve));
-  await fs.rm(base, { recursive: true, force: true });
+  await fs.rm(base, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function socket(options: { token?: string; origin?: string | null; pathName?: string } = {}): WebSocket {

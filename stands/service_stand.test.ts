@@ -143,7 +143,7 @@ describe('ServiceStand', () => {
       });
       expect(stdout.trim()).toBe('200');
     } finally {
-      rmSync(folder, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 

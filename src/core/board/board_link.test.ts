@@ -136,7 +136,7 @@ describe('BoardLink against the scoreboard stand', () => {
     BoardLink.appVersionNumber = '0.0.0';
     for (const link of links.splice(0)) await link.stop();
     for (const stand of stands.splice(0)) await stand.stop();
-    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   async function stand(): Promise<ScoreboardStand> {

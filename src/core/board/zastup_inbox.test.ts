@@ -222,7 +222,7 @@ describe('ZastupInbox record', () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'zastup-'));
   });
   afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
   const fileStore = (): KeyValueStore => new PrefsKeyValueStore(() => new NodePreferences(path.join(dir, 'prefs.json')));
 
@@ -243,6 +243,8 @@ describe('ZastupInbox record', () => {
     expect(second.sent.map((s) => s[1])).toEqual(['ZR\tD1\t4\tdiffers\t7.45', 'ZR\tD1\t3\twithdrawn']);
     second.box.decide(second.box.pending[0], 'refused');
     expect(second.sent[2]).toEqual(['b1', 'ZR\tA1\t1\trefused']);
+    // Let the last saves land before the folder goes.
+    await second.box.flush();
   });
 
   it('writes the record in its stored form', async () => {

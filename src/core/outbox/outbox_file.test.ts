@@ -255,7 +255,7 @@ describe('Outbox file in memory', () => {
 describe('Outbox file on disk', () => {
   const dirs: string[] = [];
   afterEach(async () => {
-    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   async function tempDir(): Promise<string> {

@@ -77,7 +77,7 @@ describe('site mode against the service stand', () => {
   });
   afterAll(async () => {
     await stand.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   function configOf(sendKey = stand.sendKey): AppConfig {
@@ -258,7 +258,7 @@ describe('training mode through the training back end', () => {
       expect(await controller.offlineCache.participants(ROUND)).toBeNull();
     } finally {
       await controller.stop();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   }, 20_000);
 });

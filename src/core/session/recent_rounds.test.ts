@@ -80,7 +80,7 @@ describe('RecentRounds', () => {
       expect(entry.key).toBe('100,101');
       expect((await second.resumable())?.key).toBe('100,101');
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 

@@ -17,7 +17,7 @@ describe('RoundStore', () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('keeps a round\'s settings across a restart of the preferences', async () => {

@@ -83,7 +83,7 @@ describe('Signals', () => {
       await second.load();
       expect(second.sound).toBe(false);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 
