@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatMm, _jsNumber, _jsonCopy, _jsonEquals, _stableSort, _truthy, jsParseFloat, jsParseInt } from './server_values.ts';
+import { _formatMm, _jsNumber, _jsonCopy, _jsonEquals, _stableSort, _truthy, jsParseFloat, jsParseInt, type JsonObject } from './server_values.ts';
 
 describe('jsParseFloat', () => {
   it.each([
@@ -96,6 +96,15 @@ describe('JSON copy and equality', () => {
     expect(Object.keys(copy)).toEqual(['b', 'a']);
     (copy.b[1] as { c: number }).c = 3;
     expect((original.b[1] as { c: number }).c).toBe(2);
+  });
+
+  it('keeps a "__proto__" key of parsed JSON as an entry, not as a prototype', () => {
+    const original = JSON.parse('{"__proto__": {"result": {"place": 1}}, "a": 2}') as JsonObject;
+    const copy = _jsonCopy(original);
+    expect(Object.keys(copy)).toEqual(['__proto__', 'a']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy.result).toBeUndefined();
+    expect(_jsonEquals(copy, original)).toBe(true);
   });
 
   it.each([

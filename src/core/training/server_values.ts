@@ -84,7 +84,14 @@ export function _jsonCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((element) => _jsonCopy(element)) as T;
   if (isJsonObject(value)) {
     const copy: JsonObject = {};
-    for (const [key, element] of Object.entries(value)) copy[String(key)] = _jsonCopy(element);
+    for (const [key, element] of Object.entries(value)) {
+      // Assigning "__proto__" would replace the copy's prototype and lose the entry.
+      if (key === '__proto__') {
+        Object.defineProperty(copy, key, { value: _jsonCopy(element), enumerable: true, writable: true, configurable: true });
+      } else {
+        copy[key] = _jsonCopy(element);
+      }
+    }
     return copy as T;
   }
   return value;
