@@ -264,6 +264,24 @@ describe('ZastupInbox record', () => {
     }
   });
 
+  it('writes answers and taken marks in the order they were given, also for ids that read as numbers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(7000);
+    try {
+      const { box, store } = inbox();
+      box.attach(new Screen({ '123/2': 'X' }));
+      box.receive(foul('10', 1), 'b1');
+      box.receive(foul('9', 1), 'b1');
+      await box.flush();
+      expect(await store.getString(zastupKey)).toBe(
+        '{"answers":{"10|1":{"a":"taken","v":"","t":7000},"9|1":{"a":"taken","v":"","t":7000}},' +
+          '"pending":[],"taken":{"10":7000,"9":7000}}',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ids and bibs such as __proto__ and constructor stay data', async () => {
     const first = inbox();
     first.box.attach(new Screen({ '__proto__/1': '', 'constructor/1': 'x' }));

@@ -119,6 +119,16 @@ function idOfKey(key: string): string {
 
 const isX = (mark: string): boolean => mark === 'X' || mark === 'x';
 
+/**
+ * A JSON object whose members keep the order of the entries. An ordinary
+ * object would put ids that read as integers first, in numeric order.
+ */
+function objectText(entries: Iterable<readonly [string, unknown]>): string {
+  const members: string[] = [];
+  for (const [name, value] of entries) members.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
 export class ZastupInbox extends ChangeNotifier {
   private readonly _send: (label: string, line: string) => void;
   private readonly _store: KeyValueStore;
@@ -339,12 +349,9 @@ export class ZastupInbox extends ChangeNotifier {
   }
 
   private _record(): string {
-    const answers: Record<string, unknown> = Object.create(null);
-    for (const [key, given] of this._answers) answers[key] = { a: given.answer, v: given.value, t: given.at };
+    const answers = [...this._answers].map(([key, given]): [string, unknown] => [key, { a: given.answer, v: given.value, t: given.at }]);
     const pending = [...this._pending.values()].map((request) => ({ zd: request.zd.toJson(), from: request.from, t: request.at.getTime() }));
-    const taken: Record<string, number> = Object.create(null);
-    for (const [id, at] of this._taken) taken[id] = at;
-    return JSON.stringify({ answers, pending, taken });
+    return `{"answers":${objectText(answers)},"pending":${JSON.stringify(pending)},"taken":${objectText(this._taken)}}`;
   }
 
   private _save(): void {
