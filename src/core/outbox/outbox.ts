@@ -488,7 +488,8 @@ export class Outbox {
 
   deleteLeftovers(): Promise<void> {
     const run = this._writeChain.then(async () => {
-      for (const path of [this._aside, this._temp, ...(await this._movedAside())]) {
+      // ".corrupt" is itself written through a temporary sibling.
+      for (const path of [this._aside, this._temp, `${this._aside}.tmp`, ...(await this._movedAside())]) {
         if (await this.file.files.stat(this.file.folder, path)) await this.file.files.delete(this.file.folder, path);
       }
     });

@@ -245,6 +245,7 @@ describe('Outbox file in memory', () => {
     const { files, box } = memory();
     files.put('documents', 'outbox.json.corrupt', 'x');
     files.put('documents', 'outbox.json.tmp', 'y');
+    files.put('documents', 'outbox.json.corrupt.tmp', 'y');
     // A file moved to a free name is set-aside content too.
     files.put('documents', 'outbox.json.corrupt-20250614T101530123', 'z');
     files.put('documents', 'other.json.corrupt', 'kept');
