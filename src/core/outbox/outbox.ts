@@ -228,6 +228,8 @@ export class Outbox {
   clear(): void {
     this._items = [];
     this._resendIds.clear();
+    // Elements waiting to be set aside go with the rest: the file is emptied.
+    this._unreadable = [];
   }
 
   // ------------------------------------------------------------ reconciliation
@@ -486,7 +488,8 @@ export class Outbox {
 
   deleteLeftovers(): Promise<void> {
     const run = this._writeChain.then(async () => {
-      for (const path of [this._aside, this._temp]) {
+      // ".corrupt" is itself written through a temporary sibling.
+      for (const path of [this._aside, this._temp, `${this._aside}.tmp`, ...(await this._movedAside())]) {
         if (await this.file.files.stat(this.file.folder, path)) await this.file.files.delete(this.file.folder, path);
       }
     });
@@ -626,20 +629,27 @@ export class Outbox {
     }
   }
 
-  /** Masks the keys in ".corrupt" and in files moved to a ".corrupt-" name. */
-  private async _scrubSetAside(): Promise<void> {
+  /** The unread outbox files moved to a ".corrupt-" name; none when the folder cannot be listed. */
+  private async _movedAside(): Promise<string[]> {
     const { files, folder, path } = this.file;
     const cut = path.lastIndexOf('/');
     const dir = cut < 0 ? '' : path.slice(0, cut);
     const name = path.slice(cut + 1);
-    const targets = [this._aside];
+    const moved: string[] = [];
     try {
       for (const entry of await files.list(folder, dir)) {
-        if (entry.isFile && entry.name.startsWith(`${name}.corrupt-`)) targets.push(dir === '' ? entry.name : `${dir}/${entry.name}`);
+        if (entry.isFile && entry.name.startsWith(`${name}.corrupt-`)) moved.push(dir === '' ? entry.name : `${dir}/${entry.name}`);
       }
     } catch {
-      // Without a listing only ".corrupt" itself is masked.
+      // Without a listing only ".corrupt" itself is known.
     }
+    return moved;
+  }
+
+  /** Masks the keys in ".corrupt" and in files moved to a ".corrupt-" name. */
+  private async _scrubSetAside(): Promise<void> {
+    const { files, folder } = this.file;
+    const targets = [this._aside, ...(await this._movedAside())];
     for (const target of targets) {
       try {
         if ((await files.stat(folder, target)) === null) continue;

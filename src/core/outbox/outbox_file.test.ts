@@ -245,10 +245,28 @@ describe('Outbox file in memory', () => {
     const { files, box } = memory();
     files.put('documents', 'outbox.json.corrupt', 'x');
     files.put('documents', 'outbox.json.tmp', 'y');
+    files.put('documents', 'outbox.json.corrupt.tmp', 'y');
+    // A file moved to a free name is set-aside content too.
+    files.put('documents', 'outbox.json.corrupt-20250614T101530123', 'z');
+    files.put('documents', 'other.json.corrupt', 'kept');
     box.put(item());
     void box.save();
     await box.deleteLeftovers();
-    expect([...files.folders.documents.keys()]).toEqual(['outbox.json']);
+    expect([...files.folders.documents.keys()].sort()).toEqual(['other.json.corrupt', 'outbox.json']);
+  });
+
+  it('a cleared outbox no longer writes back elements it could not set aside', async () => {
+    const { files, box } = memory();
+    files.put('documents', 'outbox.json', fileOf([item().toJson(), { junk: true }]));
+    const write = files.writeAtomic.bind(files);
+    files.writeAtomic = async (folder, name, bytes) => {
+      if (name.endsWith('.corrupt')) throw new Error('ENOSPC'); // ".corrupt" cannot be written
+      await write(folder, name, bytes);
+    };
+    await box.load();
+    box.clear();
+    await box.save();
+    expect(parsed(files).items).toEqual([]);
   });
 });
 
