@@ -201,6 +201,8 @@ describe('errors of authorised calls', () => {
     [{ status: 418, body: { message: 'teapot' } }, SiteErrorKind.badResponse, 'Сайт ответил HTTP 418: teapot'],
     [{ status: 200 }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (ответ GET не JSON) — сделайте это на сайте'],
     [{ status: 200, body: { isOk: false, message: 'нельзя' } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (нельзя) — сделайте это на сайте'],
+    [{ status: 200, body: { isOk: false, message: 42 } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (42) — сделайте это на сайте'],
+    [{ status: 200, body: { isOk: false } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (isOk: false) — сделайте это на сайте'],
     [{ status: 200, body: { isOk: true, data: { participants: 3 } } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (перепрыжка не той формы) — сделайте это на сайте'],
   ])('maps %o', async (answer, kind, message) => {
     stand.script('GET', /jump-off/, answer);

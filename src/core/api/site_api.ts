@@ -365,7 +365,8 @@ export class SiteApi implements SiteEditApi {
     const body = this._decode(response, options.lossless);
     if (response.status < 200 || response.status > 299) throw this._appError(response, body);
     if (isJsonObject(body) && body['isOk'] === false) {
-      throw this._bad(typeof body['message'] === 'string' ? body['message'] : 'isOk: false');
+      const message = body['message'];
+      throw this._bad(message === undefined || message === null ? 'isOk: false' : textOf(message));
     }
     if (!isJsonObject(body)) throw this._bad(`ответ ${method} не JSON`);
     return body;
