@@ -181,6 +181,9 @@ describe('cookies and tokens', () => {
 
   it('reads the expiry of a token and nothing of a broken one', () => {
     expect(jwtExpiry(standJwt({ exp: 1700000000.0004 }))?.toISOString()).toBe('2023-11-14T22:13:20.000Z');
+    const payload = btoa(JSON.stringify({ exp: 1700000000, ab: 1 }));
+    expect(payload.endsWith('=')).toBe(true);
+    expect(jwtExpiry(`h.${payload}.s`)?.toISOString()).toBe('2023-11-14T22:13:20.000Z');
     expect(jwtExpiry('a.b')).toBeNull();
     expect(jwtExpiry('a.!!.c')).toBeNull();
     expect(jwtExpiry(standJwt({ exp: '1700000000' }))).toBeNull();
