@@ -134,6 +134,21 @@ describe('ExternalApi', () => {
     expect((await cache.competition(3))?.value.events).toHaveLength(1);
   });
 
+  it('keeps numbers as written, in the answer and in the kept copy', async () => {
+    const cache = new OfflineCache('work', new MemoryKeyValueStore());
+    api.onBody = (segments, body) => cache.remember(segments, body);
+    stand.script('GET', /participants/, {
+      body: '[{"id":11,"bib":105.0,"data":{"result":{"attempts":[{"number":1,"distance":6.1,"speedLast5m":10.0}]}}}]',
+    });
+    const [read] = await api.participants(7);
+    const kept = (await cache.participants(7))?.value[0];
+    for (const participant of [read, kept]) {
+      expect(participant?.bib).toBe('105.0');
+      expect(participant?.attempts[0].speedLast5m).toBe('10.0');
+      expect(participant?.attempts[0].distance).toBe('6.10');
+    }
+  });
+
   it('keeps nothing of a malformed answer', async () => {
     const cache = new OfflineCache('work', new MemoryKeyValueStore());
     api.onBody = (segments, body) => cache.remember(segments, body);

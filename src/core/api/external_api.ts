@@ -4,7 +4,7 @@
 import type { HttpClient, HttpResponse } from '../../platform/services.ts';
 import { PlatformTimeoutError } from '../../platform/services.ts';
 import { errorText, FormatError } from '../errors.ts';
-import { isJsonObject } from '../lossless_json.ts';
+import { isJsonObject, parseLossless } from '../lossless_json.ts';
 import { Competition } from '../models/competition.ts';
 import { EventInfo } from '../models/event_info.ts';
 import { Participant } from '../models/participant.ts';
@@ -41,9 +41,10 @@ export type BodyHook = (segments: readonly string[], body: unknown) => void | Pr
 const timeoutMs = 10_000;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+// Numbers keep their written form, so a speed written 10.0 reads as "10.0".
 function decodeJson(bytes: Uint8Array): { ok: true; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(utf8.decode(bytes)) };
+    return { ok: true, value: parseLossless(utf8.decode(bytes)) };
   } catch {
     return { ok: false };
   }

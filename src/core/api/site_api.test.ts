@@ -181,6 +181,9 @@ describe('cookies and tokens', () => {
 
   it('reads the expiry of a token and nothing of a broken one', () => {
     expect(jwtExpiry(standJwt({ exp: 1700000000.0004 }))?.toISOString()).toBe('2023-11-14T22:13:20.000Z');
+    const payload = btoa(JSON.stringify({ exp: 1700000000, ab: 1 }));
+    expect(payload.endsWith('=')).toBe(true);
+    expect(jwtExpiry(`h.${payload}.s`)?.toISOString()).toBe('2023-11-14T22:13:20.000Z');
     expect(jwtExpiry('a.b')).toBeNull();
     expect(jwtExpiry('a.!!.c')).toBeNull();
     expect(jwtExpiry(standJwt({ exp: '1700000000' }))).toBeNull();
@@ -201,6 +204,8 @@ describe('errors of authorised calls', () => {
     [{ status: 418, body: { message: 'teapot' } }, SiteErrorKind.badResponse, 'Сайт ответил HTTP 418: teapot'],
     [{ status: 200 }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (ответ GET не JSON) — сделайте это на сайте'],
     [{ status: 200, body: { isOk: false, message: 'нельзя' } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (нельзя) — сделайте это на сайте'],
+    [{ status: 200, body: { isOk: false, message: 42 } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (42) — сделайте это на сайте'],
+    [{ status: 200, body: { isOk: false } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (isOk: false) — сделайте это на сайте'],
     [{ status: 200, body: { isOk: true, data: { participants: 3 } } }, SiteErrorKind.badResponse, 'Ответ сайта не совпадает с ожидаемым (перепрыжка не той формы) — сделайте это на сайте'],
   ])('maps %o', async (answer, kind, message) => {
     stand.script('GET', /jump-off/, answer);

@@ -195,8 +195,10 @@ function _stripPhotoExist(data: unknown): void {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function base64UrlBytes(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
-  const padded = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
+  // The padding may be there or not.
+  const bare = /^([A-Za-z0-9_-]*)={0,2}$/.exec(text)?.[1];
+  if (bare === undefined) return null;
+  const padded = bare.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (bare.length % 4)) % 4);
   try {
     const binary = atob(padded);
     return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
@@ -365,7 +367,8 @@ export class SiteApi implements SiteEditApi {
     const body = this._decode(response, options.lossless);
     if (response.status < 200 || response.status > 299) throw this._appError(response, body);
     if (isJsonObject(body) && body['isOk'] === false) {
-      throw this._bad(typeof body['message'] === 'string' ? body['message'] : 'isOk: false');
+      const message = body['message'];
+      throw this._bad(message === undefined || message === null ? 'isOk: false' : textOf(message));
     }
     if (!isJsonObject(body)) throw this._bad(`ответ ${method} не JSON`);
     return body;

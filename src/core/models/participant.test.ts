@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseLossless } from '../lossless_json.ts';
 import { Participant, protocolOrder } from './participant.ts';
 import { parseEach } from './readers.ts';
 
@@ -67,6 +68,11 @@ describe('Participant.fromJson', () => {
     [' 7 ', true],
   ])('hasBib for %j', (bib, expected) => {
     expect(Participant.fromJson({ id: 1, bib }).hasBib).toBe(expected);
+  });
+
+  it('writes a bib or an athlete id of another kind as its JSON, numbers as written', () => {
+    const participant = Participant.fromJson(parseLossless('{"id":1,"bib":[105.0],"athlete":{"id":{"n":7}}}') as Record<string, unknown>);
+    expect([participant.bib, participant.athleteId]).toEqual(['[105.0]', '{"n":7}']);
   });
 
   it('a list of which nothing reads fails with "участник: "; one readable element is enough', () => {

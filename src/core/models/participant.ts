@@ -1,3 +1,4 @@
+import { stringifyLossless } from '../lossless_json.ts';
 import { HeightEntry } from './height_entry.ts';
 import { LenAttempt } from './len_attempt.ts';
 import { type JsonMap, _int, _obj, _str, frozenList, parseEach, requiredInt } from './readers.ts';
@@ -8,7 +9,7 @@ function anyText(value: unknown): string | null {
   const text = _str(value);
   if (text !== null) return text;
   if (typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return stringifyLossless(value);
 }
 
 /** One athlete's entry in one round. */

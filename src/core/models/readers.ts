@@ -45,7 +45,15 @@ export function _num(value: unknown): number | null {
  */
 export function _str(value: unknown): string | null {
   if (typeof value === 'string') return value;
-  if (isWrittenNumber(value)) return value.value;
+  if (isWrittenNumber(value)) {
+    // An integer keeps its digits; a real number is written in its shortest
+    // form, always with a point: 10.0 stays "10.0", 10.50 gives "10.5".
+    if (/^-?\d+$/.test(value.value)) return value.value;
+    const number = Number(value.value);
+    if (!Number.isFinite(number)) return null;
+    const text = String(number);
+    return /[.e]/.test(text) ? text : `${text}.0`;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;
     return String(value);

@@ -3,7 +3,7 @@
 // reached. Copies expire after 7 days.
 import { ExternalApi, type CompetitionAnswer } from '../api/external_api.ts';
 import { _date } from '../models/readers.ts';
-import { isJsonObject } from '../lossless_json.ts';
+import { isJsonObject, parseLossless, stringifyLossless } from '../lossless_json.ts';
 import type { Participant } from '../models/participant.ts';
 import type { KeyValueStore } from './key_value_store.ts';
 
@@ -46,7 +46,7 @@ export class OfflineCache {
     else return;
     let text: string;
     try {
-      text = JSON.stringify(body);
+      text = stringifyLossless(body);
     } catch {
       return;
     }
@@ -72,7 +72,7 @@ export class OfflineCache {
     try {
       const text = await this._store.getString(key);
       if (text === null) return null;
-      const json: unknown = JSON.parse(text);
+      const json: unknown = parseLossless(text);
       if (!isJsonObject(json)) return null;
       const value = reader(json['body']);
       const savedAt = typeof json['savedAt'] === 'string' ? _date(json['savedAt']) : null;
