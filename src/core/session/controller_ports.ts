@@ -17,7 +17,7 @@ export type ReadBodyHook = (segments: string[], body: unknown) => void | Promise
 export interface ReadApi {
   onBody: ReadBodyHook | null;
   competitions(): Promise<Competition[]>;
-  /** The model's client answers with a pair, the service's with a record. */
+  /** The competition and its events; the model's client answers in the same shape. */
   competition(id: number): Promise<CompetitionAnswer>;
   participants(roundId: number): Promise<Participant[]>;
 }

@@ -351,12 +351,13 @@ describe('derived values of the service data', () => {
     session.hgt = hgtParams({ heights: ['1.70', '1.80'] });
     controller.serve(100, [athlete(1), athlete(2)]);
     expect(session.hasResults).toBe(false);
-    controller.serve(100, [athlete(1, { heights: [[1.8, 'X'], [1.75, 'O'], [1.8, 'XO']] }), athlete(2, { heights: [[1.9, 'O']] })]);
+    controller.serve(100, [athlete(1, { heights: [[1.8, 'X'], [1.75, 'O'], [1.8, 'XO']] }), athlete(2, { heights: [[1.9, 'O'], [1.005, 'O']] })]);
     expect(session.hasResults).toBe(true);
     expect(session.doubledHeights).toEqual(new Map([[1, new Map([['1.80', ['X', 'XO']]])]]));
     expect(session.hgtAttempts(session.byId(1)!).get('1.80')).toBe('XO');
     expect([...session.hgtAttempts(session.byId(1)!).keys()]).toEqual(['1.80', '1.75']);
-    expect(session.foreignHeights).toEqual(['1.75', '1.90']);
+    // Labels follow the shared rule of the service's heights, also at a half centimetre.
+    expect(session.foreignHeights).toEqual(['1.01', '1.75', '1.90']);
   });
 
   it('counts an entry of the outbox as a result of the round', async () => {

@@ -7,7 +7,6 @@ import {
   appendAttempt,
   compareHgt,
   computeHgtState,
-  hgtHeightLabel,
   hgtSingleWinnerLeft,
   type HgtEntry,
   type HgtState,
@@ -16,6 +15,7 @@ import { computeLenState, lenUpcoming, type LenEntry, type LenState, type LenUpc
 import type { Competition } from '../models/competition.ts';
 import { DisciplineType, type EventInfo } from '../models/event_info.ts';
 import type { Participant } from '../models/participant.ts';
+import { canonicalHeight } from '../models/readers.ts';
 import type { RoundInfo } from '../models/round_info.ts';
 import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
 import { PacketError, ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
@@ -28,9 +28,9 @@ const UNNUMBERED_SORT = 0x40000000;
 /** The draw number the rules get for a participant without one. */
 export const UNNUMBERED_DRAW = 0x100000;
 
-/** Metres of a service height to its label, metres with two decimals. */
+/** Metres of a service height to its label: the one rule every height key follows. */
 export function heightLabelOf(metres: number): string {
-  return hgtHeightLabel(Math.round(metres * 100));
+  return canonicalHeight(metres);
 }
 
 function hasBib(participant: Participant): boolean {
