@@ -212,6 +212,8 @@ export class BridgeSession {
       port: o.port === undefined ? undefined : num(o.port, 'порт'),
       address: o.address === undefined ? undefined : str(o.address, 'адрес'),
       broadcast: o.broadcast === undefined ? undefined : bool(o.broadcast, 'широковещание'),
+      reuseAddress: o.reuseAddress === undefined ? undefined : bool(o.reuseAddress, 'повторное использование адреса'),
+      ttl: o.ttl === undefined ? undefined : num(o.ttl, 'время жизни'),
     });
     if (this._closed) {
       await socket.close();

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import http from 'node:http';
 import { startHost, type RunningHost } from './host.ts';
@@ -214,6 +214,22 @@ describe('bridge', () => {
     expect(await udp.interfaces()).toContainEqual(expect.objectContaining({ address: '127.0.0.1' }));
     await socketOfPage.close();
     await peer.close();
+  });
+
+  it('opens UDP sockets with the address reuse and time to live the page asks for', async () => {
+    const udp = new BridgeUdpService(await client());
+    const open = vi.spyOn(host.services.udp, 'open');
+    try {
+      const first = await udp.open({ address: '127.0.0.1', port: 0, reuseAddress: true, ttl: 1 });
+      expect(open).toHaveBeenLastCalledWith(expect.objectContaining({ reuseAddress: true, ttl: 1 }));
+      // With the reuse passed on, a second socket binds to the same port.
+      const second = await udp.open({ address: '127.0.0.1', port: first.port, reuseAddress: true, ttl: 1 });
+      expect(second.port).toBe(first.port);
+      await second.close();
+      await first.close();
+    } finally {
+      open.mockRestore();
+    }
   });
 
   it('carries HTTP with its time-out', async () => {
