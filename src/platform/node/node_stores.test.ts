@@ -47,4 +47,23 @@ describe('NodeSecureStore', () => {
     await store.delete('quorvel.config');
     expect(await new NodeSecureStore(file).read('quorvel.config')).toBeNull();
   });
+
+  it('keeps no value whose write failed, and writes again once it can', async () => {
+    const file = path.join(base, 'secure.json');
+    const store = new NodeSecureStore(file);
+    await store.write('quorvel.config', 'kept');
+    // A folder where the temporary file should go makes every write fail.
+    await fs.mkdir(`${file}.tmp`);
+    const failed = store.write('quorvel.deviceId', 'lost');
+    const readMeanwhile = store.read('quorvel.deviceId');
+    await expect(failed).rejects.toThrow();
+    expect(await readMeanwhile).toBeNull();
+    expect(await store.read('quorvel.deviceId')).toBeNull();
+    expect(await store.read('quorvel.config')).toBe('kept');
+    await fs.rmdir(`${file}.tmp`);
+    await store.write('quorvel.deviceId', 'd-2');
+    const reopened = new NodeSecureStore(file);
+    expect([await reopened.read('quorvel.config'), await reopened.read('quorvel.deviceId')]).toEqual(['kept', 'd-2']);
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+  });
 });
