@@ -298,6 +298,29 @@ describe('bridge', () => {
     expect(await second.call('ping')).toBe('pong');
   });
 
+  it.each(['replaced', 'reloaded'] as const)('lets the file writes of a %s page land before the next page reads', async (how) => {
+    const writeAtomic = host.services.files.writeAtomic.bind(host.services.files);
+    const slow = vi.spyOn(host.services.files, 'writeAtomic').mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return writeAtomic(...args);
+    });
+    try {
+      const first = await client();
+      const name = `handover-${how}.json`;
+      const saving = new BridgeFiles(first).writeAtomic('documents', name, new TextEncoder().encode('last entry')).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (how === 'reloaded') {
+        first.close();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const second = await client();
+      expect(new TextDecoder().decode(await new BridgeFiles(second).read('documents', name))).toBe('last entry');
+      await saving;
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
   it('ignores malformed messages and answers unknown calls with an error', async () => {
     const ws = socket();
     await new Promise((resolve) => ws.on('open', resolve));
