@@ -27,15 +27,25 @@ class JsonFileStore {
   private async _load(): Promise<Map<string, string | boolean>> {
     if (this._values) return this._values;
     const values = new Map<string, string | boolean>();
+    let text: string | null = null;
     try {
-      const parsed: unknown = JSON.parse(await fs.readFile(this._file, 'utf8'));
+      text = await fs.readFile(this._file, 'utf8');
+    } catch (error) {
+      // A store that cannot be read just now is not taken for an empty one.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (text !== null) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         for (const [key, value] of Object.entries(parsed)) {
           if (typeof value === 'string' || typeof value === 'boolean') values.set(key, value);
         }
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      } else {
         // A damaged store is kept aside rather than overwritten unread.
         await fs.rename(this._file, `${this._file}.corrupt`).catch(() => {});
       }
