@@ -69,11 +69,26 @@ export class BridgeSession {
   private _nextUdp = 1;
   private _closed = false;
   private readonly _handlers: Record<string, Handler>;
+  /** Calls that wait for the page before this one to finish its writes. */
+  private _held: BridgeCall[] | null = null;
+  private readonly _after: Promise<void>;
+  private readonly _writes = new Set<Promise<unknown>>();
 
+  /** `after`: the page that was replaced has finished its file and store calls. */
   constructor(
     private readonly _services: HostServices,
     private readonly _send: (message: HostMessage) => void,
+    after?: Promise<void>,
   ) {
+    this._after = after ?? Promise.resolve();
+    if (after) {
+      this._held = [];
+      void after.then(() => {
+        const held = this._held ?? [];
+        this._held = null;
+        for (const call of held) this.handle(call);
+      });
+    }
     const s = this._services;
     this._handlers = {
       ping: () => 'pong',
@@ -128,6 +143,10 @@ export class BridgeSession {
   /** Runs one call; its answer is sent when it settles. */
   handle(call: BridgeCall): void {
     if (this._closed) return;
+    if (this._held) {
+      this._held.push(call);
+      return;
+    }
     const handler = Object.hasOwn(this._handlers, call.method) ? this._handlers[call.method] : undefined;
     let outcome: unknown;
     try {
@@ -137,7 +156,13 @@ export class BridgeSession {
     } catch (error) {
       outcome = Promise.reject(error);
     }
-    Promise.resolve(outcome).then(
+    const settled = Promise.resolve(outcome);
+    if (/^(files|prefs|secure)\./.test(call.method)) {
+      this._writes.add(settled);
+      const done = (): void => void this._writes.delete(settled);
+      settled.then(done, done);
+    }
+    settled.then(
       (value) => {
         if (value instanceof Opened) {
           this._reply({ t: 'result', id: call.id, value: value.value });
@@ -148,6 +173,11 @@ export class BridgeSession {
       },
       (error: unknown) => this._reply({ t: 'error', id: call.id, error: describeError(error) }),
     );
+  }
+
+  /** Resolves once the file and store calls already made, and those of the page before, have finished. */
+  settled(): Promise<void> {
+    return Promise.allSettled([this._after, ...this._writes]).then(() => {});
   }
 
   /** Ends the page's sockets; later calls are ignored. */
@@ -212,6 +242,8 @@ export class BridgeSession {
       port: o.port === undefined ? undefined : num(o.port, 'порт'),
       address: o.address === undefined ? undefined : str(o.address, 'адрес'),
       broadcast: o.broadcast === undefined ? undefined : bool(o.broadcast, 'широковещание'),
+      reuseAddress: o.reuseAddress === undefined ? undefined : bool(o.reuseAddress, 'повторное использование адреса'),
+      ttl: o.ttl === undefined ? undefined : num(o.ttl, 'время жизни'),
     });
     if (this._closed) {
       await socket.close();

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import http from 'node:http';
 import { startHost, type RunningHost } from './host.ts';
@@ -216,6 +216,22 @@ describe('bridge', () => {
     await peer.close();
   });
 
+  it('opens UDP sockets with the address reuse and time to live the page asks for', async () => {
+    const udp = new BridgeUdpService(await client());
+    const open = vi.spyOn(host.services.udp, 'open');
+    try {
+      const first = await udp.open({ address: '127.0.0.1', port: 0, reuseAddress: true, ttl: 1 });
+      expect(open).toHaveBeenLastCalledWith(expect.objectContaining({ reuseAddress: true, ttl: 1 }));
+      // With the reuse passed on, a second socket binds to the same port.
+      const second = await udp.open({ address: '127.0.0.1', port: first.port, reuseAddress: true, ttl: 1 });
+      expect(second.port).toBe(first.port);
+      await second.close();
+      await first.close();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
   it('carries HTTP with its time-out', async () => {
     const server = http.createServer((request, response) => {
       if (request.url === '/slow') return;
@@ -280,6 +296,29 @@ describe('bridge', () => {
     expect((failed as Error).message).toMatch(/другой странице/);
     expect(await pending).toBeInstanceOf(Error);
     expect(await second.call('ping')).toBe('pong');
+  });
+
+  it.each(['replaced', 'reloaded'] as const)('lets the file writes of a %s page land before the next page reads', async (how) => {
+    const writeAtomic = host.services.files.writeAtomic.bind(host.services.files);
+    const slow = vi.spyOn(host.services.files, 'writeAtomic').mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return writeAtomic(...args);
+    });
+    try {
+      const first = await client();
+      const name = `handover-${how}.json`;
+      const saving = new BridgeFiles(first).writeAtomic('documents', name, new TextEncoder().encode('last entry')).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (how === 'reloaded') {
+        first.close();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const second = await client();
+      expect(new TextDecoder().decode(await new BridgeFiles(second).read('documents', name))).toBe('last entry');
+      await saving;
+    } finally {
+      slow.mockRestore();
+    }
   });
 
   it('ignores malformed messages and answers unknown calls with an error', async () => {

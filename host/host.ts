@@ -54,6 +54,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   let active: { ws: WebSocket; session: BridgeSession } | null = null;
+  let last: BridgeSession | null = null;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -73,12 +74,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (request.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
     sockets.handleUpgrade(request, socket, head, (ws) => {
       const previous = active;
-      const session = new BridgeSession(services, (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(message));
-      });
+      // The page before stops at once (replaced, or gone on a reload), but its
+      // file and store calls under way finish before the new page's calls run.
+      last?.close();
+      const session = new BridgeSession(
+        services,
+        (message) => {
+          if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(message));
+        },
+        last?.settled(),
+      );
+      last = session;
       active = { ws, session };
       if (previous) {
-        previous.session.close();
         if (previous.ws.readyState === previous.ws.OPEN) previous.ws.send(encodeBridgeMessage({ t: 'replaced' }));
         previous.ws.close(replacedCloseCode, 'replaced');
       }

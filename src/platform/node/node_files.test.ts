@@ -67,6 +67,16 @@ describe('NodeFiles', () => {
     expect(seen.size).toBeGreaterThan(0);
   });
 
+  it('lets atomic writes of one name called together land whole, in call order', async () => {
+    const big = new Uint8Array(300_000).fill(0x41);
+    const small = new Uint8Array(10).fill(0x42);
+    for (let i = 0; i < 10; i++) {
+      await Promise.all([files.writeAtomic('documents', 'outbox.json', big), files.writeAtomic('documents', 'outbox.json', small)]);
+      expect(await fs.readFile(path.join(base, 'documents', 'outbox.json'))).toEqual(Buffer.from(small));
+    }
+    expect((await files.list('documents', '')).map((entry) => entry.name)).toEqual(['outbox.json']);
+  });
+
   it('keeps the old file when a write is cut short before the rename', async () => {
     await files.writeAtomic('documents', 'outbox.json', text('old'));
     // What a crash in the middle leaves: a partial temporary file beside the old one.

@@ -15,6 +15,7 @@ function isMissing(error: unknown): boolean {
 /** The application's folders on disk. Names that leave a folder or pass through a link are refused. */
 export class NodeFiles implements AppFiles {
   private readonly _roots: Record<AppFolder, string>;
+  private readonly _atomicWrites = new Map<string, Promise<void>>();
 
   constructor(roots: Record<AppFolder, string>) {
     this._roots = { documents: path.resolve(roots.documents), temporary: path.resolve(roots.temporary) };
@@ -55,6 +56,18 @@ export class NodeFiles implements AppFiles {
   }
 
   async writeAtomic(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
+    // Atomic writes of one name share its temporary file, so they take turns in call order.
+    const key = `${folder}/${safeRelativePath(name)}`;
+    const run = (this._atomicWrites.get(key) ?? Promise.resolve()).then(() => this._writeAtomicNow(folder, name, bytes));
+    const tail = run.catch(() => {});
+    this._atomicWrites.set(key, tail);
+    void tail.then(() => {
+      if (this._atomicWrites.get(key) === tail) this._atomicWrites.delete(key);
+    });
+    return run;
+  }
+
+  private async _writeAtomicNow(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
     const full = await this._resolve(folder, name);
     // The temporary name is checked like any other, and opened without following a link.
     const temp = await this._resolve(folder, `${safeRelativePath(name)}.tmp`);

@@ -17,6 +17,12 @@ beforeAll(async () => {
       seen.headers = request.headers;
       seen.body = Buffer.concat(chunks);
       if (request.url === '/slow') return; // never answers
+      if (request.url === '/slow-body') {
+        // The head at once, then a body that never ends.
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('[');
+        return;
+      }
       if (request.url === '/redirect') {
         response.writeHead(302, { location: '/elsewhere' });
         response.end();
@@ -75,6 +81,14 @@ describe('NodeHttpClient', () => {
     expect(error).toBeInstanceOf(PlatformTimeoutError);
     expect((error as PlatformTimeoutError).durationMs).toBe(300);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('gives the body a wait of its own once the head has come', async () => {
+    const started = Date.now();
+    const error = await client.request({ method: 'GET', url: `${base}/slow-body`, timeoutMs: 150, bodyTimeoutMs: 400 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformTimeoutError);
+    expect((error as PlatformTimeoutError).durationMs).toBe(400);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
   });
 
   it('fails with an error when nobody listens', async () => {

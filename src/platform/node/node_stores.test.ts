@@ -28,12 +28,26 @@ describe('NodePreferences', () => {
     expect((await second.keys()).sort()).toEqual(['quorvel.protocol.mode', 'quorvel.signals.sound']);
   });
 
-  it('sets a damaged file aside and starts empty', async () => {
+  it.each(['{not json', '["a"]', 'null'])('sets a damaged file aside and starts empty: %s', async (content) => {
     const file = path.join(base, 'preferences.json');
-    await fs.writeFile(file, '{not json');
+    await fs.writeFile(file, content);
     const preferences = new NodePreferences(file);
     expect(await preferences.keys()).toEqual([]);
-    expect(await fs.readFile(`${file}.corrupt`, 'utf8')).toBe('{not json');
+    expect(await fs.readFile(`${file}.corrupt`, 'utf8')).toBe(content);
+  });
+
+  it('fails, and moves nothing aside, while the file cannot be read', async () => {
+    const file = path.join(base, 'preferences.json');
+    // A folder in the file's place: reading it fails as an input-output error would.
+    await fs.mkdir(file);
+    const preferences = new NodePreferences(file);
+    await expect(preferences.getString('quorvel.protocol.mode')).rejects.toThrow();
+    await expect(preferences.setString('quorvel.protocol.mode', 'full')).rejects.toThrow();
+    expect((await fs.stat(file)).isDirectory()).toBe(true);
+    await expect(fs.stat(`${file}.corrupt`)).rejects.toThrow();
+    await fs.rmdir(file);
+    await fs.writeFile(file, '{"quorvel.protocol.mode":"short"}');
+    expect(await preferences.getString('quorvel.protocol.mode')).toBe('short');
   });
 });
 
@@ -46,5 +60,24 @@ describe('NodeSecureStore', () => {
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
     await store.delete('quorvel.config');
     expect(await new NodeSecureStore(file).read('quorvel.config')).toBeNull();
+  });
+
+  it('keeps no value whose write failed, and writes again once it can', async () => {
+    const file = path.join(base, 'secure.json');
+    const store = new NodeSecureStore(file);
+    await store.write('quorvel.config', 'kept');
+    // A folder where the temporary file should go makes every write fail.
+    await fs.mkdir(`${file}.tmp`);
+    const failed = store.write('quorvel.deviceId', 'lost');
+    const readMeanwhile = store.read('quorvel.deviceId');
+    await expect(failed).rejects.toThrow();
+    expect(await readMeanwhile).toBeNull();
+    expect(await store.read('quorvel.deviceId')).toBeNull();
+    expect(await store.read('quorvel.config')).toBe('kept');
+    await fs.rmdir(`${file}.tmp`);
+    await store.write('quorvel.deviceId', 'd-2');
+    const reopened = new NodeSecureStore(file);
+    expect([await reopened.read('quorvel.config'), await reopened.read('quorvel.deviceId')]).toEqual(['kept', 'd-2']);
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
   });
 });

@@ -3,8 +3,10 @@ import path from 'node:path';
 import type { Preferences, SecureStore } from '../services.ts';
 
 /**
- * A JSON file of values, written atomically on every change; writes are
- * chained so that they never interleave.
+ * A JSON file of values, written atomically on every change. Changes run one
+ * after the other and take effect only once their file is written, so that a
+ * failed write leaves the values as the file holds them; a read waits for the
+ * changes asked for before it.
  */
 class JsonFileStore {
   private _values: Map<string, string | boolean> | null = null;
@@ -18,17 +20,32 @@ class JsonFileStore {
   }
 
   async values(): Promise<Map<string, string | boolean>> {
+    await this._chain;
+    return this._load();
+  }
+
+  private async _load(): Promise<Map<string, string | boolean>> {
     if (this._values) return this._values;
     const values = new Map<string, string | boolean>();
+    let text: string | null = null;
     try {
-      const parsed: unknown = JSON.parse(await fs.readFile(this._file, 'utf8'));
+      text = await fs.readFile(this._file, 'utf8');
+    } catch (error) {
+      // A store that cannot be read just now is not taken for an empty one.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (text !== null) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         for (const [key, value] of Object.entries(parsed)) {
           if (typeof value === 'string' || typeof value === 'boolean') values.set(key, value);
         }
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      } else {
         // A damaged store is kept aside rather than overwritten unread.
         await fs.rename(this._file, `${this._file}.corrupt`).catch(() => {});
       }
@@ -37,13 +54,15 @@ class JsonFileStore {
     return this._values;
   }
 
-  async change(apply: (values: Map<string, string | boolean>) => void): Promise<void> {
-    const values = await this.values();
-    apply(values);
-    const text = JSON.stringify(Object.fromEntries(values));
-    const write = this._chain.then(() => this._write(text));
-    this._chain = write.catch(() => {});
-    return write;
+  change(apply: (values: Map<string, string | boolean>) => void): Promise<void> {
+    const run = this._chain.then(async () => {
+      const next = new Map(await this._load());
+      apply(next);
+      await this._write(JSON.stringify(Object.fromEntries(next)));
+      this._values = next;
+    });
+    this._chain = run.catch(() => {});
+    return run;
   }
 
   private async _write(text: string): Promise<void> {

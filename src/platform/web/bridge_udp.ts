@@ -46,7 +46,7 @@ export class BridgeUdpService implements UdpService {
     });
   }
 
-  async open(options: { port?: number; address?: string; broadcast?: boolean }): Promise<UdpSocket> {
+  async open(options: { port?: number; address?: string; broadcast?: boolean; reuseAddress?: boolean; ttl?: number }): Promise<UdpSocket> {
     let socket: BridgeUdpSocket | undefined;
     await this._bridge.callThen<{ sock: number; port: number }>('udp.open', [options], ({ sock, port }) => {
       socket = new BridgeUdpSocket(sock, port, this._bridge, () => this._sockets.delete(sock));
