@@ -425,11 +425,14 @@ export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOu
   const kit = useKit();
   const reduced = useReducedMotion();
   const [model, setModel] = useState<SendStatusModel | null>(null);
+  // A card shown from the start (results already on their way) is there at once, without its entrance.
+  const [firstCard, setFirstCard] = useState(false);
   const inputs = useRef({ controller, roundIds });
   inputs.current = { controller, roundIds };
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new SendStatusModel(inputs.current.controller, inputs.current.roundIds, toast, phaseOut);
     setModel(made);
+    setFirstCard(made.phase !== SendPhase.idle);
     return () => made.dispose();
   }, [toast, phaseOut]);
   useEffect(() => {
@@ -472,7 +475,8 @@ export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOu
     };
   const card = lastCard.current;
   const mountCard = (showCard || cardMounted) && card !== null;
-  const still = reduced ? ' qv-still' : '';
+  const still = reduced || (firstCard && showCard) ? ' qv-still' : '';
+  if (firstCard && !showCard) setFirstCard(false);
   return (
     <ToastAnchor>
       <div className="qv-send-title">

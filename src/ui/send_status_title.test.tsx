@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../core/change_notifier.ts';
 import type { OutboxItem } from './kit/contracts.ts';
@@ -33,6 +33,24 @@ describe('SendStatusTitle', () => {
     const card = screen.getByRole('button', { name: /^Ждёт отправки/ });
     expect(card.getAttribute('aria-label')).toBe('Ждёт отправки. № 17 · попытка 3 · 7,45');
     expect(out.value).toEqual(['waiting', 0]);
+  });
+
+  it('a card there from the start shows at once; a later one makes its entrance', () => {
+    vi.useFakeTimers();
+    try {
+      const item = fakeItem({ status: 'saved' });
+      const { setItems, container } = { ...mountTitle([item], false), container: document.body };
+      const slot = () => container.querySelector('.qv-send-card-slot');
+      expect(slot()?.className).toContain('qv-still');
+      setItems([]);
+      act(() => void vi.advanceTimersByTime(300));
+      expect(slot()).toBeNull();
+      setItems([{ ...item, status: 'sent' }]);
+      expect(slot()?.className).toContain('qv-send-card-in');
+      expect(slot()?.className).not.toContain('qv-still');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps one card across phases and publishes each phase', () => {
