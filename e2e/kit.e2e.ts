@@ -134,6 +134,8 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     expect(local.some((t) => t.startsWith('Без сайта'))).toBe(true);
     expect(local.some((t) => t.startsWith('Нет связи с приёмником'))).toBe(false);
     expect(await page.getByRole('tab', { name: 'Протокол · 12' }).count()).toBe(1);
+    // The selected tab is a raised pill.
+    expect(await page.locator('.qv-entry-tab-selected').first().evaluate((e) => getComputedStyle(e).boxShadow)).toBe('rgba(0, 0, 0, 0.12) 0px 1px 4px 0px');
     await shot(page, 'banners', size, theme);
     await page.getByRole('button', { name: 'Убрать' }).first().click();
     expect(await page.getByTestId('banners-training').getByText('На табло заставка', { exact: false }).count()).toBe(0);
