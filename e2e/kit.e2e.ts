@@ -136,6 +136,8 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     expect(await page.getByRole('tab', { name: 'Протокол · 12' }).count()).toBe(1);
     // The selected tab is a raised pill.
     expect(await page.locator('.qv-entry-tab-selected').first().evaluate((e) => getComputedStyle(e).boxShadow)).toBe('rgba(0, 0, 0, 0.12) 0px 1px 4px 0px');
+    // A one-line title is set in the app bar's title style, in the brand colour.
+    expect(await page.locator('.qv-header-title').evaluate((e) => getComputedStyle(e).color)).toBe(theme === 'light' ? 'rgb(85, 0, 156)' : 'rgb(186, 132, 231)');
     await shot(page, 'banners', size, theme);
     await page.getByRole('button', { name: 'Убрать' }).first().click();
     expect(await page.getByTestId('banners-training').getByText('На табло заставка', { exact: false }).count()).toBe(0);
