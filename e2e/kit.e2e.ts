@@ -158,6 +158,9 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     const card = page.locator('.qv-send-card');
     await expect.poll(() => card.getAttribute('aria-label'), { timeout: 3000 }).toContain(headline);
     expect(await card.getAttribute('data-phase')).toBe(phase);
+    // The plain title fades out in 200 ms while the card comes in over 320 ms.
+    const fade = await page.locator('.qv-send-plain').evaluate((e) => [getComputedStyle(e).transitionProperty, getComputedStyle(e).transitionDuration]);
+    expect(fade).toEqual(['opacity', '0.2s']);
     await page.waitForTimeout(1300);
     await shot(page, `send-${phase}`, size, theme);
     await page.context().close();
