@@ -134,6 +134,10 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     expect(local.some((t) => t.startsWith('Без сайта'))).toBe(true);
     expect(local.some((t) => t.startsWith('Нет связи с приёмником'))).toBe(false);
     expect(await page.getByRole('tab', { name: 'Протокол · 12' }).count()).toBe(1);
+    // The selected tab is a raised pill.
+    expect(await page.locator('.qv-entry-tab-selected').first().evaluate((e) => getComputedStyle(e).boxShadow)).toBe('rgba(0, 0, 0, 0.12) 0px 1px 4px 0px');
+    // A one-line title is set in the app bar's title style, in the brand colour.
+    expect(await page.locator('.qv-header-title').evaluate((e) => getComputedStyle(e).color)).toBe(theme === 'light' ? 'rgb(85, 0, 156)' : 'rgb(186, 132, 231)');
     await shot(page, 'banners', size, theme);
     await page.getByRole('button', { name: 'Убрать' }).first().click();
     expect(await page.getByTestId('banners-training').getByText('На табло заставка', { exact: false }).count()).toBe(0);
@@ -154,6 +158,9 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     const card = page.locator('.qv-send-card');
     await expect.poll(() => card.getAttribute('aria-label'), { timeout: 3000 }).toContain(headline);
     expect(await card.getAttribute('data-phase')).toBe(phase);
+    // The plain title fades out in 200 ms while the card comes in over 320 ms.
+    const fade = await page.locator('.qv-send-plain').evaluate((e) => [getComputedStyle(e).transitionProperty, getComputedStyle(e).transitionDuration]);
+    expect(fade).toEqual(['opacity', '0.2s']);
     await page.waitForTimeout(1300);
     await shot(page, `send-${phase}`, size, theme);
     await page.context().close();

@@ -12,7 +12,9 @@ import {
   timerMenuLines,
   toggleSound,
 } from './board_controls.tsx';
+import { ValueNotifier } from '../core/change_notifier.ts';
 import { FakeController, FakeFeed } from './kit/fixtures.ts';
+import { useValue } from './kit/use_listenable.ts';
 import { ApproximateTextMeasurer } from './kit/environment.tsx';
 import { useKit, type Kit } from './kit/navigator_view.tsx';
 import { makeTestKit } from './kit/testing.tsx';
@@ -171,6 +173,23 @@ describe('timer menu', () => {
     const t = await openMenu(feed);
     await act(async () => t.back.press());
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(feed.calls).toEqual([]);
+  });
+
+  it('a choice made after the control has gone changes nothing', async () => {
+    const feed = boardFeed();
+    const shown = new ValueNotifier(true);
+    function Control() {
+      return useValue(shown) ? <BoardTimerControl feed={feed} /> : null;
+    }
+    render(makeTestKit(<Control />, { metrics: { width: 800 } }).root);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Настроить таймер' }));
+    });
+    act(() => void (shown.value = false));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: '2 минуты' }));
+    });
     expect(feed.calls).toEqual([]);
   });
 

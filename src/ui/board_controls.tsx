@@ -10,7 +10,7 @@ import { ControllerInput, DialogFields, DialogFrame, type TextController } from 
 import { haptic, useMetrics, type KitEnvironment } from './kit/environment.tsx';
 import { useLongPress, type Point } from './kit/gestures.ts';
 import { showMenu, type MenuEntry } from './kit/menu.tsx';
-import { useKit, type Kit } from './kit/navigator_view.tsx';
+import { useKit, useMountedRef, type Kit } from './kit/navigator_view.tsx';
 import { say } from './kit/toast.tsx';
 import { useListenable } from './kit/use_listenable.ts';
 import { clampTextScale, cssColor, textScaleClamps, type QvColors } from './tokens.ts';
@@ -89,9 +89,11 @@ export function BoardStartKey({ feed }: { feed: BoardFeedView }) {
   const qv = useQv();
   const kit = useKit();
   const { textScale } = useMetrics();
+  const mounted = useMountedRef();
+  const isMounted = () => mounted.current;
   const press = useLongPress({
-    onLongPress: (element) => void showBoardTimerMenu(kit, feed, topRightOf(element)),
-    onSecondary: (point) => void showBoardTimerMenu(kit, feed, point),
+    onLongPress: (element) => void showBoardTimerMenu(kit, feed, topRightOf(element), isMounted),
+    onSecondary: (point) => void showBoardTimerMenu(kit, feed, point, isMounted),
   });
   const look = startKeyLook(feed);
   if (!look) return null;
@@ -130,7 +132,9 @@ export function BoardTimerControl({ feed }: { feed: BoardFeedView }) {
   const kit = useKit();
   const { width } = useMetrics();
   const ref = useRef<HTMLButtonElement>(null);
-  const press = useLongPress({ onSecondary: (point) => void showBoardTimerMenu(kit, feed, point) });
+  const mounted = useMountedRef();
+  const isMounted = () => mounted.current;
+  const press = useLongPress({ onSecondary: (point) => void showBoardTimerMenu(kit, feed, point, isMounted) });
   if (width < 400) return null;
   const off = feed.link.timer === 0;
   return (
@@ -141,7 +145,7 @@ export function BoardTimerControl({ feed }: { feed: BoardFeedView }) {
       title="Настроить таймер"
       aria-label="Настроить таймер"
       onContextMenu={press.onContextMenu}
-      onClick={(event) => void showBoardTimerMenu(kit, feed, bottomRightOf(event.currentTarget))}
+      onClick={(event) => void showBoardTimerMenu(kit, feed, bottomRightOf(event.currentTarget), isMounted)}
     >
       <Icon name={off ? 'timerOff' : 'gear'} size={20} />
     </button>
@@ -216,7 +220,7 @@ export async function showBoardTimerMenu(kit: Kit, feed: BoardFeedView, position
   else if (v === -3) feed.restartClock();
   else if (v === -2) {
     const seconds = await askTimerSeconds(kit, T);
-    if (seconds !== undefined && seconds !== null) await feed.setTimer(seconds);
+    if (seconds !== undefined && seconds !== null && mounted()) await feed.setTimer(seconds);
   } else if (v === -1) await feed.setTimer(null);
   else await feed.setTimer(v);
 }

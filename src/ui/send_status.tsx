@@ -207,26 +207,36 @@ export function CheckBurst({ identity }: { identity: string }) {
   );
 }
 
+interface SwapState {
+  readonly key: string;
+  readonly leaving: { readonly key: string; readonly node: ReactNode } | null;
+  readonly changed: boolean;
+}
+
 /**
  * Shows its children; when `swapKey` changes the old content leaves upward
  * and the new one comes in from below, both fading.
  */
 function Swap({ swapKey, children, ms, distance, still, className }: { swapKey: string; children: ReactNode; ms: number; distance: string; still: boolean; className?: string }) {
-  const last = useRef<{ key: string; node: ReactNode }>({ key: swapKey, node: children });
-  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
-  const [changed, setChanged] = useState(false);
-  const previous = last.current;
+  const lastNode = useRef<ReactNode>(children);
+  const [shown, setShown] = useState<SwapState>({ key: swapKey, leaving: null, changed: false });
+  let current = shown;
+  if (shown.key !== swapKey) {
+    // Taken in the same render, so that the leaving content keeps its element (a burst does not replay).
+    current = { key: swapKey, leaving: still ? null : { key: shown.key, node: lastNode.current }, changed: !still };
+    setShown(current);
+  }
   useLayoutEffect(() => {
-    if (previous.key !== swapKey && !still) {
-      setLeaving(previous);
-      setChanged(true);
-      const timer = setTimeout(() => setLeaving(null), ms);
-      return () => clearTimeout(timer);
-    }
-  }, [swapKey, still, ms, previous]);
-  useLayoutEffect(() => {
-    last.current = { key: swapKey, node: children };
+    lastNode.current = children;
   });
+  // The leaving content (a looping icon among it) goes once its change has played.
+  const leaving = current.leaving;
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)), ms);
+    return () => clearTimeout(timer);
+  }, [leaving, ms]);
+  const changed = current.changed;
   const style = { ['--qv-swap-ms' as string]: `${ms}ms`, ['--qv-swap-d' as string]: distance };
   return (
     <span className={`qv-swap ${className ?? ''}`} style={style}>
@@ -234,7 +244,7 @@ function Swap({ swapKey, children, ms, distance, still, className }: { swapKey: 
         {children}
       </span>
       {leaving && !still ? (
-        <span key={`out-${leaving.key}`} className="qv-swap-item qv-swap-out" aria-hidden="true">
+        <span key={leaving.key} className="qv-swap-item qv-swap-out" aria-hidden="true">
           {leaving.node}
         </span>
       ) : null}
@@ -415,11 +425,14 @@ export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOu
   const kit = useKit();
   const reduced = useReducedMotion();
   const [model, setModel] = useState<SendStatusModel | null>(null);
+  // A card shown from the start (results already on their way) is there at once, without its entrance.
+  const [firstCard, setFirstCard] = useState(false);
   const inputs = useRef({ controller, roundIds });
   inputs.current = { controller, roundIds };
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new SendStatusModel(inputs.current.controller, inputs.current.roundIds, toast, phaseOut);
     setModel(made);
+    setFirstCard(made.phase !== SendPhase.idle);
     return () => made.dispose();
   }, [toast, phaseOut]);
   useEffect(() => {
@@ -462,7 +475,8 @@ export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOu
     };
   const card = lastCard.current;
   const mountCard = (showCard || cardMounted) && card !== null;
-  const still = reduced ? ' qv-still' : '';
+  const still = reduced || (firstCard && showCard) ? ' qv-still' : '';
+  if (firstCard && !showCard) setFirstCard(false);
   return (
     <ToastAnchor>
       <div className="qv-send-title">

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../core/change_notifier.ts';
 import type { OutboxItem } from './kit/contracts.ts';
 import { FakeController, fakeItem } from './kit/fixtures.ts';
 import { registerJournalPage } from './kit/journal_link.ts';
 import { makeTestKit } from './kit/testing.tsx';
+import { useValue } from './kit/use_listenable.ts';
 import { SendStatusCard, SendStatusTitle } from './send_status.tsx';
 import type { PhasePair } from './send_status_model.ts';
 
@@ -32,6 +33,24 @@ describe('SendStatusTitle', () => {
     const card = screen.getByRole('button', { name: /^Ждёт отправки/ });
     expect(card.getAttribute('aria-label')).toBe('Ждёт отправки. № 17 · попытка 3 · 7,45');
     expect(out.value).toEqual(['waiting', 0]);
+  });
+
+  it('a card there from the start shows at once; a later one makes its entrance', () => {
+    vi.useFakeTimers();
+    try {
+      const item = fakeItem({ status: 'saved' });
+      const { setItems, container } = { ...mountTitle([item], false), container: document.body };
+      const slot = () => container.querySelector('.qv-send-card-slot');
+      expect(slot()?.className).toContain('qv-still');
+      setItems([]);
+      act(() => void vi.advanceTimersByTime(300));
+      expect(slot()).toBeNull();
+      setItems([{ ...item, status: 'sent' }]);
+      expect(slot()?.className).toContain('qv-send-card-in');
+      expect(slot()?.className).not.toContain('qv-still');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps one card across phases and publishes each phase', () => {
@@ -96,5 +115,39 @@ describe('SendStatusCard under reduced motion', () => {
     );
     render(kit.root);
     expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(/^Нет связи — уйдёт сам/);
+  });
+});
+
+describe('SendStatusCard phase changes', () => {
+  it('lets the old icon and texts go once their change has played', async () => {
+    const sent = fakeItem({ status: 'sent', id: 'a', bib: '17', attempt: 3, value: '7.45' });
+    const confirmed = { ...sent, status: 'confirmed' as const };
+    const tallyOf = (item: OutboxItem) => ({
+      saved: 0,
+      sent: item.status === 'sent' ? 1 : 0,
+      confirmed: item.status === 'confirmed' ? 1 : 0,
+      problems: 0,
+      lastSaved: null,
+      lastSent: item.status === 'sent' ? item : null,
+      lastConfirmed: item.status === 'confirmed' ? item : null,
+      lastProblem: null,
+    });
+    const shown = new ValueNotifier<OutboxItem>(sent);
+    function Card() {
+      const item = useValue(shown);
+      const phase = item.status === 'sent' ? 'sending' : 'done';
+      return <SendStatusCard phase={phase} tally={tallyOf(item)} offline={false} celebrations={phase === 'done' ? 1 : 0} local={false} onTap={() => {}} />;
+    }
+    const { container } = render(makeTestKit(<Card />).root);
+    const beacon = container.querySelector('[data-icon="UplinkBeacon"]');
+    expect(beacon).not.toBeNull();
+    act(() => void (shown.value = confirmed));
+    // While the change plays both are there, the old one still the same element.
+    expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBe(beacon);
+    expect(container.querySelector('[data-icon="CheckBurst"]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    act(() => {});
+    expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBeNull();
+    expect(container.querySelector('.qv-send-texts')?.textContent).toBe('Дошло на сайт№ 17 · попытка 3 · 7,45');
   });
 });
