@@ -13,6 +13,10 @@ import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { AppController } from './app_controller.ts';
 import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
+import { BoardAddress } from '../board/board_link.ts';
+import { Competition } from '../models/competition.ts';
+import { EventInfo } from '../models/event_info.ts';
+import { RoundInfo } from '../models/round_info.ts';
 import { ServerData } from '../training/server_data.ts';
 import { ServerModel } from '../training/server_model.ts';
 import { TrainingData } from '../training/training_data.ts';
@@ -210,6 +214,33 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.controller.pollEvery(ROUND)).toBe(4000);
     await vi.advanceTimersByTimeAsync(4000);
+    expect(r.api.calls).toHaveLength(3);
+    await r.controller.stop();
+  });
+
+  it('polls a watched round every 4 s while a confirmed result is missing from the service, until it is judged divergent', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101', [{ number: 1, distance: '6.10' }])]);
+    await connect(r);
+    const item = await r.controller.submit(entry(a));
+    await vi.advanceTimersByTimeAsync(0);
+    r.controller.watch(ROUND);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([item.status, r.api.calls.length]).toEqual([OutboxStatus.confirmed, 1]);
+    expect(r.controller.pollEvery(ROUND)).toBe(15_000);
+    // The attempt vanishes from the service.
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(r.api.calls).toHaveLength(2);
+    expect(item.status).toBe(OutboxStatus.confirmed);
+    expect(r.controller.pollEvery(ROUND)).toBe(4000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.api.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.api.calls).toHaveLength(3);
+    expect(item.status).toBe(OutboxStatus.divergent);
+    expect(r.controller.pollEvery(ROUND)).toBe(15_000);
+    await vi.advanceTimersByTimeAsync(14_000);
     expect(r.api.calls).toHaveLength(3);
     await r.controller.stop();
   });
@@ -496,6 +527,8 @@ describe('the wipe', () => {
     await r.controller.submit(entry({ id: 1, bib: '101' }));
     await r.controller.signals.setSound(false);
     await r.controller.board.setNext(30);
+    await r.controller.board.setAddresses([BoardAddress.parse('10.0.0.5')!, BoardAddress.parse('10.0.0.6:7000')!]);
+    await r.controller.board.setTimer(60);
     await r.prefs.setString('quorvel.events.order', 'number');
     await r.secure.write('quorvel.config', '{}');
     await r.controller.wipeDevice();
@@ -505,6 +538,9 @@ describe('the wipe', () => {
     expect(r.controller.signals.sound).toBe(true);
     expect(r.controller.board.next).toBe(15);
     expect(await r.prefs.getString('board.next')).toBeNull();
+    expect(r.controller.board.addresses).toEqual([]);
+    expect(await r.prefs.getString('board.address')).toBeNull();
+    expect([r.controller.board.timer, await r.prefs.getString('board.timer')]).toEqual([null, null]);
     expect(await r.prefs.getString('quorvel.events.order')).toBeNull();
     expect(await r.secure.read('quorvel.config')).toBe('{}');
     await vi.advanceTimersByTimeAsync(15_000);
@@ -556,6 +592,31 @@ describe('local mode', () => {
       await controller.stop();
     }
     expect(local.calls.at(-1)).toBe('close');
+  });
+
+  it('lists the local rounds with results by start time, rounds without one last, then by event number and round id', async () => {
+    const files = new MemoryFiles();
+    const config = AppConfig.local();
+    const data = new ServerData(config.lynxKey);
+    data.restore(new TrainingData().toJson());
+    const local = new FakeLocalBackend(new ServerModel(data));
+    (local as { data: { resultsIn(roundId: number): number } }).data = { resultsIn: (roundId) => (roundId === 30 ? 0 : 2) };
+    const at = (hour: number): Date => new Date(2026, 4, 4, hour, 0);
+    const round = (id: number, start: Date | null): RoundInfo => new RoundInfo({ id, stageNumber: 1, roundNumber: 1, startTime: start });
+    const api = new ScriptedApi();
+    api.competition = async () => ({
+      competition: new Competition({ id: 1 }),
+      events: [
+        new EventInfo({ id: 1, localId: 2, title: 'Прыжок в длину', rounds: [round(13, at(10)), round(11, null), round(10, at(10)), round(12, at(9))] }),
+        new EventInfo({ id: 2, localId: 1, title: 'Тройной прыжок', rounds: [round(21, null), round(30, at(8)), round(20, at(10))] }),
+      ],
+    });
+    for (const id of [10, 11, 12, 13, 20, 21, 30]) api.rounds.set(id, [person(id, String(id))]);
+    const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
+    const controller = new AppController(config, new Outbox({ files, folder: 'documents', path: 'local_outbox.json' }), { platform, local, api });
+    const sessions = await controller.localRoundsWithResults();
+    expect(sessions.map((session) => session.round.id)).toEqual([12, 20, 10, 13, 21, 11]);
+    expect([...controller.participants.keys()].sort((x, y) => x - y)).toEqual([10, 11, 12, 13, 20, 21]);
   });
 
   it('refuses EVT files outside local mode', async () => {
