@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { ApiError } from '../api/external_api.ts';
-import { SiteError, SiteErrorKind, type SiteEditApi } from '../api/site_api.ts';
+import { SiteApi, SiteError, SiteErrorKind, type SiteEditApi } from '../api/site_api.ts';
 import { AppConfig } from '../config/app_config.ts';
 import { LenAttempt } from '../models/len_attempt.ts';
 import { Participant } from '../models/participant.ts';
@@ -177,6 +177,25 @@ describe('sending', () => {
     await r.controller.stop();
   });
 
+  it('counts saved, sent and not confirmed entries as unconfirmed, and the held ones on top as unsent', async () => {
+    const statuses = [
+      OutboxStatus.saved,
+      OutboxStatus.sent,
+      OutboxStatus.notConfirmed,
+      OutboxStatus.bibMismatch,
+      OutboxStatus.confirmed,
+      OutboxStatus.divergent,
+      OutboxStatus.replaced,
+    ];
+    const items = statuses.map((status, i) => {
+      const item = entry({ id: 10 + i, bib: String(110 + i) });
+      item.status = status;
+      return item;
+    });
+    const r = await rig({ items, start: false });
+    expect([r.controller.unconfirmedCount, r.controller.unsentCount]).toEqual([3, 4]);
+  });
+
   it('refuses to cancel an entry while its line is written, and cancels a saved one', async () => {
     const r = await rig();
     r.sender.hold = true;
@@ -342,6 +361,32 @@ describe('polling', () => {
     await r.controller.stop();
   });
 
+  it('keeps the list read from the service when a later poll fails, and takes no device copy', async () => {
+    const r = await rig();
+    await r.controller.offlineCache.remember(['rounds', String(ROUND), 'participants'], [{ id: 9, bib: '909' }]);
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    await r.controller.pollRound(ROUND);
+    r.api.rounds.set(ROUND, new ApiError('нет', null));
+    await r.controller.pollRound(ROUND);
+    expect(r.controller.note).toBe('Нет ответа от сайта — ввод продолжается, проверим позже');
+    expect(r.controller.participants.get(ROUND)!.map((p) => p.bib)).toEqual(['101']);
+    expect([r.controller.deviceCopyAt.size, r.controller.offlineNote]).toEqual([0, null]);
+    // A good answer clears the note of the failure.
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    await r.controller.pollRound(ROUND);
+    expect(r.controller.note).toBeNull();
+    await r.controller.stop();
+  });
+
+  it('names the oldest of the device copies in use', async () => {
+    vi.setSystemTime(new Date(2026, 4, 4, 12, 0));
+    const r = await rig({ start: false });
+    r.controller.deviceCopyAt.set(1, new Date(2026, 4, 4, 11, 30));
+    r.controller.deviceCopyAt.set(2, new Date(2026, 4, 4, 9, 5));
+    r.controller.deviceCopyAt.set(3, new Date(2026, 4, 4, 10, 0));
+    expect(r.controller.offlineNote).toMatch(/^Нет связи с сайтом — список спортсменов с устройства \(сохранён в 09:05\)\./);
+  });
+
   it('reads a competition from the device copy only when the service cannot be reached', async () => {
     vi.setSystemTime(new Date(2026, 4, 4, 9, 5));
     const r = await rig({ start: false });
@@ -435,6 +480,7 @@ describe('corrections and confirmations', () => {
       expect(await call).toBe('done');
       expect(tokens).toEqual(['a1', 'a2']);
       expect(JSON.parse((await r.secure.read('quorvel.siteSession'))!).accessToken).toBe('a2');
+      expect(r.notified()).toBe(0);
     } else {
       await expect(call).rejects.toMatchObject({ kind: outcome });
     }
@@ -515,6 +561,31 @@ describe('start', () => {
     expect(await r.secure.read('quorvel.siteSession')).toBeNull();
     expect(r.controller.outbox.items.map((item) => item.id)).toEqual([fresh.id]);
     await r.controller.stop();
+  });
+});
+
+describe('the site session at start', () => {
+  it('identifies the installation as "unknown" when its id cannot be had', async () => {
+    const files = new MemoryFiles();
+    const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
+    platform.random = {
+      bytes: () => {
+        throw new Error('нет генератора');
+      },
+    };
+    let notified = 0;
+    const controller = new AppController(config(), new Outbox({ files, folder: 'documents', path: 'outbox.json' }), {
+      platform,
+      api: new ScriptedApi(),
+      sender: new ScriptedSender(),
+    });
+    controller.addListener(() => notified++);
+    await controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((controller.siteApi as SiteApi).deviceId).toBe('unknown');
+    expect(controller.session).toBeNull();
+    expect(notified).toBeGreaterThan(0);
+    await controller.stop();
   });
 });
 
