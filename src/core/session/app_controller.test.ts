@@ -621,16 +621,62 @@ describe('the wipe', () => {
 });
 
 describe('local mode', () => {
-  function localRig(): { controller: AppController; local: FakeLocalBackend } {
+  function localRig(api?: ScriptedApi): { controller: AppController; local: FakeLocalBackend } {
     const files = new MemoryFiles();
     const config = AppConfig.local();
     const data = new ServerData(config.lynxKey);
     data.restore(new TrainingData().toJson());
     const local = new FakeLocalBackend(new ServerModel(data));
     const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
-    const controller = new AppController(config, new Outbox({ files, folder: 'documents', path: 'local_outbox.json' }), { platform, local });
+    const controller = new AppController(config, new Outbox({ files, folder: 'documents', path: 'local_outbox.json' }), { platform, local, api });
     return { controller, local };
   }
+
+  it.each([
+    [404, 'Раунд не найден.', 'Этого вида нет в соревновании на устройстве — вернитесь к списку видов'],
+    [500, 'файл испорчен', 'Данные соревнования на устройстве не читаются: файл испорчен'],
+    [null, 'файл испорчен', 'Данные соревнования на устройстве не читаются: файл испорчен'],
+    [429, 'часто', 'Сервер просит реже обновлять данные — подождите'],
+  ])('tells the judge what a failed read of the local meet (%s) means', async (status, message, note) => {
+    const api = new ScriptedApi();
+    api.rounds.set(ROUND, new ApiError(message, status));
+    const { controller } = localRig(api);
+    await controller.pollRound(ROUND);
+    expect(controller.note).toBe(note);
+    expect(controller.serverSilent).toBe(false);
+  });
+
+  it('reads the round after a correction as soon as the local meet is written', async () => {
+    const api = new ScriptedApi();
+    api.rounds.set(ROUND, [person(1, '101')]);
+    const { controller, local } = localRig(api);
+    let done = false;
+    void controller.afterSiteEdit(ROUND).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([done, local.calls, api.calls]).toEqual([true, ['flush'], [ROUND]]);
+  });
+
+  it('merges EVT files keeping the athletes with unsettled entries, then polls the watched rounds and those read before', async () => {
+    const api = new ScriptedApi();
+    for (const id of [7, 8]) api.rounds.set(id, [person(1, '101')]);
+    const statuses = [OutboxStatus.confirmed, OutboxStatus.saved, OutboxStatus.replaced, OutboxStatus.notConfirmed, OutboxStatus.divergent];
+    const { controller, local } = localRig(api);
+    statuses.forEach((status, i) => {
+      const item = entry({ id: i + 1, bib: String(101 + i) }, 1, { site: 'local://evt' });
+      item.status = status;
+      controller.outbox.put(item);
+    });
+    controller.participants.set(7, []);
+    controller.watch(8);
+    await vi.advanceTimersByTimeAsync(0);
+    api.calls.length = 0;
+    let notified = 0;
+    controller.addListener(() => notified++);
+    expect(await controller.addLocalFiles('check')).toBe('merged');
+    expect(local.merges.map((merge) => merge.keep)).toEqual([[2, 4, 5]]);
+    expect(api.calls).toEqual([8, 7]);
+    expect(notified).toBe(3);
+  });
 
   it('follows each line with the write of the local meet and a fresh poll, and confirms at once', async () => {
     vi.useRealTimers();
