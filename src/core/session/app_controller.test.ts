@@ -564,6 +564,28 @@ describe('start', () => {
   });
 });
 
+describe('the stores of a mode', () => {
+  it('keeps training in five separate memory stores, and names the scope of the others', async () => {
+    const r = await rig({ config: AppConfig.training(), start: false });
+    const c = r.controller;
+    await c.prefs.setString('quorvel.events.order', 'number');
+    await c.board.setNext(30);
+    await c.offlineCache.remember(['rounds', String(ROUND), 'participants'], [{ id: 1, bib: '101' }]);
+    await c.roundStore.store.setString('quorvel.round.training.7', '{}');
+    await c.recentRounds.store.setString('quorvel.recent.training', '[]');
+    expect([...r.prefs.values.keys()]).toEqual([]);
+    const stores = [c.prefs, c.board.store, c.roundStore.store, c.recentRounds.store];
+    const keys = await Promise.all(stores.map(async (store) => [...(await store.keys())]));
+    expect(keys).toEqual([['quorvel.events.order'], ['board.next'], ['quorvel.round.training.7'], ['quorvel.recent.training']]);
+    expect((await c.offlineCache.participants(ROUND))?.value).toHaveLength(1);
+    expect([AppController._scope(AppConfig.local()), AppController._scope(config('http://127.0.0.1:8080/api')), AppController._scope(config())]).toEqual([
+      'local',
+      'stand',
+      'work',
+    ]);
+  });
+});
+
 describe('the site session at start', () => {
   it('identifies the installation as "unknown" when its id cannot be had', async () => {
     const files = new MemoryFiles();
