@@ -444,8 +444,29 @@ describe('lifecycle', () => {
     r.lifecycle.change('hidden');
     r.lifecycle.change('resumed');
     expect(r.sender.networkChanges).toBe(1);
+    r.lifecycle.change('paused');
+    r.lifecycle.change('inactive');
+    r.lifecycle.change('resumed');
+    r.lifecycle.change('resumed');
+    expect(r.sender.networkChanges).toBe(2);
     await r.controller.stop();
     expect(r.lifecycle.listening).toBe(0);
+  });
+
+  it('starts and stops when the platform refuses lifecycle notices', async () => {
+    const files = new MemoryFiles();
+    const lifecycle = new FakeLifecycle();
+    lifecycle.onChange = () => {
+      throw new Error('нет уведомлений');
+    };
+    const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files, lifecycle });
+    const controller = new AppController(config(), new Outbox({ files, folder: 'documents', path: 'outbox.json' }), {
+      platform,
+      api: new ScriptedApi(),
+      sender: new ScriptedSender(),
+    });
+    await controller.start();
+    await controller.stop();
   });
 });
 
