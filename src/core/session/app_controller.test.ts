@@ -326,6 +326,23 @@ describe('polling', () => {
     await r.controller.stop();
   });
 
+  it('passes a failure that is no read-API error to the caller without a note, and the ticker polls on after it', async () => {
+    const r = await rig();
+    const read = r.api.participants.bind(r.api);
+    r.api.participants = async (roundId) => {
+      await read(roundId).catch(() => {});
+      throw new TypeError('сломано');
+    };
+    await vi.advanceTimersByTimeAsync(0);
+    const before = r.notified();
+    await expect(r.controller.pollRound(ROUND)).rejects.toThrow('сломано');
+    expect([r.controller.note, r.notified()]).toEqual([null, before]);
+    r.controller.watch(ROUND);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.api.calls).toHaveLength(4);
+    await r.controller.stop();
+  });
+
   it('stops watching on a refused read key and takes no device copy', async () => {
     const r = await rig();
     await r.controller.offlineCache.remember(['rounds', String(ROUND), 'participants'], [{ id: 1, bib: '101' }]);
@@ -687,6 +704,40 @@ describe('local mode', () => {
     await controller.pollRound(ROUND);
     expect(controller.note).toBe(note);
     expect(controller.serverSilent).toBe(false);
+  });
+
+  it('writes the local meet and reads the round back after each line, before the next one goes', async () => {
+    const api = new ScriptedApi();
+    api.rounds.set(ROUND, [person(1, '101'), person(2, '102')]);
+    const files = new MemoryFiles();
+    const config = AppConfig.local();
+    const data = new ServerData(config.lynxKey);
+    data.restore(new TrainingData().toJson());
+    const local = new FakeLocalBackend(new ServerModel(data));
+    const sender = new ScriptedSender();
+    const log: string[] = [];
+    const send = sender.send.bind(sender);
+    sender.send = async (bytes, reconnectFirst) => {
+      log.push('send');
+      await send(bytes, reconnectFirst);
+    };
+    local.flush = async () => {
+      log.push('flush');
+    };
+    const read = api.participants.bind(api);
+    api.participants = async (roundId) => {
+      log.push('poll');
+      return read(roundId);
+    };
+    const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
+    const controller = new AppController(config, new Outbox({ files, folder: 'documents', path: 'local_outbox.json' }), { platform, local, api, sender });
+    await controller.start();
+    controller.outbox.put(entry({ id: 1, bib: '101' }, 1, { site: 'local://evt' }));
+    controller.outbox.put(entry({ id: 2, bib: '102' }, 1, { site: 'local://evt' }));
+    sender.setLink(LinkState.connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['send', 'flush', 'poll', 'send', 'flush', 'poll']);
+    await controller.stop();
   });
 
   it('reads the round after a correction as soon as the local meet is written', async () => {
