@@ -98,6 +98,14 @@ describe('BoardLineReader', () => {
     expect(lines[lines.length - 1]).toBe('ZD\tok');
     expect(lines.length).toBeLessThanOrEqual(2);
   });
+
+  it('counts a byte-order mark among the pending bytes and decides the encoding after a dropped first chunk', () => {
+    const reader = new BoardLineReader();
+    const first = new Uint8Array(65_538).fill(0x78);
+    first.set([0xff, 0xfe], 0);
+    expect(reader.take(first, 1)).toEqual([]);
+    expect(reader.take(utf8('ZD\tok\r\n'), 1)).toEqual(['ZD\tok']);
+  });
 });
 
 describe('BoardLink.encode and greeting', () => {
