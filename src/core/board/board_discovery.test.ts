@@ -69,6 +69,8 @@ describe('BoardFinder.find over UDP on 127.0.0.1', () => {
       { app: 'quorvel-tablo', field: 5001, name: 'бета' },
       { app: 'quorvel-tablo', field: 5001, name: 'бета (повтор)' },
       BoardResponder.reply(5002, 'Альфа', 'second'),
+      // Sorted after бета only when the names are compared in lower case.
+      BoardResponder.reply(5003, 'Бета-2', 'third'),
       { app: 'chat', field: 1 },
     ]);
     responders.push(responder);
@@ -77,6 +79,7 @@ describe('BoardFinder.find over UDP on 127.0.0.1', () => {
     expect(found.map((b) => [b.name, b.host, b.port, b.instance])).toEqual([
       ['Альфа', '127.0.0.1', 5002, 'second'],
       ['бета', '127.0.0.1', 5001, '127.0.0.1'],
+      ['Бета-2', '127.0.0.1', 5003, 'third'],
     ]);
     expect(found[0].address.label).toBe('127.0.0.1:5002');
     expect(responder.probes).toHaveLength(1);

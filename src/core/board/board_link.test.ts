@@ -98,6 +98,14 @@ describe('BoardLineReader', () => {
     expect(lines[lines.length - 1]).toBe('ZD\tok');
     expect(lines.length).toBeLessThanOrEqual(2);
   });
+
+  it('counts a byte-order mark among the pending bytes and decides the encoding after a dropped first chunk', () => {
+    const reader = new BoardLineReader();
+    const first = new Uint8Array(65_538).fill(0x78);
+    first.set([0xff, 0xfe], 0);
+    expect(reader.take(first, 1)).toEqual([]);
+    expect(reader.take(utf8('ZD\tok\r\n'), 1)).toEqual(['ZD\tok']);
+  });
 });
 
 describe('BoardLink.encode and greeting', () => {
@@ -298,6 +306,46 @@ describe('BoardLink against the scoreboard stand', () => {
     expect(l.connectedCount).toBe(0);
     await a.waitFor(() => a.open.length === 0, 3000, 'the connection to close');
     expect(l.enabled).toBe(false);
+  });
+
+  it('a store that fails at start skips the remaining reads; the link still connects and notifies', async () => {
+    const a = await stand();
+    const store = new MemoryKeyValueStore();
+    await store.setString('board.address', a.label);
+    await store.setString('board.timer', '30');
+    await store.setString('board.next', '5');
+    const failing: KeyValueStore = {
+      keys: () => store.keys(),
+      getString: (key) => (key === 'board.timer' ? Promise.reject(new Error('store gone')) : store.getString(key)),
+      setString: (key, value) => store.setString(key, value),
+      remove: (key) => store.remove(key),
+    };
+    const l = new BoardLink(failing, new NodeTcpConnector());
+    links.push(l);
+    let notes = 0;
+    l.addListener(() => notes++);
+    await l.start();
+    expect([l.timer, l.next, l.targetCount, notes > 0]).toEqual([null, null, 1, true]);
+    await a.connected();
+    await until(() => l.connectedCount === 1, 'the board');
+  });
+
+  it('a repaint that fails still frees the other boards: later lines go to every board', async () => {
+    const [a, b] = [await stand(), await stand()];
+    const l = new BoardLink(new MemoryKeyValueStore(), new NodeTcpConnector());
+    links.push(l);
+    l.onSync = () => {
+      l.send(['FC']);
+      throw new Error('repaint failed');
+    };
+    await l.setAddresses([new BoardAddress('127.0.0.1', a.port), new BoardAddress('127.0.0.1', b.port)]);
+    await l.start();
+    await until(() => l.connectedCount === 2, 'two boards');
+    l.send(['K\tafter']);
+    await a.line((x) => x === 'K\tafter');
+    await b.line((x) => x === 'K\tafter');
+    expect(a.open[0].body).toEqual(['FC', 'K\tafter']);
+    expect(b.open[0].body).toEqual(['FC', 'K\tafter']);
   });
 
   it('a stop queued after a start leaves no connection open', async () => {

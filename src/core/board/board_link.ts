@@ -102,15 +102,17 @@ export class BoardLineReader {
       this._pending = new Uint8Array(0);
     }
     this._pending = concatBytes(this._pending, bytes);
-    if (this._utf16 === null && this._pending.length >= 2) this._decide();
     if (this._pending.length > maxPendingBytes) {
-      // A UTF-16LE stream keeps its odd trailing byte, so that the pairs
-      // of the lines that follow stay aligned.
+      // A UTF-16LE stream, or one not yet decided, keeps its odd trailing
+      // byte, so that the pairs of the lines that follow stay aligned.
       const keep = this._utf16 !== false && this._pending.length % 2 === 1 ? 1 : 0;
       this._pending = this._pending.slice(this._pending.length - keep);
       return [];
     }
-    if (this._utf16 === null) return [];
+    if (this._utf16 === null) {
+      if (this._pending.length < 2) return [];
+      this._decide();
+    }
     const lines: string[] = [];
     let start = 0;
     const p = this._pending;

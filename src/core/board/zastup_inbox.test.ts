@@ -145,6 +145,20 @@ describe('ZastupInbox.receive and decide', () => {
     expect(sent.map((s) => s[1])).toEqual(['ZR\tA1\t1\tshown', 'ZR\tA1\t1\ttaken', 'ZR\tA1\t2\ttaken', 'ZR\tC1\t1\twithdrawn']);
   });
 
+  it('a foul whose attempt now holds X is taken, and a waiting request of the id goes on waiting', () => {
+    const { box, sent } = inbox();
+    const screen = new Screen({ '123/2': '' });
+    box.attach(screen);
+    box.receive(foul('A1', 1), 'b1');
+    screen.marks['123/2'] = 'X';
+    box.receive(foul('A1', 2), 'b1');
+    expect(sent.map((s) => s[1])).toEqual(['ZR\tA1\t1\tshown', 'ZR\tA1\t2\ttaken']);
+    expect(box.pending.map((r) => r.zd.key)).toEqual(['A1|1']);
+    box.receive(withdraw('A1', 3), 'b1');
+    expect(sent.at(-1)?.[1]).toBe('ZR\tA1\t3\twithdrawn');
+    expect(box.pending).toEqual([]);
+  });
+
   it('a new foul of a waiting id replaces it; pending lists oldest first', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
