@@ -144,6 +144,13 @@ describe('qualification', () => {
     expect(state).toMatchObject({ currentHeight: null, finished: true, jumpOffNeeded: false });
   });
 
+  it('an athlete who passed the qualifying bar is not called above it', () => {
+    const entries = [entry(1, { '2.00': 'O', '2.10': 'O' }), entry(2, { '2.00': 'O', '2.10': '-' })];
+    const state = computeHgtState(entries, qualParams);
+    expect(state.athletes.get(2)?.qualified).toBe(false);
+    expect(state).toMatchObject({ currentHeight: null, order: [], finished: true, jumpOffNeeded: false });
+  });
+
   it('a qualifying height between series heights takes the next series height as the bar', () => {
     const entries = [entry(1, { '2.00': 'O', '2.05': 'O' }), entry(2, { '2.00': 'O', '2.05': 'XXX' })];
     const state = computeHgtState(entries, hgtParams({ heights: ['2.00', '2.05', '2.10', '2.15'], qualificationHeight: '2.07' }));
@@ -160,6 +167,8 @@ describe('count-back', () => {
     ['failures above the best height count', entry(1, { '2.00': 'O', '2.05': 'Xr' }), entry(2, { '2.00': 'O', '2.05': 'r' }), 'second'],
     ['failures above the best height after elimination', entry(1, { '2.00': 'O', '2.05': 'XXX' }), entry(2, { '2.00': 'O', '2.05': 'XX' }), 'second'],
     ['fully equal', entry(1, { '1.90': 'XO', '2.00': 'XO' }), entry(2, { '1.90': 'X-', '2.00': 'XO' }), 'tie'],
+    ['two labels of one height are one height in two attempts', entry(1, [['1.9', 'X'], ['1.90', 'O']]), entry(2, { '1.90': 'XO' }), 'tie'],
+    ['two labels of one height against a first-time clearance', entry(1, [['1.9', 'X'], ['1.90', 'O']]), entry(2, { '1.90': 'O' }), 'second'],
     ['no best height against one', entry(1, { '1.90': 'XXX' }), entry(2, { '1.90': 'XXO' }), 'second'],
     ['both without a best height', entry(1, { '1.90': 'XXX' }), entry(2), 'tie'],
   ])('%s', (_name, a, b, expected) => {
