@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Competition } from './competition.ts';
+import { parseEach } from './readers.ts';
 
 describe('Competition', () => {
   it('reads its keys tolerantly', () => {
@@ -7,6 +8,11 @@ describe('Competition', () => {
     expect(competition).toMatchObject({ id: 12, title: '2024', dateStart: null, dateEnd: null });
     expect(Object.isFrozen(competition)).toBe(true);
     expect(() => Competition.fromJson({ title: 'без id' })).toThrow();
+  });
+
+  it('a list of competitions of which none reads fails with "соревнование: "', () => {
+    expect(() => parseEach([{ title: 'без id' }, 'x'], Competition.fromJson, 'соревнование')).toThrow(/^соревнование: /);
+    expect(parseEach([{ title: 'без id' }, { id: 7 }], Competition.fromJson, 'соревнование').map((c) => c.id)).toEqual([7]);
   });
 
   const week = Competition.fromJson({ id: 1, dateStart: '2024-05-07', dateEnd: '2024-05-09' });

@@ -95,12 +95,22 @@ describe('RecentRounds', () => {
       { ...entryJson([7], start), openedAt: 'вчера' },
       { ...entryJson([8], start), competitionId: '1' },
       { ...entryJson([9], start), eventIds: ['1'] },
+      { ...entryJson([10], start), competition: 5 },
+      { ...entryJson([11], start), round: false },
+      { ...entryJson([12], start), open: 'true' },
       'x',
     ];
     await store.setString('quorvel.recent.work', JSON.stringify(stored));
     const list = await new RecentRounds('work', store).load();
     expect(list.map((entry) => [entry.key, entry.open])).toEqual([['1', false]]);
     expect(JSON.parse((await store.getString('quorvel.recent.work'))!)).toHaveLength(1);
+  });
+
+  it('reads missing texts as empty and a missing open flag as closed', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setString('quorvel.recent.work', JSON.stringify([{ competitionId: 1, eventIds: [1], roundIds: [4], openedAt: start.toISOString(), event: null }]));
+    const [entry] = await new RecentRounds('work', store).load();
+    expect([entry.competition, entry.event, entry.round, entry.open]).toEqual(['', '', '', false]);
   });
 
   it('does not write back a list that lost nothing', async () => {

@@ -23,8 +23,18 @@ function wholeNumbers(value: unknown, key: string): number[] {
   return (value as number[]).map((item) => Math.trunc(item));
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+// Our own record: a missing value takes its default, a value of the wrong type
+// makes the entry unreadable.
+function text(value: unknown, key: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new FormatError(`${key}: не текст`);
+  return value;
+}
+
+function flag(value: unknown, key: string): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new FormatError(`${key}: не логическое значение`);
+  return value;
 }
 
 export class RecentRound {
@@ -96,11 +106,11 @@ export class RecentRound {
       competitionId: Math.trunc(competitionId),
       eventIds,
       roundIds,
-      competition: text(map.competition),
-      event: text(map.event),
-      round: text(map.round),
+      competition: text(map.competition, 'competition'),
+      event: text(map.event, 'event'),
+      round: text(map.round, 'round'),
       openedAt,
-      open: map.open === true,
+      open: flag(map.open, 'open'),
     });
   }
 }

@@ -87,6 +87,15 @@ describe('Signals', () => {
     }
   });
 
+  it('a damaged stored value means sound on', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('quorvel.signals.sound', 'выкл');
+    const subject = signals(new Recorder(), prefs);
+    subject.sound = false;
+    await subject.load();
+    expect(subject.sound).toBe(true);
+  });
+
   it('a store that cannot be written keeps the switch off for this run; a failed read keeps the value', async () => {
     const prefs = new MemoryPreferences();
     prefs.failing = 'хранилище недоступно';
