@@ -119,13 +119,20 @@ describe('checkLoaded', () => {
     expect(checkLoaded(session, true, statusName).winner).toBe('№ 22 Петрова Анна и № 33 Иванова Мария — 8,15');
   });
 
-  it('gives zero counts and only the settings problems for a round without participants', () => {
-    const { session } = setup('hgt');
+  it('gives zero counts and only the settings and outbox problems for a round without participants', () => {
+    const { session, outbox } = setup('hgt');
     expect(checkLoaded(session, false, statusName)).toMatchObject({
       competing: 0,
       results: 0,
       winner: null,
       problems: ['Явка не окончена — «Начать вид» не нажата'],
+    });
+    put(outbox, { id: 'h', letter: 'H', participantId: 5, bib: '5', height: '2.00', value: 'O', status: OutboxStatus.sent, at: 1000 });
+    expect(checkLoaded(session, false, statusName)).toMatchObject({
+      competing: 0,
+      results: 0,
+      winner: null,
+      problems: ['Явка не окончена — «Начать вид» не нажата', '№ 5, высота 2,00 — отправлено'],
     });
   });
 });

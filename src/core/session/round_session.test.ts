@@ -1,4 +1,4 @@
-import { describe, it, expect, expectTypeOf } from 'vitest';
+import { describe, it, expect, expectTypeOf, vi } from 'vitest';
 import { AppConfig } from '../config/app_config.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { Outbox } from '../outbox/outbox.ts';
@@ -105,6 +105,16 @@ describe('height round through the controller', () => {
     const before = controller.outbox.items.length;
     await expect(session.submitHgt(session.byId(1)!, '1.80', 'X')).rejects.toThrow(message);
     expect(controller.outbox.items).toHaveLength(before);
+  });
+
+  it('lets a second attempt tapped before the first completes build on the first', async () => {
+    const { controller, session } = heightRound();
+    const p1 = session.byId(1)!;
+    const first = session.submitHgt(p1, '1.80', 'X');
+    const second = session.submitHgt(p1, '1.80', 'X');
+    expect(controller.outbox.items.map((i) => i.value)).toEqual(['X', 'XX']);
+    expect((await second).value).toBe('XX');
+    expect((await first).status).toBe(OutboxStatus.replaced);
   });
 
   it('starts a height with no entry from the symbol alone', async () => {
@@ -232,6 +242,22 @@ describe('horizontal round through the controller', () => {
     expect(controller.outbox.items).toHaveLength(0);
   });
 
+  it('tells apart by the counter the ids made within one microsecond', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(1_780_000_000_123));
+      const { controller, session } = setup('len');
+      controller.serve(100, [athlete(1)]);
+      const a = await session.submitLen(session.byId(1)!, 1, 'X');
+      const b = await session.submitLen(session.byId(1)!, 2, 'X');
+      expect(a.id.split('-')[0]).toBe('1780000000123000');
+      expect(b.id.split('-')[0]).toBe('1780000000123000');
+      expect(Number(b.id.split('-')[1])).toBe(Number(a.id.split('-')[1]) + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives different ids to entries made within one moment, and marks stand items', async () => {
     const { controller, session } = setup('len', { api: 'http://127.0.0.1:8080/api', isStand: true });
     controller.serve(100, [athlete(1), athlete(2)]);
@@ -320,6 +346,7 @@ describe('derived values of the service data', () => {
     ]);
     session.hgtDns.add(5);
     session.startHeights.set(4, '1.85');
+    expect(session.participants.map((p) => p.id)).toContain(3);
     expect(session.hgtEntries.map((e) => [e.id, e.out, e.orderNumber, e.startHeight])).toEqual([
       [1, true, 1, null],
       [2, true, 2, null],
