@@ -127,6 +127,20 @@ describe('sending', () => {
     await r.controller.stop();
   });
 
+  it('keeps an entry whose save failed in the outbox, tells the screens and still sends it', async () => {
+    const r = await rig();
+    await connect(r);
+    (r.controller.outbox.file.files as MemoryFiles).failNext.push('writeAtomic');
+    const before = r.notified();
+    const item = entry(a);
+    await expect(r.controller.submit(item)).rejects.toThrow();
+    expect(r.controller.outbox.items).toContain(item);
+    expect(r.notified()).toBeGreaterThan(before);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(item.status).toBe(OutboxStatus.sent);
+    await r.controller.stop();
+  });
+
   it("leaves another site's entries alone: never sent, never polled, still counted", async () => {
     const foreign = entry(a, 1, { site: 'https://other.example.org' });
     const standItem = entry(b, 1, { site: null, stand: true });

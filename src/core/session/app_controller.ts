@@ -314,8 +314,12 @@ export class AppController extends ChangeNotifier {
 
   async submit(item: OutboxItem): Promise<OutboxItem> {
     this.outbox.put(item);
-    await this.outbox.save();
-    this.notifyListeners();
+    try {
+      await this.outbox.save();
+    } finally {
+      // The item is in the outbox even when the save failed: the screens show it.
+      this.notifyListeners();
+    }
     if (this.link === LinkState.connected) this._startPass();
     return item;
   }
