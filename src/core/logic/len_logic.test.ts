@@ -166,6 +166,15 @@ describe('finalists', () => {
     expect(state.order).toEqual(order);
   });
 
+  it('reordering counts every round before the one to jump', () => {
+    // Athlete 1 leads after rounds 3 and 4; athlete 2 takes the lead in round 5.
+    const params = lenParams({ totalAttempts: 6, finalists: 2, reorderAfterEachRound: true });
+    const five = [athlete(1, ['7.50', 'X', 'X', '7.65']), athlete(2, ['7.40', 'X', 'X', '7.60'])];
+    expect(computeLenState(five, params)).toMatchObject({ round: 5, order: [2, 1] });
+    const six = [athlete(1, ['7.50', 'X', 'X', '7.65', 'X']), athlete(2, ['7.40', 'X', 'X', '7.60', '7.70'])];
+    expect(computeLenState(six, params)).toMatchObject({ round: 6, order: [1, 2] });
+  });
+
   it('rounds 4 and 5 keep the order of rounds 1 to 3 without reordering', () => {
     const entries = [athlete(1, ['7.50', 'X', 'X', 'X']), athlete(2, ['7.40', 'X', 'X', '7.60'])];
     const state = computeLenState(entries, lenParams({ totalAttempts: 6, finalists: 2 }));
