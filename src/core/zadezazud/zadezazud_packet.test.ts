@@ -88,6 +88,7 @@ describe('ZadezAzudPacket lines', () => {
   });
 
   it('accepts the symbols, calm and empty winds, and a bib with blanks around it', () => {
+    for (const attempt of [1, 6]) expect(ZadezAzudPacket.len({ ...lenBase, attempt }).split(';')[12]).toBe(String(attempt));
     for (const result of ['X', '-', 'DNS', 'DQ', 'r']) expect(ZadezAzudPacket.len({ ...lenBase, result }).split(';')[16]).toBe(result);
     for (const wind of ['0.0', '+0.0', '-1.3']) expect(ZadezAzudPacket.len({ ...lenBase, wind }).split(';')[17]).toBe(wind);
     for (const wind of [null, undefined, '']) expect(ZadezAzudPacket.len({ ...lenBase, wind }).split(';')[17]).toBe('');
