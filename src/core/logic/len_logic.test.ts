@@ -84,6 +84,13 @@ describe('order, out and completion', () => {
     expect(state).toMatchObject({ finished: false, ...expected });
   });
 
+  it('the earliest status counts, whatever order the marks came in', () => {
+    // Unconfirmed entries are laid over the service's marks, so a later round may come first.
+    const late: LenEntry = { id: 1, bib: '101', orderNumber: 1, marks: new Map([[3, 'r'], [1, '7.00'], [2, 'DNS']]) };
+    const state = computeLenState([late, athlete(2, ['7.00'])], lenParams({ totalAttempts: 3 }));
+    expect(state).toMatchObject({ round: 2, order: [2], nextId: 2 });
+  });
+
   it('collects the athletes who are out', () => {
     const state = computeLenState([athlete(1, ['DNS']), athlete(2, ['7.00', 'R']), athlete(3, ['X'])], sixWithFinals);
     expect([...state.out].sort()).toEqual([1, 2]);
@@ -136,6 +143,21 @@ describe('finalists', () => {
     expect(state.order).toEqual([3, 4, 5, 6, 7, 1]);
   });
 
+  it('exactly as many candidates as places all go through, fouls and all', () => {
+    const entries = [athlete(1, ['7.00', 'X', 'X']), athlete(2, ['X', 'X', 'X']), athlete(3, ['6.00', 'X', 'X'])];
+    const state = computeLenState(entries, lenParams({ totalAttempts: 6, finalists: 3 }));
+    expect([...state.finalists].sort((a, b) => a - b)).toEqual([1, 2, 3]);
+    expect(state.order).toEqual([2, 3, 1]);
+  });
+
+  it('marks of round 4 on do not change who is in the final', () => {
+    // Athlete 3 was cut after round 3; a later mark of his does not bring him in.
+    const entries = [athlete(1, ['7.50', 'X', 'X']), athlete(2, ['7.40', 'X', 'X']), athlete(3, ['7.30', 'X', 'X', '8.00'])];
+    const state = computeLenState(entries, lenParams({ totalAttempts: 6, finalists: 2 }));
+    expect([...state.finalists].sort((a, b) => a - b)).toEqual([1, 2]);
+    expect(state).toMatchObject({ round: 4, order: [2, 1], nextId: 2 });
+  });
+
   it('an athlete out from round 4 on is still a candidate but does not jump', () => {
     const entries = [athlete(1, ['7.00', 'X', 'X', 'r']), athlete(2, ['6.00', 'X', 'X'])];
     const state = computeLenState(entries, lenParams({ totalAttempts: 6, finalists: 1 }));
@@ -166,6 +188,15 @@ describe('finalists', () => {
     expect(state.order).toEqual(order);
   });
 
+  it('reordering counts every round before the one to jump', () => {
+    // Athlete 1 leads after rounds 3 and 4; athlete 2 takes the lead in round 5.
+    const params = lenParams({ totalAttempts: 6, finalists: 2, reorderAfterEachRound: true });
+    const five = [athlete(1, ['7.50', 'X', 'X', '7.65']), athlete(2, ['7.40', 'X', 'X', '7.60'])];
+    expect(computeLenState(five, params)).toMatchObject({ round: 5, order: [2, 1] });
+    const six = [athlete(1, ['7.50', 'X', 'X', '7.65', 'X']), athlete(2, ['7.40', 'X', 'X', '7.60', '7.70'])];
+    expect(computeLenState(six, params)).toMatchObject({ round: 6, order: [1, 2] });
+  });
+
   it('rounds 4 and 5 keep the order of rounds 1 to 3 without reordering', () => {
     const entries = [athlete(1, ['7.50', 'X', 'X', 'X']), athlete(2, ['7.40', 'X', 'X', '7.60'])];
     const state = computeLenState(entries, lenParams({ totalAttempts: 6, finalists: 2 }));
@@ -180,6 +211,12 @@ describe('qualification', () => {
     const state = computeLenState([athlete(1, ['7.70']), athlete(2, ['7.69'])], qual(7.7));
     expect([...state.qualified]).toEqual([1]);
     expect(state).toMatchObject({ round: 2, order: [2], nextId: 2 });
+  });
+
+  it('an athlete stays in the order of the round in which he qualified', () => {
+    const state = computeLenState([athlete(1, ['7.80']), athlete(2, [])], qual(7.7));
+    expect(state).toMatchObject({ round: 1, order: [1, 2], nextId: 2 });
+    expect([...state.qualified]).toEqual([1]);
   });
 
   it('rounds a standard with a fraction of a millimetre to the nearest millimetre', () => {

@@ -56,6 +56,9 @@ describe('ZadezAzudPacket lines', () => {
       [() => ZadezAzudPacket.hgt({ ...hgtBase, attempts: 'XXXX' }), 'попытки «XXXX» не по формату'],
       [() => ZadezAzudPacket.hgt({ ...hgtBase, attempts: 'rX' }), 'попытки «rX» не по формату'],
       [() => ZadezAzudPacket.len({ ...lenBase, key: '   ' }), 'пустой ключ отправки'],
+      // Nothing of it would be left in the line.
+      [() => ZadezAzudPacket.len({ ...lenBase, key: ' ;\r\n\u0003\u0004 ' }), 'пустой ключ отправки'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, key: ';' }), 'пустой ключ отправки'],
       [() => ZadezAzudPacket.len({ ...lenBase, bib: '  ' }), 'у участника нет номера'],
       [() => ZadezAzudPacket.len({ ...lenBase, bib: '1;2' }), 'номер содержит «;»'],
       // Control characters in a bib would break the receiver's framing.
@@ -68,7 +71,24 @@ describe('ZadezAzudPacket lines', () => {
     expect(String(new PacketError('пустой ключ отправки'))).toBe('PacketError: пустой ключ отправки');
   });
 
+  it('reports the first failing check when several fail', () => {
+    const bad = { key: ' ', bib: ' ' };
+    const cases: [() => string, string][] = [
+      [() => ZadezAzudPacket.len({ ...lenBase, ...bad, attempt: 0, result: 'x', wind: '1' }), 'номер попытки 0 вне 1–6'],
+      [() => ZadezAzudPacket.len({ ...lenBase, ...bad, result: 'x', wind: '1' }), 'результат «x» не по формату'],
+      [() => ZadezAzudPacket.len({ ...lenBase, ...bad, wind: '1' }), 'ветер «1» не по формату'],
+      [() => ZadezAzudPacket.len({ ...lenBase, ...bad }), 'пустой ключ отправки'],
+      [() => ZadezAzudPacket.len({ ...lenBase, bib: ' ' }), 'у участника нет номера'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, ...bad, height: '1.9', attempts: 'o' }), 'высота «1.9» не по формату'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, ...bad, attempts: 'o' }), 'попытки «o» не по формату'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, ...bad }), 'пустой ключ отправки'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, bib: '1;\n' }), 'номер содержит «;»'],
+    ];
+    for (const [build, message] of cases) expect(refusal(build)).toBe(message);
+  });
+
   it('accepts the symbols, calm and empty winds, and a bib with blanks around it', () => {
+    for (const attempt of [1, 6]) expect(ZadezAzudPacket.len({ ...lenBase, attempt }).split(';')[12]).toBe(String(attempt));
     for (const result of ['X', '-', 'DNS', 'DQ', 'r']) expect(ZadezAzudPacket.len({ ...lenBase, result }).split(';')[16]).toBe(result);
     for (const wind of ['0.0', '+0.0', '-1.3']) expect(ZadezAzudPacket.len({ ...lenBase, wind }).split(';')[17]).toBe(wind);
     for (const wind of [null, undefined, '']) expect(ZadezAzudPacket.len({ ...lenBase, wind }).split(';')[17]).toBe('');

@@ -119,13 +119,15 @@ export class ZadezAzudPacket {
     result: string;
     wind: string;
   }): string {
-    if (parts.key.trim() === '') throw new PacketError('пустой ключ отправки');
+    // A key of separators or line breaks alone would go out empty and the line be dropped unseen.
+    const key = ZadezAzudPacket._clean(parts.key);
+    if (key === '') throw new PacketError('пустой ключ отправки');
     if (parts.bib.trim() === '') throw new PacketError('у участника нет номера');
     if (parts.bib.includes(';')) throw new PacketError('номер содержит «;»');
     if (CONTROL.test(parts.bib)) throw new PacketError('номер содержит управляющий символ');
     return [
       HEAD,
-      ZadezAzudPacket._clean(parts.key),
+      key,
       'Individual',
       'Unofficial',
       `#${parts.letter}${parts.competitionId}`,
