@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { useKit, type Kit } from '../kit/navigator_view.tsx';
 import { makeTestKit } from '../kit/testing.tsx';
-import { nextHeightLook, showNextHeight, suggestedHeight, type NextHeightArgs } from './next_height.tsx';
+import { nextHeightLook, showNextHeight, suggestedHeight, type NextHeightArgs, type NextHeightLook } from './next_height.tsx';
 
 afterEach(cleanup);
 
@@ -32,7 +32,7 @@ describe('what the dialog shows for a text', () => {
     ['2 reads as 2,00', '2', hj([]), { value: 200 }],
     ['a point reads too', '1.7', hj([]), { value: 170 }],
     ['0,01 cannot go lower', '0,01', hj([]), { canLower: false }],
-  ])('%s', (_name, text, args, expected) => {
+  ] as [string, string, NextHeightArgs, Partial<NextHeightLook>][])('%s', (_name, text, args, expected) => {
     const look = nextHeightLook(text, args);
     expect(look).toMatchObject(expected);
     if (expected.tone === 'warn') expect(look.error).not.toBeNull();
