@@ -12,7 +12,10 @@ import { LinkState } from '../zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { AppController } from './app_controller.ts';
 import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
+import { EvtCheck } from '../local/evt_check.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
+
+const noFiles = EvtCheck.of([]);
 import { BoardAddress } from '../board/board_link.ts';
 import { Competition } from '../models/competition.ts';
 import { EventInfo } from '../models/event_info.ts';
@@ -780,7 +783,7 @@ describe('local mode', () => {
     api.calls.length = 0;
     let notified = 0;
     controller.addListener(() => notified++);
-    expect(await controller.addLocalFiles('check')).toBe('merged');
+    expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);
     expect(local.merges.map((merge) => merge.keep)).toEqual([[2, 4, 5]]);
     expect(api.calls).toEqual([8, 7]);
     expect(notified).toBe(3);
@@ -806,8 +809,8 @@ describe('local mode', () => {
       expect(controller.note).toMatch(/^Результаты не записываются/);
       const sessions = await controller.localRoundsWithResults();
       expect(sessions.map((session) => session.round.id)).toEqual([1101]);
-      expect(await controller.addLocalFiles('check')).toBe('merged');
-      expect(controller.previewLocalFiles('check')).toBe('preview');
+      expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);
+      expect(controller.previewLocalFiles(noFiles)).toBe(local.previewed);
       controller.watch(1101);
       await controller.eraseLocalMeet();
       expect(local.calls).toContain('erase');
@@ -846,8 +849,8 @@ describe('local mode', () => {
 
   it('refuses EVT files outside local mode', async () => {
     const r = await rig({ start: false });
-    await expect(r.controller.addLocalFiles('check')).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
-    expect(() => r.controller.previewLocalFiles('check')).toThrow('Файлы EVT загружаются только в режиме без сайта');
+    await expect(r.controller.addLocalFiles(noFiles)).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
+    expect(() => r.controller.previewLocalFiles(noFiles)).toThrow('Файлы EVT загружаются только в режиме без сайта');
     expect(await r.controller.localRoundsWithResults()).toEqual([]);
   });
 });
