@@ -14,8 +14,6 @@ import { AppController } from './app_controller.ts';
 import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
 import { EvtCheck } from '../local/evt_check.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
-
-const noFiles = EvtCheck.of([]);
 import { BoardAddress } from '../board/board_link.ts';
 import { Competition } from '../models/competition.ts';
 import { EventInfo } from '../models/event_info.ts';
@@ -26,6 +24,7 @@ import { TrainingData } from '../training/training_data.ts';
 import { SiteSession } from './site_session.ts';
 import { SiteSessionStore } from './site_session_store.ts';
 
+const noFiles = EvtCheck.of([]);
 const API = 'https://results.example.org/api/external/v1';
 const SITE = 'https://results.example.org';
 const KEY = 'quorvel_lynx_secret_key';
