@@ -9,7 +9,8 @@ import { DisciplineType, type EventInfo } from '../../core/models/event_info.ts'
 import type { RoundInfo } from '../../core/models/round_info.ts';
 import { buildSchedule, type ScheduleDay } from '../../core/schedule/schedule.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
-import { Readable } from '../brand.tsx';
+import { Readable, useQv } from '../brand.tsx';
+import { DisciplineIcon, disciplineKindOf } from '../height/discipline_icon.tsx';
 import { Icon } from '../icons.tsx';
 import { LinkIndicator } from '../indicators.tsx';
 import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
@@ -286,7 +287,12 @@ function NowLine({ time }: { time: Date }) {
 }
 
 function Pictogram({ event }: { event: EventInfo }) {
-  return <span className="qv-event-tile">{pictogram(event)}</span>;
+  const qv = useQv();
+  return (
+    <span className="qv-event-tile">
+      <DisciplineIcon kind={disciplineKindOf(event)} size={28} color={qv.brand} />
+    </span>
+  );
 }
 
 function RoundHint({ locked }: { locked: boolean }) {
