@@ -2,7 +2,7 @@
 // local network, typed by hand or taken from a board's QR code), the attempt
 // clock on the boards and the automatic call of the next athlete.
 
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { BoardFinder, type FoundBoard } from '../../core/board/board_discovery.ts';
 import type { BoardAddress, BoardLink } from '../../core/board/board_link.ts';
 import { ValueNotifier } from '../../core/change_notifier.ts';

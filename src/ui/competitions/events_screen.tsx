@@ -11,10 +11,10 @@ import { buildSchedule, type ScheduleDay } from '../../core/schedule/schedule.ts
 import type { AppController } from '../../core/session/app_controller.ts';
 import { Readable, useQv } from '../brand.tsx';
 import { DisciplineIcon, disciplineKindOf } from '../height/discipline_icon.tsx';
-import { Icon } from '../icons.tsx';
 import { LinkIndicator } from '../indicators.tsx';
 import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
 import { AppBar, Button } from '../kit/scaffold.tsx';
+import { Chevron, Empty, ErrorBox, Gap, ListCard, RefreshList, Skeleton } from './list_elements.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
 import { ProblemBanners, TwoLineTitle } from '../titles.tsx';
 import { sectorOptions } from './opening.ts';
@@ -142,14 +142,27 @@ export function EventsScreen({ controller, competition, preloaded = null, autoOp
     void opener.current?.openRound(answer.competition, event, round);
   };
 
+  // Pull to refresh: a new request, then the finished marks again; a failure shows in the list.
+  const reload = async (): Promise<void> => {
+    const next = setFuture(controller.competition(competition.id));
+    try {
+      await next;
+    } catch {
+      // The error box shows it.
+    }
+    await loadStates();
+  };
+
   const local = controller.config.isLocal;
   return (
     <div className="qv-scaffold" data-testid="events-screen">
       <AppBar title={<TwoLineTitle title={competition.title} subtitle="Прыжки и метания" />} actions={<LinkIndicator controller={controller} />} />
-      <ProblemBanners controller={controller} />
-      <div className="qv-scaffold-body qv-scaffold-scroll">
+      <Readable maxWidth={640}>
+        <ProblemBanners controller={controller} />
+      </Readable>
+      <RefreshList onRefresh={reload}>
         <Readable maxWidth={640}>
-          <div className="qv-scaffold-column qv-events-list">
+          <div className="qv-events-list">
             {body({
               snapshot,
               local,
@@ -164,7 +177,7 @@ export function EventsScreen({ controller, competition, preloaded = null, autoOp
             })}
           </div>
         </Readable>
-      </div>
+      </RefreshList>
     </div>
   );
 }
