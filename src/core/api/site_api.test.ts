@@ -278,7 +278,7 @@ describe('participant corrections', () => {
     expect(await api.deleteHeight(session, { ...hgt, height: '1.90' })).toBe(false);
     await api.mergeHeight(session, { ...hgt, height: '2.00', attempts: 'O' });
     expect(stand.requests('PUT', /./)).toHaveLength(0);
-    expect(await api.deleteHeight(session, { ...hgt, height: '1.9' })).toBe(true);
+    expect(await api.deleteHeight(session, { ...hgt, height: '1.90', forms: ['1,90', '1.9'] })).toBe(true);
     expect((sentBody()['data'] as { result: { heights: unknown[] } }).result.heights).toEqual([]);
   });
 
