@@ -95,6 +95,8 @@ export interface MergeHeightEdit extends Target {
 
 export interface DeleteHeightEdit extends Target {
   height: string;
+  /** Further written forms of the same height, removed in the same edit. */
+  forms?: readonly string[];
   disciplineTypeId: string;
 }
 
@@ -716,7 +718,8 @@ export class SiteApi implements SiteEditApi {
       session,
       edit,
       (result) => {
-        result['heights'] = (result['heights'] as Json[]).filter((row) => textOf(row['height']) !== edit.height);
+        const forms = new Set([edit.height, ...(edit.forms ?? [])]);
+        result['heights'] = (result['heights'] as Json[]).filter((row) => !forms.has(textOf(row['height'])));
       },
       'HGT',
     );

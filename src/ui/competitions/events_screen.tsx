@@ -11,7 +11,8 @@ import { buildSchedule, type ScheduleDay } from '../../core/schedule/schedule.ts
 import type { AppController } from '../../core/session/app_controller.ts';
 import { Readable, useQv } from '../brand.tsx';
 import { DisciplineIcon, disciplineKindOf } from '../height/discipline_icon.tsx';
-import { LinkIndicator } from '../indicators.tsx';
+import { LinkIndicator, linkSideItem, useThemeColors } from '../indicators.tsx';
+import { SideBarItems, useSideBarActive } from '../side_bar.tsx';
 import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
 import { AppBar, Button } from '../kit/scaffold.tsx';
 import { Chevron, Empty, ErrorBox, Gap, ListCard, RefreshList, Skeleton } from './list_elements.tsx';
@@ -41,6 +42,8 @@ interface Snapshot {
 export function EventsScreen({ controller, competition, preloaded = null, autoOpen = null }: EventsScreenProps) {
   useListenable(controller);
   const kit = useKit();
+  const theme = useThemeColors();
+  const sideBar = useSideBarActive();
   const kitRef = useRef<Kit>(kit);
   kitRef.current = kit;
   const mounted = useMountedRef();
@@ -155,30 +158,36 @@ export function EventsScreen({ controller, competition, preloaded = null, autoOp
 
   const local = controller.config.isLocal;
   return (
-    <div className="qv-scaffold" data-testid="events-screen">
-      <AppBar title={<TwoLineTitle title={competition.title} subtitle="Прыжки и метания" />} actions={<LinkIndicator controller={controller} />} />
-      <Readable maxWidth={640}>
-        <ProblemBanners controller={controller} />
-      </Readable>
-      <RefreshList onRefresh={reload}>
+    <SideBarItems groups={() => [[linkSideItem(theme, controller)]]} listenable={controller}>
+      <div className="qv-scaffold" data-testid="events-screen">
+        <AppBar
+          title={<TwoLineTitle title={competition.title} subtitle="Прыжки и метания" />}
+          leading={sideBar ? null : undefined}
+          actions={sideBar ? null : <LinkIndicator controller={controller} />}
+        />
         <Readable maxWidth={640}>
-          <div className="qv-events-list">
-            {body({
-              snapshot,
-              local,
-              retry,
-              lockedRounds,
-              bySchedule,
-              setOrder,
-              pickedDayKey,
-              pickDay: setPickedDayKey,
-              open,
-              pickSector: () => void opener.current?.pickSector(),
-            })}
-          </div>
+          <ProblemBanners controller={controller} />
         </Readable>
-      </RefreshList>
-    </div>
+        <RefreshList onRefresh={reload}>
+          <Readable maxWidth={640}>
+            <div className="qv-events-list">
+              {body({
+                snapshot,
+                local,
+                retry,
+                lockedRounds,
+                bySchedule,
+                setOrder,
+                pickedDayKey,
+                pickDay: setPickedDayKey,
+                open,
+                pickSector: () => void opener.current?.pickSector(),
+              })}
+            </div>
+          </Readable>
+        </RefreshList>
+      </div>
+    </SideBarItems>
   );
 }
 

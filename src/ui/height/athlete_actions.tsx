@@ -100,6 +100,8 @@ function AthleteActions({
   const roundId = session.round.id;
   const target = { participantId: participant.id, roundId, disciplineSubtypeId: code, disciplineTypeId: type };
   const pending = controller.hasPendingFor(roundId, participant.id);
+  // The marks follow the round; the rest of the record stays as it was given.
+  const current = session.byId(participant.id) ?? participant;
 
   const fail = (message: string) => {
     haptic(kit.environment.haptics, 'heavy');
@@ -157,12 +159,9 @@ function AthleteActions({
     if (!(await confirmed(`Удалить высоту ${height}?`, `${who}: «${attempts}» на ${height} будет удалено${onSite}.`, 'Удалить', true))) return;
     await run(
       `высота ${height} удалена`,
-      async (api, s) => {
-        let removed = false;
-        for (const form of heightForms(label)) {
-          if (await api.deleteHeight(s, { ...target, height: form })) removed = true;
-        }
-        return removed;
+      (api, s) => {
+        const [height, ...forms] = heightForms(label);
+        return api.deleteHeight(s, { ...target, height, forms });
       },
       [OutboxItem.keyFor('H', participant.id, null, label)],
     );
@@ -272,7 +271,7 @@ function AthleteActions({
     const marks: ReactNode[] = [];
     if (session.isHgt) {
       marks.push(<div key="title" className="qv-aa-section">Высоты</div>);
-      const heights = [...session.hgtAttempts(participant)].sort((a, b) => (hgtHeightCm(a[0]) ?? 0) - (hgtHeightCm(b[0]) ?? 0));
+      const heights = [...session.hgtAttempts(current)].sort((a, b) => (hgtHeightCm(a[0]) ?? 0) - (hgtHeightCm(b[0]) ?? 0));
       if (heights.length === 0) marks.push(<p key="none" className="qv-aa-note">Пока нет</p>);
       for (const [label, attempts] of heights) {
         marks.push(
@@ -292,11 +291,11 @@ function AthleteActions({
       }
     } else {
       marks.push(<div key="title" className="qv-aa-section">Попытки</div>);
-      const attempts = [...session.lenMarks(participant)].sort((a, b) => a[0] - b[0]);
+      const attempts = [...session.lenMarks(current)].sort((a, b) => a[0] - b[0]);
       if (attempts.length === 0) marks.push(<p key="none" className="qv-aa-note">Пока нет</p>);
       const speeds = code === 'LJP' || code === 'TJP';
       for (const [n, mark] of attempts) {
-        const wind = session.lenWind(participant, n);
+        const wind = session.lenWind(current, n);
         const foul = mark === 'X' || mark === 'x';
         const buttons: ReactNode[] = [];
         if (speeds) buttons.push(button('Скорость', () => speed(n)));
