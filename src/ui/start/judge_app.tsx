@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { Platform } from '../../platform/services.ts';
 import { QvThemeScope } from '../brand.tsx';
 import { boardQrPage } from '../competitions/board_settings.tsx';
-import type { KitEnvironment } from '../kit/environment.tsx';
+import { KitEnvironmentScope, type KitEnvironment } from '../kit/environment.tsx';
 import { RootNavigator } from '../kit/navigator.ts';
 import { KitRoot } from '../kit/navigator_view.tsx';
 import { BusyPage } from '../kit/scaffold.tsx';
@@ -43,15 +43,18 @@ export type HostLink = 'connecting' | 'open' | { readonly notice: string; readon
 
 /** The frame; `link` says whether the host can be reached, and the notice when it cannot. */
 export function JudgeApp({ platform, link, environment, parts }: { platform: Platform; link: HostLink; environment: KitEnvironment; parts: ModeParts }) {
+  // The theme reads the system's light or dark setting from the environment, so it sits inside it.
   return (
-    <QvThemeScope brightness="system">
-      {link === 'open' ? (
+    <KitEnvironmentScope environment={environment}>
+      <QvThemeScope brightness="system">
+        {link === 'open' ? (
         <App platform={platform} environment={environment} parts={parts} />
       ) : link === 'connecting' ? (
         <BusyPage label="Подключение к приложению…" />
       ) : (
         <BridgeNotice text={link.notice} replaced={link.replaced} />
       )}
-    </QvThemeScope>
+      </QvThemeScope>
+    </KitEnvironmentScope>
   );
 }

@@ -15,11 +15,11 @@ const foreign = new AppConfig({ host: 'results.example.org', port: 1999, readKey
 /** A sender whose start can be made to fail, and which counts its stops. */
 class Sender extends ScriptedSender {
   stops = 0;
-  constructor(private readonly failing: string | null) {
+  constructor(private readonly failStart: string | null) {
     super();
   }
   override start(): void {
-    if (this.failing) throw new Error(this.failing);
+    if (this.failStart) throw new Error(this.failStart);
     super.start();
   }
   override async stop(): Promise<void> {
