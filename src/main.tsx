@@ -11,7 +11,8 @@ import { appVersion } from './ui/start/app_version.ts';
 import type { KitEnvironment } from './ui/kit/environment.tsx';
 import { JudgeApp, type HostLink } from './ui/start/judge_app.tsx';
 import { registerLicense } from './ui/start/licenses.ts';
-import { noLocalMeets, type ModeParts } from './ui/start/modes.ts';
+import { localMeetAccess } from './ui/local/local_meet_access.ts';
+import type { ModeParts } from './ui/start/modes.ts';
 
 declare global {
   interface Window {
@@ -49,7 +50,7 @@ function main(): void {
   registerLicense({ packages: ['Manrope'], text: async () => new TextDecoder('utf-8').decode(await platform.assets.read('fonts/OFL.txt')) });
   void AppUpdater.instance.start();
   const environment = browserEnvironment(window, platform.haptics);
-  const parts: ModeParts = { local: noLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
+  const parts: ModeParts = { local: localMeetAccess, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
   createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} />);
 }
 

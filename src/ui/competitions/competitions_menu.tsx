@@ -14,11 +14,17 @@ import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
 import { AboutScreen } from '../start/about_screen.tsx';
 import { LoginScreen } from '../start/login_screen.tsx';
+import { errorText } from '../../core/errors.ts';
+import { MergeSummary } from '../../core/local/merge_summary.ts';
+import type { Platform } from '../../platform/services.ts';
+import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
+import { mergeDoneText } from '../local/local_texts.ts';
+import { exportProtocols } from '../round/export_files.ts';
 import { showBoardSettings } from './board_settings.tsx';
 import { askPort } from './port_dialog.tsx';
 import { boardSubtitle, boardTitle, portChange, portError, wipeQuestion } from './competitions_texts.ts';
 
-export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'wipe' | 'about' | 'logout';
+export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'noSite' | 'wipe' | 'about' | 'logout' | 'evtAdd' | 'exportAll' | 'eraseLocal';
 
 export function MenuRow({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string | null }) {
   return (
@@ -43,7 +49,18 @@ export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
   const board = item('board', 'tv', boardTitle(controller.board), boardSubtitle(controller.board));
   const sound = soundMenuItem(controller) as MenuEntry<MenuValue>;
   const about = item('about', 'info', 'О приложении');
-  if (config.isLocal) return [board, sound, about, item('logout', 'logout', 'Выйти из режима без сайта', 'соревнование сохранится')];
+  if (config.isLocal) {
+    const results = controller.local?.info.results ?? 0;
+    return [
+      item('evtAdd', 'uploadFile', 'Загрузить ещё файл EVT', 'новые виды и списки'),
+      item('exportAll', 'share', 'Выгрузить все результаты', results > 0 ? 'протоколы всех видов файлами' : 'результатов пока нет'),
+      board,
+      sound,
+      about,
+      item('eraseLocal', 'delete', 'Стереть соревнование из файла', `списки и результаты (${results})`),
+      item('logout', 'logout', 'Выйти из режима без сайта', 'соревнование сохранится'),
+    ];
+  }
   const entries: MenuEntry<MenuValue>[] = [];
   if (controller.siteApi !== null && !config.isTraining) {
     if (controller.session) entries.push(item('judgeOut', 'verifiedUser', controller.session.email, 'выйти из входа судьи'));
@@ -52,6 +69,7 @@ export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
   entries.push(sound, board);
   if (!config.isTraining) {
     entries.push(item('port', 'ethernet', `Порт приёмника: ${config.port}`, `${config.host} · изменить`));
+    entries.push(item('noSite', 'uploadFile', 'Работать без сайта (файл EVT)', 'списки из файла, результаты на устройстве'));
     entries.push(item('wipe', 'cleaning', 'Очистить данные на устройстве', 'как новый, ключи из QR останутся'));
   }
   entries.push(about, item('logout', 'logout', config.isTraining ? 'Закончить тренировку' : 'Выйти и стереть ключи'));
@@ -66,6 +84,8 @@ export interface MenuActions {
   readonly onReconnect: (config: AppConfig) => void | Promise<void>;
   /** The screen's pull-to-refresh, run after a wipe. */
   readonly reload: () => Promise<void>;
+  /** Where exported files are written and shared; the local export needs it. */
+  readonly platform?: Pick<Platform, 'files' | 'share'>;
 }
 
 export async function openCompetitionsMenu(actions: MenuActions, at: Point): Promise<void> {
@@ -97,6 +117,18 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
     case 'wipe':
       await wipe(actions);
       return;
+    case 'noSite':
+      await goNoSite(actions);
+      return;
+    case 'evtAdd':
+      await addEvt(actions);
+      return;
+    case 'exportAll':
+      await exportAll(actions);
+      return;
+    case 'eraseLocal':
+      await eraseLocal(actions);
+      return;
     case 'about':
       await kit.navigator?.push(<AboutScreen />);
       return;
@@ -124,6 +156,54 @@ async function changePort({ kit, controller, mounted, onReconnect }: MenuActions
     return;
   }
   await onReconnect(config.withPort(change));
+}
+
+async function goNoSite({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {
+  const unsent = controller.unsentCount;
+  if (unsent > 0) {
+    const text = `На сайт ещё не ушло результатов: ${unsent}. Они останутся на устройстве и уйдут, когда вы вернётесь к работе с сайтом.`;
+    if (!(await confirmDialog(kit, 'Перейти к работе без сайта?', text, { ok: 'Перейти' }))) return;
+  }
+  if (!mounted()) return;
+  await kit.navigator?.push(<LocalSetupScreen onConfig={(config) => void onReconnect(config)} />);
+}
+
+async function addEvt({ kit, controller, mounted, reload }: MenuActions): Promise<void> {
+  const summary = await kit.navigator?.push<MergeSummary>(<LocalSetupScreen controller={controller} />);
+  if (!(summary instanceof MergeSummary) || !mounted()) return;
+  await reload();
+  if (mounted()) say(kit, mergeDoneText(summary), { duration: 6000 });
+}
+
+let exporting = false;
+
+async function exportAll({ kit, controller, mounted, platform }: MenuActions): Promise<void> {
+  if (exporting || !platform) return;
+  exporting = true;
+  try {
+    const sessions = await controller.localRoundsWithResults();
+    if (!mounted()) return;
+    if (sessions.length === 0) {
+      say(kit, 'Результатов пока нет — выгружать нечего');
+      return;
+    }
+    await exportProtocols(kit, platform, sessions, { subject: `Результаты: ${controller.local?.info.title ?? ''}`, mounted });
+  } catch (error) {
+    if (mounted()) say(kit, `Не удалось выгрузить: ${errorText(error)}`, { error: true });
+  } finally {
+    exporting = false;
+  }
+}
+
+async function eraseLocal({ kit, controller, mounted, onLogout }: MenuActions): Promise<void> {
+  const local = controller.local;
+  if (!local) return;
+  const { title, results } = local.info;
+  let text = `«${title}»: стартовые списки и результаты (${results}) сотрутся с устройства. Вернуть их будет нельзя.`;
+  if (results >= 1) text += '\n\nРезультаты ещё нужны — сначала «Выгрузить все результаты».';
+  if (!(await confirmDialog(kit, 'Стереть соревнование из файла?', text, { ok: 'Стереть', destructive: true })) || !mounted()) return;
+  await controller.eraseLocalMeet();
+  if (mounted()) await onLogout();
 }
 
 async function wipe({ kit, controller, mounted, reload }: MenuActions): Promise<void> {

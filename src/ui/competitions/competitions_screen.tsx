@@ -22,6 +22,7 @@ import { agoText, continueFailure, datesText } from './competitions_texts.ts';
 import { EventsScreen } from './events_screen.tsx';
 import { Chevron, Empty, ErrorBox, Gap, Heading, ListCard, RefreshList, Skeleton } from './list_elements.tsx';
 import { findRounds } from './round_pairs.ts';
+import { usePlatform } from '../platform_context.tsx';
 import './competitions_screen.css';
 
 /** Set by the first competitions screen of the process; the automatic return never runs twice. */
@@ -100,6 +101,7 @@ function CompetitionCard({ competition, now, onTap }: { competition: Competition
 export function CompetitionsScreen({ controller, onLogout, onReconnect }: CompetitionsScreenProps) {
   useListenable(controller);
   const kit = useKit();
+  const platform = usePlatform();
   const kitRef = useRef<Kit>(kit);
   kitRef.current = kit;
   const navigator = useNavigator();
@@ -260,7 +262,7 @@ export function CompetitionsScreen({ controller, onLogout, onReconnect }: Compet
         }}
         onTap={(el) => {
           const box = el.getBoundingClientRect();
-          void openCompetitionsMenu({ kit, controller, mounted: () => mounted.current, onLogout, onReconnect, reload }, { x: box.right - 8, y: box.bottom });
+          void openCompetitionsMenu({ kit, controller, mounted: () => mounted.current, onLogout, onReconnect, reload, platform }, { x: box.right - 8, y: box.bottom });
         }}
       />
     </>

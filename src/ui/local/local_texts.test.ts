@@ -46,7 +46,12 @@ describe('reading picked files', () => {
   });
 
   it('reports a picker that cannot open', async () => {
-    const picker = { pickFiles: never, pickDirectory: async () => null };
+    const picker = {
+      pickFiles: async (): Promise<PickedFile[]> => {
+        throw new Error('read whole');
+      },
+      pickDirectory: async () => null,
+    };
     await expect(pickEvtFiles(picker)).rejects.toEqual(new EvtPickProblem('Не удалось открыть выбор файла: read whole'));
   });
 });
