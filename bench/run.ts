@@ -3,6 +3,7 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
+import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
 function print(name: string, medianUs: number, baselineUs: number): void {
@@ -11,6 +12,9 @@ function print(name: string, medianUs: number, baselineUs: number): void {
 }
 
 async function main(): Promise<void> {
+  for (const figure of roundViewFigures()) {
+    console.log(`${figure.name}: ${figure.medianUs.toFixed(1)} µs (×${(figure.medianUs / figure.emptyUs).toFixed(2)} of the figure with an empty outbox)`);
+  }
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
