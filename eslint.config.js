@@ -87,7 +87,8 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    // Tests and the test doubles of a room's testing/ folder meet the stands.
+    ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/testing/**'],
     rules: restrict(
       [
         { group: ['node:*'], message: 'The screens have no Node modules.' },

@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import http from 'node:http';
 import { startHost, type RunningHost } from './host.ts';
 import { dataFolderFromEnv } from './data_folder.ts';
+import { BridgeSession } from './bridge_session.ts';
 import { BridgeClient, BridgeUnavailableError, type BridgeSocket } from '../src/platform/web/bridge_client.ts';
 import { BridgeTcpConnector } from '../src/platform/web/bridge_tcp.ts';
 import { BridgeUdpService } from '../src/platform/web/bridge_udp.ts';
@@ -48,10 +49,50 @@ afterAll(async () => {
   await fs.rm(base, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function socket(options: { token?: string; origin?: string | null; pathName?: string } = {}): WebSocket {
+interface SocketOptions {
+  token?: string;
+  origin?: string | null;
+  pathName?: string;
+  hostHeader?: string;
+}
+
+function socket(options: SocketOptions = {}): WebSocket {
   const token = options.token ?? host.token;
-  const headers = options.origin === null ? {} : { origin: options.origin ?? host.origin };
+  const headers: Record<string, string> = options.origin === null ? {} : { origin: options.origin ?? host.origin };
+  if (options.hostHeader) headers.host = options.hostHeader;
   return new WebSocket(`ws://127.0.0.1:${host.port}${options.pathName ?? '/bridge'}?token=${encodeURIComponent(token)}`, { headers });
+}
+
+/** The status line's code of the host's answer to a request sent byte for byte as given. */
+function rawStatus(request: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const raw = net.connect(host.port, '127.0.0.1', () => raw.write(request));
+    let answer = '';
+    raw.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (status) {
+        resolve(Number(status[1]));
+        raw.destroy();
+      }
+    });
+    raw.on('error', reject);
+    raw.on('close', () => resolve(0));
+  });
+}
+
+function upgradeRequest(target: string): string {
+  return [
+    `GET ${target} HTTP/1.1`,
+    `Host: 127.0.0.1:${host.port}`,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+    `Origin: ${host.origin}`,
+    '',
+    '',
+  ].join('\r\n');
 }
 
 async function client(): Promise<BridgeClient> {
@@ -72,10 +113,10 @@ function upgradeStatus(ws: WebSocket): Promise<number> {
   });
 }
 
-function get(urlPath: string): Promise<{ status: number; body: string }> {
+function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     // A raw path, so that ".." reaches the host as sent.
-    const request = http.request({ host: '127.0.0.1', port: host.port, path: urlPath }, (response) => {
+    const request = http.request({ host: '127.0.0.1', port: host.port, path: urlPath, headers }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
@@ -113,15 +154,33 @@ describe('host', () => {
     expect(dataFolderFromEnv({})).toBe(path.join(os.homedir(), '.local', 'share', 'quorvel'));
   });
 
-  it.each([
-    ['a wrong token', { token: 'wrong' }, 403],
-    ['a token of another length', { token: `${'x'}` }, 403],
-    ['a foreign origin', { origin: 'http://evil.example' }, 403],
-    ['the origin under another name', { origin: `http://localhost:${0}` }, 403],
-    ['no origin', { origin: null }, 403],
-    ['another path', { pathName: '/other' }, 404],
-  ] as const)('refuses a WebSocket with %s', async (_what, options, status) => {
-    expect(await upgradeStatus(socket(options))).toBe(status);
+  // Thunks, so that the cases can name the host's port once it listens.
+  it.each<[string, () => SocketOptions, number]>([
+    ['a wrong token', () => ({ token: 'wrong' }), 403],
+    ['a token of another length', () => ({ token: `${'x'}` }), 403],
+    ['a token of the same length, one character changed', () => ({ token: `${host.token.slice(0, -1)}${host.token.endsWith('A') ? 'B' : 'A'}` }), 403],
+    ['a foreign origin', () => ({ origin: 'http://evil.example' }), 403],
+    ['the origin under another name', () => ({ origin: `http://localhost:${host.port}` }), 403],
+    ['no origin', () => ({ origin: null }), 403],
+    ['another path', () => ({ pathName: '/other' }), 404],
+    ['a foreign Host header', () => ({ hostHeader: `rebound.example:${host.port}` }), 403],
+    ['its own address on another port in the Host header', () => ({ hostHeader: `127.0.0.1:${host.port + 1}` }), 403],
+  ])('refuses a WebSocket with %s', async (_what, options, status) => {
+    expect(await upgradeStatus(socket(options()))).toBe(status);
+  });
+
+  it('answers an upgrade whose target cannot be read with 400 and stays up', async () => {
+    for (const target of ['//', '///', '//:', 'http://[', '//[::1']) {
+      expect(await rawStatus(upgradeRequest(target)), target).toBe(400);
+    }
+    expect(await get('//')).toMatchObject({ status: 400 });
+    const bridge = await client();
+    expect(await bridge.call('ping')).toBe('pong');
+  });
+
+  it('serves the page only under its own address', async () => {
+    expect(await get('/', { host: `rebound.example:${host.port}` })).toMatchObject({ status: 403, body: '' });
+    expect(await get('/', { host: `localhost:${host.port}` })).toMatchObject({ status: 200 });
   });
 
   it('accepts the page with the token and its own origin', async () => {
@@ -308,10 +367,15 @@ describe('bridge', () => {
       const first = await client();
       const name = `handover-${how}.json`;
       const saving = new BridgeFiles(first).writeAtomic('documents', name, new TextEncoder().encode('last entry')).catch(() => {});
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => expect(slow).toHaveBeenCalledWith('documents', name, expect.anything()));
       if (how === 'reloaded') {
-        first.close();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        const ended = vi.spyOn(BridgeSession.prototype, 'close');
+        try {
+          first.close();
+          await vi.waitFor(() => expect(ended).toHaveBeenCalled());
+        } finally {
+          ended.mockRestore();
+        }
       }
       const second = await client();
       expect(new TextDecoder().decode(await new BridgeFiles(second).read('documents', name))).toBe('last entry');
@@ -330,12 +394,20 @@ describe('bridge', () => {
     ws.send(JSON.stringify({ t: 'call', id: 1, method: 'constructor', args: [] }));
     ws.send(JSON.stringify({ t: 'call', id: 2, method: 'files.read', args: 'x' }));
     ws.send(JSON.stringify({ t: 'call', id: 3, method: 'ping', args: [] }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(answers.map((text) => JSON.parse(text))).toEqual([
+    // Bytes that are not base64: answered, or the page would wait for ever.
+    ws.send(JSON.stringify({ t: 'call', id: 4, method: 'files.write', args: ['temporary', 'x.bin', { $bytes: '@@not base64@@' }] }));
+    ws.send(JSON.stringify({ t: 'call', id: 5, method: 'ping', args: [] }));
+    await vi.waitFor(() => expect(answers).toHaveLength(5));
+    // Answers come as each call settles, not in call order.
+    const byId = answers.map((text) => JSON.parse(text) as { id: number }).sort((a, b) => a.id - b.id);
+    expect(byId).toEqual([
       expect.objectContaining({ t: 'error', id: 1 }),
       expect.objectContaining({ t: 'error', id: 2 }),
       { t: 'result', id: 3, value: 'pong' },
+      expect.objectContaining({ t: 'error', id: 4 }),
+      { t: 'result', id: 5, value: 'pong' },
     ]);
+    expect(await fs.stat(path.join(base, 'data', 'temporary', 'x.bin')).catch(() => null)).toBeNull();
     ws.close();
   });
 });

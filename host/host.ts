@@ -2,9 +2,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { bridgePath, decodeBridgeMessage, encodeBridgeMessage, replacedCloseCode, type BridgeCall } from '../src/platform/bridge_protocol.ts';
+import { bridgePath, decodeBridgeMessage, describeError, encodeBridgeMessage, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
 import { BridgeSession } from './bridge_session.ts';
 import { createHostServices, type HostServices } from './host_services.ts';
+import { isOwnHost, requestTarget } from './request_guard.ts';
 import { serveStatic } from './static_files.ts';
 
 export interface HostOptions {
@@ -33,6 +34,16 @@ function sameToken(given: string | null, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The id of a call in text that is JSON but whose payload could not be decoded. */
+function callIdOf(text: string): number | null {
+  try {
+    const call = JSON.parse(text) as Partial<BridgeCall> | null;
+    return call && call.t === 'call' && typeof call.id === 'number' ? call.id : null;
+  } catch {
+    return null;
+  }
+}
+
 function refuse(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -46,7 +57,12 @@ function refuse(socket: Socket, status: number, reason: string): void {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const services = await createHostServices(options.dataDir, options.assetsDir);
   const token = randomBytes(24).toString('base64url');
+  let port = 0;
   const server = http.createServer((request, response) => {
+    if (!isOwnHost(request, port)) {
+      response.writeHead(403).end();
+      return;
+    }
     serveStatic(request, response, options.distDir, options.assetsDir).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
@@ -63,12 +79,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
 
   server.on('upgrade', (request, socket: Socket, head) => {
     socket.on('error', () => {});
-    const url = new URL(request.url ?? '/', origin);
+    if (!isOwnHost(request, port)) return refuse(socket, 403, 'Forbidden');
+    const url = requestTarget(request, origin);
+    if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== bridgePath) return refuse(socket, 404, 'Not Found');
     if (!sameToken(url.searchParams.get('token'), token)) return refuse(socket, 403, 'Forbidden');
     if (request.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
@@ -77,13 +95,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // The page before stops at once (replaced, or gone on a reload), but its
       // file and store calls under way finish before the new page's calls run.
       last?.close();
-      const session = new BridgeSession(
-        services,
-        (message) => {
-          if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(message));
-        },
-        last?.settled(),
-      );
+      const send = (message: HostMessage): void => {
+        if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(message));
+      };
+      const session = new BridgeSession(services, send, last?.settled());
       last = session;
       active = { ws, session };
       if (previous) {
@@ -92,10 +107,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
+        const text = data.toString();
         let message: unknown;
         try {
-          message = decodeBridgeMessage(data.toString());
+          message = decodeBridgeMessage(text);
         } catch {
+          // A call whose bytes cannot be read still gets its answer, or the page waits for ever.
+          const id = callIdOf(text);
+          if (id !== null && !session.closed) send({ t: 'error', id, error: describeError(new TypeError('вызов не читается')) });
           return;
         }
         const call = message as Partial<BridgeCall>;

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { requestTarget } from './request_guard.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,7 +42,12 @@ export async function serveStatic(request: http.IncomingMessage, response: http.
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  const urlPath = new URL(request.url ?? '/', 'http://host').pathname;
+  const target = requestTarget(request, 'http://host');
+  if (!target) {
+    response.writeHead(400).end();
+    return;
+  }
+  const urlPath = target.pathname;
   const file = urlPath.startsWith('/assets/')
     ? fileUnder(assetsDir, urlPath.slice('/assets'.length))
     : fileUnder(distDir, urlPath === '/' ? '/index.html' : urlPath);

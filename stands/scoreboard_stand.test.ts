@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoardResponder, ScoreboardStand, encodeLines } from './scoreboard_stand.ts';
 
 const stands: ScoreboardStand[] = [];
@@ -27,7 +27,8 @@ describe('ScoreboardStand', () => {
     const socket = await client(port);
     const bytes = encodeLines(['HELLO\tquorvel-ravod\t2.3.1', 'J\tUNOFFICIAL\t#L3 Длина'], encoding, bom);
     socket.write(bytes.slice(0, 5));
-    await new Promise((r) => setTimeout(r, 20));
+    // The second part goes only once the first has arrived, so the two come apart.
+    await vi.waitFor(() => expect(stand.connections[0]?.bytes.length).toBe(5));
     socket.write(bytes.slice(5));
     const connection = await stand.connected();
     await stand.line((line) => line.startsWith('J'));
@@ -49,7 +50,8 @@ describe('ScoreboardStand', () => {
     socket.write(encodeLines(['HELLO\tquorvel-ravod\t1'], 'utf16le'));
     const connection = await stand.connected();
     await stand.sendZd(connection, ['A1', 1, 3, 1, 1, '123', 2, 'X']);
-    await new Promise((r) => setTimeout(r, 50));
+    const sent = 'ZD\tA1\t1\t3\t1\t1\t123\t2\tX\r\n';
+    await vi.waitFor(() => expect(Buffer.concat(received).length).toBeGreaterThanOrEqual(sent.length * 2));
     expect(Buffer.concat(received).toString('utf16le')).toBe('ZD\tA1\t1\t3\t1\t1\t123\t2\tX\r\n');
     await stand.stop();
     await closed;
@@ -68,7 +70,7 @@ describe('BoardResponder', () => {
     socket.on('message', (message) => answers.push(message.toString('utf8')));
     socket.send('hello', port, '127.0.0.1');
     socket.send('quorvel-tablo?', port, '127.0.0.1');
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect([answers.length, responder.probes.length]).toEqual([1, 2]));
     expect(answers.map((a) => JSON.parse(a))).toEqual([{ app: 'quorvel-tablo', field: 4321, instance: 'stand-1', name: 'Табло 1', version: '1.0' }]);
     expect(responder.probes.map((p) => p.text)).toEqual(['hello', 'quorvel-tablo?']);
     socket.close();

@@ -131,7 +131,7 @@ function bannersController(mode: 'training' | 'local'): FakeController {
   const c = new FakeController().setMode(mode);
   c.board.configure(2, 1);
   c.board.splash = true;
-  c.linkState = 'disconnected';
+  c.link = 'disconnected';
   c.serverSilent = mode !== 'local';
   c.offlineNote = 'Нет связи с сайтом — список спортсменов с устройства (сохранён 10:15). Ввод работает, результаты уйдут и подтвердятся, когда появится связь';
   c.outbox.heldForBib = 2;
@@ -160,7 +160,7 @@ function BannersFixture() {
 function SendFixture({ phase }: { phase: string }) {
   const [c] = useState(() => {
     const controller = new FakeController();
-    controller.linkState = phase === 'waiting' ? 'connecting' : 'connected';
+    controller.link = phase === 'waiting' ? 'connecting' : 'connected';
     return controller;
   });
   const [out] = useState(() => new ValueNotifier<PhasePair>(['idle', 0]));
@@ -259,7 +259,7 @@ function BoardFixture() {
     running.link.configure(1);
     running.clock.set(12);
     const wanted = new FakeFeed(running.link);
-    wanted.wanted.value = true;
+    wanted.pending.value = true;
     wanted.countdown.value = 9;
     const ready = new FakeFeed(running.link);
     ready.clock.set(null, true);

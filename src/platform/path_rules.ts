@@ -15,3 +15,10 @@ export function safeRelativePath(path: string): string {
   }
   return parts.join('/');
 }
+
+/** The cleaned path of an entry inside the folder; a name that means the folder itself is refused. */
+export function safeEntryPath(path: string): string {
+  const clean = safeRelativePath(path);
+  if (clean === '') throw new Error(`имя файла называет саму папку: ${JSON.stringify(path)}`);
+  return clean;
+}

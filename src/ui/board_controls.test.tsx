@@ -55,7 +55,7 @@ describe('start key', () => {
     feed.clock.set(0);
     expect(startKeyLook(feed)).toMatchObject({ main: '0:00', small: 'стоп', spoken: 'Таймер 0:00, остановить' });
     feed.clock.set(null);
-    feed.wanted.value = true;
+    feed.pending.value = true;
     feed.countdown.value = 12;
     expect(startKeyLook(feed)).toMatchObject({ main: 'Старт', small: 'сам через 12', spoken: 'Следующий выйдет на табло сам через 12 секунд. Нажмите — сразу' });
     feed.countdown.value = null;
@@ -64,7 +64,7 @@ describe('start key', () => {
     feed.link.timer = 0;
     expect(startKeyLook(feed)).toMatchObject({ main: 'На табло', small: null, spoken: 'Следующего — на табло' });
     feed.link.timer = 75;
-    feed.wanted.value = false;
+    feed.pending.value = false;
     feed.clock.set(null, true);
     expect(startKeyLook(feed)).toMatchObject({ main: 'Заново', small: '1:15', spoken: 'Запустить таймер заново' });
     feed.link.timer = null;

@@ -37,7 +37,7 @@ export function startKeyLook(feed: BoardFeedView): StartKeyLook | null {
   const s = feed.clock.secondsLeft;
   if (s !== null) return { main: clockText(s), small: 'стоп', spoken: `Таймер ${clockText(s)}, остановить`, running: true };
   const clockOn = link.timer !== 0;
-  if (feed.wanted.value) {
+  if (feed.pending.value) {
     const main = clockOn ? 'Старт' : 'На табло';
     const n = feed.countdown.value;
     if (n !== null) return { main, small: `сам через ${n}`, spoken: `Следующий выйдет на табло сам через ${n} секунд. Нажмите — сразу`, running: false };
@@ -69,7 +69,7 @@ export function boardStartKeyWidest(env: Pick<KitEnvironment, 'measurer'>, textS
 
 function useFeed(feed: BoardFeedView): void {
   useListenable(feed.clock);
-  useListenable(feed.wanted);
+  useListenable(feed.pending);
   useListenable(feed.countdown);
   useListenable(feed.link);
 }

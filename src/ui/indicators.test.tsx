@@ -14,7 +14,7 @@ const theme = { qv: qvLight, primary: schemeLight.primary, error: schemeLight.er
 
 function controller(mode: 'site' | 'local' | 'training', link: LinkState, unconfirmed = 0) {
   const c = new FakeController().setMode(mode);
-  c.linkState = link;
+  c.link = link;
   c.outbox.items = Array.from({ length: unconfirmed }, (_, i) => fakeItem({ status: 'sent', roundId: i + 1 }));
   return c;
 }

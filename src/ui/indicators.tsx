@@ -21,7 +21,7 @@ export interface Described {
 
 export function describeLink(qv: QvColors, controller: AppControllerView): Described {
   const local = controller.config.isLocal;
-  const state = controller.linkState;
+  const state = controller.link;
   const head =
     state === 'connected'
       ? { color: stateColors.connected, text: local ? 'Результаты записываются на устройство' : 'Приёмник на связи' }
@@ -69,12 +69,12 @@ export function linkSideItem(theme: ThemeColors, controller: AppControllerView, 
     });
   if (phase === SendPhase.sending && !local)
     return new SideBarItem({ ...common, symbol: 'arrow.up.circle.fill', title: 'Ушло, ждём сайт', tint: theme.primary, effect: SideBarEffect.pulse, effectKey: 0 });
-  if (phase === SendPhase.waiting && controller.linkState !== 'disconnected')
+  if (phase === SendPhase.waiting && controller.link !== 'disconnected')
     return new SideBarItem({ ...common, symbol: 'arrow.up.circle', title: 'Ждёт отправки', tint: stateColors.connecting });
   const d = describeLink(theme.qv, controller);
   return new SideBarItem({
     ...common,
-    symbol: controller.linkState === 'disconnected' ? 'exclamationmark.circle.fill' : 'circle.fill',
+    symbol: controller.link === 'disconnected' ? 'exclamationmark.circle.fill' : 'circle.fill',
     title: d.text,
     tint: d.color,
   });
@@ -109,7 +109,7 @@ export function LinkIndicator({ controller }: { controller: AppControllerView })
   const { qv } = useThemeColors();
   const d = describeLink(qv, controller);
   const count = controller.unconfirmedCount;
-  const offline = controller.linkState === 'disconnected';
+  const offline = controller.link === 'disconnected';
   return (
     <button type="button" className="qv-link-indicator" aria-label={d.text} title={d.text} onClick={() => openJournal(kit, controller)}>
       <span

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxStatus, SendTally } from './kit/contracts.ts';
-import { FakeOutbox, fakeItem } from './kit/fixtures.ts';
+import { FakeOutbox, fakeItem, copyItem } from './kit/fixtures.ts';
 import { cardCounter, cardHeadline, cardItem, cardSpokenLabel, itemLabel } from './send_status.tsx';
 import type { SendPhase } from './send_status_model.ts';
 import { bump, burstParticles, hop, shakeOffset } from './send_status_painters.ts';
@@ -18,7 +18,7 @@ describe('itemLabel', () => {
     [fakeItem({ letter: 'L', bib: '4', attempt: 1, value: 'X' }), false, '№ 4 · попытка 1 · X'],
     [fakeItem({ letter: 'H', bib: '5', height: '2.10', value: 'XXO' }), false, '№ 5 · 2,10 · XXO'],
     [fakeItem({ letter: 'H', bib: '5', height: '2.10', value: 'XXO' }), true, '№ 5 · 2,10 · XXO'],
-    [{ ...fakeItem({ letter: 'H', bib: '5', value: 'O' }), height: null }, false, '№ 5 ·  · O'],
+    [copyItem(fakeItem({ letter: 'H', bib: '5', value: 'O' }), { height: null }), false, '№ 5 ·  · O'],
   ])('%#', (item, narrow, text) => expect(itemLabel(item, narrow)).toBe(text));
 });
 

@@ -468,7 +468,7 @@ export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOu
     lastCard.current = {
       phase,
       tally: model.tally,
-      offline: controller.linkState !== 'connected',
+      offline: controller.link !== 'connected',
       celebrations: model.celebrations,
       local: model.local,
       onTap,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/change_notifier.ts';
 import type { OutboxItem, OutboxStatus } from './kit/contracts.ts';
-import { FakeController, fakeItem } from './kit/fixtures.ts';
+import { FakeController, fakeItem, copyItem } from './kit/fixtures.ts';
 import { type PhasePair, SendStatusModel, sendToastTag, type ToastView } from './send_status_model.ts';
 
 class FakeToast implements ToastView {
@@ -28,7 +28,7 @@ function setup(mode: 'site' | 'local' = 'site', items: OutboxItem[] = []) {
   const model = new SendStatusModel(controller, [1], toast, out);
   /** Moves one item to a status, keeping its place. */
   const set = (item: OutboxItem, status: OutboxStatus): OutboxItem => {
-    const next = { ...item, status };
+    const next = copyItem(item, { status });
     controller.setItems(controller.outbox.items.map((i) => (i.id === item.id ? next : i)));
     return next;
   };

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../core/change_notifier.ts';
 import type { OutboxItem } from './kit/contracts.ts';
-import { FakeController, fakeItem } from './kit/fixtures.ts';
+import { FakeController, fakeItem, copyItem } from './kit/fixtures.ts';
 import { registerJournalPage } from './kit/journal_link.ts';
 import { makeTestKit } from './kit/testing.tsx';
 import { useValue } from './kit/use_listenable.ts';
@@ -45,7 +45,7 @@ describe('SendStatusTitle', () => {
       setItems([]);
       act(() => void vi.advanceTimersByTime(300));
       expect(slot()).toBeNull();
-      setItems([{ ...item, status: 'sent' }]);
+      setItems([copyItem(item, { status: 'sent' })]);
       expect(slot()?.className).toContain('qv-send-card-in');
       expect(slot()?.className).not.toContain('qv-still');
     } finally {
@@ -57,11 +57,11 @@ describe('SendStatusTitle', () => {
     const item = fakeItem({ status: 'sent', id: 'a' });
     const { setItems, out } = mountTitle([item]);
     const card = screen.getByRole('button', { name: /^Ушло, ждём сайт/ });
-    setItems([{ ...item, status: 'confirmed' }]);
+    setItems([copyItem(item, { status: 'confirmed' })]);
     expect(screen.getByRole('button', { name: /^Дошло на сайт/ })).toBe(card);
     expect(out.value).toEqual(['done', 1]);
     expect(card.getAttribute('aria-live')).toBe('polite');
-    setItems([{ ...item, status: 'divergent' }]);
+    setItems([copyItem(item, { status: 'divergent' })]);
     expect(screen.getByRole('button', { name: /^Расхождение с сайтом/ })).toBe(card);
   });
 
@@ -121,7 +121,7 @@ describe('SendStatusCard under reduced motion', () => {
 describe('SendStatusCard phase changes', () => {
   it('lets the old icon and texts go once their change has played', async () => {
     const sent = fakeItem({ status: 'sent', id: 'a', bib: '17', attempt: 3, value: '7.45' });
-    const confirmed = { ...sent, status: 'confirmed' as const };
+    const confirmed = copyItem(sent, { status: 'confirmed' as const });
     const tallyOf = (item: OutboxItem) => ({
       saved: 0,
       sent: item.status === 'sent' ? 1 : 0,

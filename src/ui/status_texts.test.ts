@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxStatus } from './kit/contracts.ts';
-import { fakeItem } from './kit/fixtures.ts';
+import { fakeItem, copyItem } from './kit/fixtures.ts';
 import { problemText, statusText, statusTextLocal } from './status_texts.ts';
 
 describe('status wording', () => {
@@ -28,8 +28,8 @@ describe('problemText', () => {
     ['one attempt, local', [attempt], true, '№ 12, попытка 4: не записано — см. журнал'],
     ['three, first a height', [height, attempt, attempt], false, '№ 7, высота 1,85: расхождение с сайтом (и ещё 2) — см. журнал'],
     ['two, local', [height, attempt], true, '№ 7, высота 1,85: расхождение с протоколом (и ещё 1) — см. журнал'],
-    ['height missing', [{ ...height, height: null }], false, '№ 7, высота : расхождение с сайтом — см. журнал'],
-    ['bib mismatch', [{ ...attempt, status: 'bibMismatch' as const }], false, '№ 12, попытка 4: номер у другого спортсмена — см. журнал'],
+    ['height missing', [copyItem(height, { height: null })], false, '№ 7, высота : расхождение с сайтом — см. журнал'],
+    ['bib mismatch', [copyItem(attempt, { status: 'bibMismatch' as const })], false, '№ 12, попытка 4: номер у другого спортсмена — см. журнал'],
   ])('%s', (_name, items, local, text) => {
     expect(problemText(items, local)).toBe(text);
   });

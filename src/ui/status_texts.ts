@@ -1,29 +1,8 @@
 // The words of an outbox status, in the site wording (results go to the
 // service) and the local wording (results are written on the device).
 
+import { localStatusWords as local, siteStatusWords as site } from '../core/export/status_words.ts';
 import type { OutboxItem, OutboxStatus } from './kit/contracts.ts';
-
-const site: Record<OutboxStatus | 'none', string> = {
-  none: 'С сайта',
-  saved: 'Сохранено',
-  sent: 'Отправлено',
-  confirmed: 'Подтверждено',
-  notConfirmed: 'Не подтверждено',
-  bibMismatch: 'Номер у другого спортсмена',
-  divergent: 'Расхождение с сайтом',
-  replaced: 'Заменено',
-};
-
-const local: Record<OutboxStatus | 'none', string> = {
-  none: 'Записано',
-  saved: 'Ждёт записи',
-  sent: 'Записывается',
-  confirmed: 'Записано',
-  notConfirmed: 'Не записано',
-  bibMismatch: 'Номер у другого спортсмена',
-  divergent: 'Расхождение с протоколом',
-  replaced: 'Заменено',
-};
 
 /** The site wording; null is a value read from the service with no outbox item behind it. */
 export function statusText(status: OutboxStatus | null): string {

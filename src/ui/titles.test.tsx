@@ -29,10 +29,10 @@ describe('problemStrips', () => {
 
   it('training with the link down: training, then no link; local never shows no link', () => {
     const training = new FakeController().setMode('training');
-    training.linkState = 'disconnected';
+    training.link = 'disconnected';
     expect(kinds(training)).toEqual(['training', 'noLink']);
     const local = new FakeController().setMode('local');
-    local.linkState = 'disconnected';
+    local.link = 'disconnected';
     expect(kinds(local)).toEqual(['local']);
   });
 
@@ -40,7 +40,7 @@ describe('problemStrips', () => {
     const c = new FakeController();
     c.board.configure(2, 1);
     c.board.splash = true;
-    c.linkState = 'disconnected';
+    c.link = 'disconnected';
     c.serverSilent = true;
     c.note = 'Не удалось прочитать раунд';
     c.offlineNote = 'Нет связи с сайтом — список спортсменов с устройства (сохранён 10:15). Ввод работает, результаты уйдут и подтвердятся, когда появится связь';
@@ -94,7 +94,7 @@ describe('ProblemBanners', () => {
     const t = makeTestKit(<ProblemBanners controller={c} />);
     render(t.root);
     act(() => {
-      c.linkState = 'disconnected';
+      c.link = 'disconnected';
       c.notifyListeners();
     });
     expect(screen.getByText(bannerTexts.noLink)).toBeTruthy();

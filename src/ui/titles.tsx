@@ -170,7 +170,7 @@ export function problemStrips(controller: AppControllerView): ProblemStrip[] {
   if (controller.board.splash && controller.board.address !== null) strips.push({ kind: 'splash' });
   if (schemeOf(controller.config.api) === 'training') strips.push({ kind: 'training' });
   if (isLocal) strips.push({ kind: 'local' });
-  if (controller.linkState === 'disconnected' && !isLocal) strips.push({ kind: 'noLink' });
+  if (controller.link === 'disconnected' && !isLocal) strips.push({ kind: 'noLink' });
   if (controller.serverSilent) strips.push({ kind: 'silent' });
   const offline = controller.offlineNote;
   if (offline) strips.push({ kind: 'note', text: offline });

@@ -96,6 +96,14 @@ describe('ExternalApi', () => {
     const error = await failure(gone.competitions());
     expect(error.message.startsWith('Нет связи с сервером: ')).toBe(true);
     expect(error.message).not.toContain('quorvel_live_secret');
+    // Nor when the service quotes it in its own answer.
+    stand.script('GET', /participants/, { status: 400, body: { error: `bad header: Bearer ${stand.readKey}` } });
+    const quoted = await failure(api.participants(7));
+    expect(quoted.message).toBe('bad header: Bearer ***');
+    stand.script('GET', /participants/, { status: 200, body: [{ id: stand.readKey, bib: 105 }] });
+    const misread = await failure(api.participants(7));
+    expect(misread.message.startsWith('Неожиданный формат ответа: ')).toBe(true);
+    expect(misread.message).not.toContain(stand.readKey);
   });
 
   it('stays within its budget under a burst and honours a 429', async () => {

@@ -125,7 +125,7 @@ export class ExternalApi {
     try {
       return reader();
     } catch (error) {
-      throw new ApiError(`Неожиданный формат ответа: ${errorText(error)}`);
+      throw new ApiError(this._clean(`Неожиданный формат ответа: ${errorText(error)}`));
     }
   }
 
@@ -167,7 +167,8 @@ export class ExternalApi {
     if (decoded.ok && isJsonObject(decoded.value)) {
       for (const key of ['error', 'message']) {
         const value = decoded.value[key];
-        if (typeof value === 'string' && value.trim() !== '') return value;
+        // The service may quote the request back, key and all.
+        if (typeof value === 'string' && value.trim() !== '') return this._clean(value);
       }
     }
     const status = response.status;

@@ -266,10 +266,10 @@ describe('participant corrections', () => {
     ]);
     stand.setRound(8, 'HGT', [{ id: 21, event_round_id: 8, athlete_id: 'h-21', data: { result: { heights: [{ height: 1.9, attempts: 'O' }] } } }]);
     stand.log.length = 0;
-    await api.deleteHeight(session, { ...hgt, height: '1.90' });
+    expect(await api.deleteHeight(session, { ...hgt, height: '1.90' })).toBe(false);
     await api.mergeHeight(session, { ...hgt, height: '2.00', attempts: 'O' });
     expect(stand.requests('PUT', /./)).toHaveLength(0);
-    await api.deleteHeight(session, { ...hgt, height: '1.9' });
+    expect(await api.deleteHeight(session, { ...hgt, height: '1.90', forms: ['1,90', '1.9'] })).toBe(true);
     expect((sentBody()['data'] as { result: { heights: unknown[] } }).result.heights).toEqual([]);
   });
 

@@ -95,6 +95,8 @@ export interface MergeHeightEdit extends Target {
 
 export interface DeleteHeightEdit extends Target {
   height: string;
+  /** Further written forms of the same height, removed in the same edit. */
+  forms?: readonly string[];
   disciplineTypeId: string;
 }
 
@@ -122,7 +124,8 @@ export interface SiteEditApi {
   setLenSpeed(session: SiteSession, edit: LenSpeedEdit): Promise<void>;
   clearLenWind(session: SiteSession, edit: LenAttemptEdit): Promise<void>;
   mergeHeight(session: SiteSession, edit: MergeHeightEdit): Promise<void>;
-  deleteHeight(session: SiteSession, edit: DeleteHeightEdit): Promise<void>;
+  /** True when a row of that written height was removed. */
+  deleteHeight(session: SiteSession, edit: DeleteHeightEdit): Promise<boolean>;
   setStatus(session: SiteSession, edit: StatusEdit): Promise<void>;
   setOrderNumber(session: SiteSession, edit: OrderNumberEdit): Promise<void>;
   jumpOff(session: SiteSession, roundId: number): Promise<Json | null>;
@@ -621,7 +624,7 @@ export class SiteApi implements SiteEditApi {
     target: Target & { disciplineTypeId: string },
     change: (result: Json) => void,
     need?: DisciplineTypeId,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { roundId, participantId, disciplineTypeId, disciplineSubtypeId } = target;
     if (disciplineTypeId !== 'LEN' && disciplineTypeId !== 'HGT') {
       throw new ArgumentError('только LEN или HGT', 'disciplineTypeId', disciplineTypeId);
@@ -629,7 +632,7 @@ export class SiteApi implements SiteEditApi {
     if (need !== undefined && need !== disciplineTypeId) {
       throw new ArgumentError(`операция только для ${need}`, 'disciplineTypeId', disciplineTypeId);
     }
-    await this._exclusive(roundId, async () => {
+    return this._exclusive(roundId, async () => {
       const raw = await this.rawRound(session, roundId);
       if (raw.disciplineTypeId !== null && raw.disciplineTypeId !== disciplineTypeId) {
         throw this._bad(`вид раунда на сайте ${raw.disciplineTypeId}, а не ${disciplineTypeId}`);
@@ -648,7 +651,9 @@ export class SiteApi implements SiteEditApi {
       const before = stringifyLossless(data);
       change(result);
       const after = stringifyLossless(data);
-      if (before !== after) await this.putParticipant(session, participantId, body);
+      if (before === after) return false;
+      await this.putParticipant(session, participantId, body);
+      return true;
     });
   }
 
@@ -657,8 +662,8 @@ export class SiteApi implements SiteEditApi {
     return (attempts.find((item) => isJsonObject(item) && _int(item['number']) === n) as Json | undefined) ?? null;
   }
 
-  deleteLenAttempt(session: SiteSession, edit: LenAttemptEdit): Promise<void> {
-    return this._edit(
+  async deleteLenAttempt(session: SiteSession, edit: LenAttemptEdit): Promise<void> {
+    await this._edit(
       session,
       edit,
       (result) => {
@@ -668,8 +673,8 @@ export class SiteApi implements SiteEditApi {
     );
   }
 
-  clearLenWind(session: SiteSession, edit: LenAttemptEdit): Promise<void> {
-    return this._edit(
+  async clearLenWind(session: SiteSession, edit: LenAttemptEdit): Promise<void> {
+    await this._edit(
       session,
       edit,
       (result) => {
@@ -702,18 +707,19 @@ export class SiteApi implements SiteEditApi {
     );
   }
 
-  mergeHeight(session: SiteSession, edit: MergeHeightEdit): Promise<void> {
-    return this._edit(session, { ...edit, disciplineTypeId: 'HGT' }, (result) => {
+  async mergeHeight(session: SiteSession, edit: MergeHeightEdit): Promise<void> {
+    await this._edit(session, { ...edit, disciplineTypeId: 'HGT' }, (result) => {
       mergeHeightRows(result['heights'] as unknown[], edit.height, edit.attempts);
     });
   }
 
-  deleteHeight(session: SiteSession, edit: DeleteHeightEdit): Promise<void> {
+  deleteHeight(session: SiteSession, edit: DeleteHeightEdit): Promise<boolean> {
     return this._edit(
       session,
       edit,
       (result) => {
-        result['heights'] = (result['heights'] as Json[]).filter((row) => textOf(row['height']) !== edit.height);
+        const forms = new Set([edit.height, ...(edit.forms ?? [])]);
+        result['heights'] = (result['heights'] as Json[]).filter((row) => !forms.has(textOf(row['height'])));
       },
       'HGT',
     );

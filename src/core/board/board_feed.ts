@@ -23,6 +23,7 @@ export type FeedLink = Pick<
   | 'setNext'
   | 'addListener'
   | 'removeListener'
+  | 'subscribe'
 >;
 
 /** Milliseconds from an arbitrary origin that a change of the device's clock does not move. */

@@ -99,6 +99,45 @@ describe('BoardLineReader', () => {
     expect(lines.length).toBeLessThanOrEqual(2);
   });
 
+  it.each(['utf16le', 'utf8'] as const)('keeps every complete line of a chunk longer than the limit (%s)', (encoding) => {
+    const reader = new BoardLineReader();
+    expect(reader.take(encodeLines(['ZD\tfirst'], encoding).slice(0, 6), 1)).toEqual([]);
+    // 1,600 lines of 42 bytes in UTF-8 with their CR LF: one chunk of 67,200 bytes.
+    const lines = Array.from({ length: 1600 }, (_, i) => `ZD\tA${String(i).padStart(4, '0')}\t1\t3\t1\t1\t123\t2\t`.padEnd(40, 'X'));
+    const chunk = encodeLines(['', ...lines], encoding);
+    expect(chunk.length).toBeGreaterThan(65_536);
+    const out = reader.take(chunk, 1);
+    expect(out).toHaveLength(1601);
+    expect(out.slice(1)).toEqual(lines);
+    // A single line over the limit is dropped; the next one reads right.
+    expect(reader.take(encodeLines(['x'.repeat(70_000)], encoding).slice(0, -4), 1)).toEqual([]);
+    expect(reader.take(encodeLines(['', 'ZD\tok'], encoding), 1).at(-1)).toBe('ZD\tok');
+  });
+
+  it('reads a line trickled one byte at a time at the cost of the bytes sent', () => {
+    const trickle = (bytes: Uint8Array): { ms: number; lines: string[] } => {
+      const reader = new BoardLineReader();
+      const lines: string[] = [];
+      const started = performance.now();
+      for (let i = 0; i < bytes.length; i++) lines.push(...reader.take(bytes.subarray(i, i + 1), 1));
+      return { ms: performance.now() - started, lines };
+    };
+    const long = encodeLines([`ZD\t${'x'.repeat(31_000)}`], 'utf16le');
+    // The same number of bytes in short lines: each read is small either way.
+    const short = encodeLines(Array.from({ length: long.length / 12 }, () => 'ZD\tx'), 'utf16le');
+    trickle(short);
+    const base = trickle(short);
+    const measured = trickle(long);
+    expect(measured.lines).toEqual([`ZD\t${'x'.repeat(31_000)}`]);
+    // Rescanning everything pending on each read costs a hundred times more here.
+    expect(measured.ms).toBeLessThan(Math.max(10 * base.ms, 50));
+  });
+
+  it('ends a UTF-16LE line only at the pair 0A 00, not at a character whose low byte is 0A', () => {
+    const reader = new BoardLineReader();
+    expect(reader.take(encodeLines(['ZD\tЊ\t1', 'ZD\t\u0a0a'], 'utf16le'), 1)).toEqual(['ZD\tЊ\t1', 'ZD\t\u0a0a']);
+  });
+
   it('counts a byte-order mark among the pending bytes and decides the encoding after a dropped first chunk', () => {
     const reader = new BoardLineReader();
     const first = new Uint8Array(65_538).fill(0x78);
@@ -197,9 +236,12 @@ describe('BoardLink against the scoreboard stand', () => {
     await until(() => l.connectedCount === 1, 'the stopped board to drop');
     await a.start();
     await until(() => a.open.length === 1 && a.open[0].lines.length >= 4, 'the repaint of the reconnected board');
-    await settle();
-    expect(a.open[0].lines).toEqual(['HELLO\tquorvel-ravod\t' + BoardLink.appVersionNumber, 'FC', `P\t${repaints}`, 'N\t1']);
-    expect(cb.lines.length).toBe(before);
+    // A line sent to both after the repaint: once it is in, anything extra would be in before it.
+    l.send(['K\tafter']);
+    await a.line((x) => x === 'K\tafter', 3000, a.open[0]);
+    await b.line((x) => x === 'K\tafter', 3000, cb);
+    expect(a.open[0].lines).toEqual(['HELLO\tquorvel-ravod\t' + BoardLink.appVersionNumber, 'FC', `P\t${repaints}`, 'N\t1', 'K\tafter']);
+    expect(cb.lines.length).toBe(before + 1);
     expect(l.connectedCount).toBe(2);
   });
 
@@ -213,7 +255,7 @@ describe('BoardLink against the scoreboard stand', () => {
     l.setSplash(true);
     l.splashGone();
     l.setSplash(false);
-    await settle(150);
+    await a.line((x) => x === 'N\t1');
     expect(a.open[0].body).toEqual(['N\t1']);
     expect([l.splash, notes.length]).toEqual([false, 2]);
     l.setSplash(true);
@@ -240,9 +282,12 @@ describe('BoardLink against the scoreboard stand', () => {
     await b.line((x) => x.startsWith('ZR'));
     l.zastup.decide(l.zastup.pending[0], 'taken');
     await b.line((x) => x === 'ZR\tA1\t1\ttaken');
-    await settle();
-    expect(ca.body).toEqual(['ZR\tA1\t1\tshown']);
-    expect(cb.body).toEqual(['ZR\tA1\t1\tshown', 'ZR\tA1\t1\ttaken']);
+    // A line to both boards behind the answers: an extra answer would come before it.
+    l.send(['K\tafter']);
+    await a.line((x) => x === 'K\tafter', 3000, ca);
+    await b.line((x) => x === 'K\tafter', 3000, cb);
+    expect(ca.body).toEqual(['ZR\tA1\t1\tshown', 'K\tafter']);
+    expect(cb.body).toEqual(['ZR\tA1\t1\tshown', 'ZR\tA1\t1\ttaken', 'K\tafter']);
   });
 
   it('keeps the inbox across a restart of the application', async () => {

@@ -92,58 +92,106 @@ export class ResultvAddress {
 export class BoardLineReader {
   private _socket = -1;
   private _utf16: boolean | null = null;
-  private _pending: Uint8Array = new Uint8Array(0);
+  // The pending bytes are _buffer[_start, _end); the search for a line end
+  // resumes at _scan, so a board that trickles a line costs only what it sends.
+  private _buffer = new Uint8Array(0);
+  private _start = 0;
+  private _end = 0;
+  private _scan = 0;
+  /** A dropped byte-order mark still counts among the bytes of the first line. */
+  private _bomBytes = 0;
 
   /** The complete lines of this chunk, without CR and byte-order marks. */
   take(bytes: Uint8Array, socket: number): string[] {
     if (socket !== this._socket) {
       this._socket = socket;
       this._utf16 = null;
-      this._pending = new Uint8Array(0);
+      this._bomBytes = 0;
+      this._start = this._end = this._scan = 0;
     }
-    this._pending = concatBytes(this._pending, bytes);
-    if (this._pending.length > maxPendingBytes) {
+    this._append(bytes);
+    let decidedNow = false;
+    if (this._utf16 === null) {
+      if (this._end - this._start < 2) return [];
+      this._decide();
+      decidedNow = true;
+    }
+    const lines = this._utf16 ? this._utf16Lines() : this._utf8Lines();
+    // Only the line still open may be too long; the complete lines before it stand.
+    const open = this._end - this._start + this._bomBytes;
+    if (open > maxPendingBytes) {
+      // Nothing proved the encoding yet: the bytes after the drop decide it anew.
+      if (decidedNow && lines.length === 0) this._utf16 = null;
+      this._bomBytes = 0;
       // A UTF-16LE stream, or one not yet decided, keeps its odd trailing
       // byte, so that the pairs of the lines that follow stay aligned.
-      const keep = this._utf16 !== false && this._pending.length % 2 === 1 ? 1 : 0;
-      this._pending = this._pending.slice(this._pending.length - keep);
-      return [];
+      const keep = this._utf16 !== false && (this._end - this._start) % 2 === 1 ? 1 : 0;
+      this._start = this._scan = this._end - keep;
     }
-    if (this._utf16 === null) {
-      if (this._pending.length < 2) return [];
-      this._decide();
-    }
-    const lines: string[] = [];
-    let start = 0;
-    const p = this._pending;
-    if (this._utf16) {
-      for (let i = 0; i + 1 < p.length; i += 2) {
-        if (p[i] === 0x0a && p[i + 1] === 0x00) {
-          lines.push(utf16Text(p, start, i));
-          start = i + 2;
-        }
-      }
-    } else {
-      const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-      for (let i = 0; i < p.length; i++) {
-        if (p[i] === 0x0a) {
-          lines.push(decoder.decode(p.subarray(start, i)));
-          start = i + 1;
-        }
-      }
-    }
-    if (start > 0) this._pending = p.slice(start);
     return lines.map((line) => line.replace(/[\r\uFEFF]/g, ''));
   }
 
-  private _decide(): void {
-    const p = this._pending;
-    if (p[0] === 0xff && p[1] === 0xfe) {
-      this._utf16 = true;
-      this._pending = p.slice(2);
-    } else {
-      this._utf16 = p[1] === 0x00;
+  private _append(bytes: Uint8Array): void {
+    const held = this._end - this._start;
+    if (this._end + bytes.length > this._buffer.length) {
+      const needed = held + bytes.length;
+      // Grown by doubling, so that appending stays linear overall.
+      if (needed * 2 <= this._buffer.length) {
+        this._buffer.copyWithin(0, this._start, this._end);
+      } else {
+        const grown = new Uint8Array(Math.max(needed * 2, 1024));
+        grown.set(this._buffer.subarray(this._start, this._end), 0);
+        this._buffer = grown;
+      }
+      this._scan -= this._start;
+      this._end = held;
+      this._start = 0;
     }
+    this._buffer.set(bytes, this._end);
+    this._end += bytes.length;
+  }
+
+  private _utf16Lines(): string[] {
+    const lines: string[] = [];
+    const p = this._buffer;
+    let i = this._scan;
+    for (; i + 1 < this._end; i += 2) {
+      if (p[i] === 0x0a && p[i + 1] === 0x00) {
+        lines.push(utf16Text(p, this._start, i));
+        this._start = i + 2;
+        this._bomBytes = 0;
+      }
+    }
+    this._scan = i;
+    return lines;
+  }
+
+  private _utf8Lines(): string[] {
+    const lines: string[] = [];
+    const p = this._buffer;
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    for (let i = this._scan; i < this._end; i++) {
+      if (p[i] === 0x0a) {
+        lines.push(decoder.decode(p.subarray(this._start, i)));
+        this._start = i + 1;
+        this._bomBytes = 0;
+      }
+    }
+    this._scan = this._end;
+    return lines;
+  }
+
+  private _decide(): void {
+    const p = this._buffer;
+    const at = this._start;
+    if (p[at] === 0xff && p[at + 1] === 0xfe) {
+      this._utf16 = true;
+      this._start += 2;
+      this._bomBytes = 2;
+    } else {
+      this._utf16 = p[at + 1] === 0x00;
+    }
+    this._scan = this._start;
   }
 }
 
@@ -160,14 +208,6 @@ function utf16Text(bytes: Uint8Array, from: number, to: number): string {
     }
   }
   return text + String.fromCharCode(...units);
-}
-
-function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b.slice();
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
 }
 
 type Kind = 'board' | 'resultv' | 'resultvTimer';

@@ -51,6 +51,11 @@ describe('ZdLine.parse', () => {
     ['an attempt of 3 characters', zd('A1', 1, 3, 1, 1, '123', 100, 'X')],
     ['seven fields', zd('A1', 1, 3, 1, 1, '123')],
     ['another tag', 'ZX\tA1\t1\t3\t1\t1\t123\t2\tX'],
+    // The id goes back to the board in the answer: no control character may ride along.
+    ['an id with ESC', zd('A\u001b[2J1', 1, 3, 1, 1, '123', 2, 'X')],
+    ['an id with NUL', zd('A\u00001', 1, 3, 1, 1, '123', 2, 'X')],
+    ['an id with DEL', zd('A1\u007f', 1, 3, 1, 1, '123', 2, 'X')],
+    ['an id with a C1 character', zd('A\u00851', 1, 3, 1, 1, '123', 2, 'X')],
   ])('ignores %s', (_name, text) => {
     expect(ZdLine.parse(text)).toBeNull();
   });
@@ -133,6 +138,12 @@ describe('ZastupInbox.receive and decide', () => {
     ]);
     // B1 seq 5 still waits: a seq below the highest changes nothing.
     expect(box.pending.map((r) => r.zd.key)).toEqual(['B1|5']);
+    // Two stale seqs in a row: the second is measured against 5, not against the first.
+    box.receive(foul('C1', 5), 'b1');
+    box.receive(foul('C1', 3), 'b1');
+    box.receive(foul('C1', 4), 'b1');
+    expect(sent.slice(-3).map((s) => s[1])).toEqual(['ZR\tC1\t5\tshown', 'ZR\tC1\t3\twithdrawn', 'ZR\tC1\t4\twithdrawn']);
+    expect(box.pending.map((r) => r.zd.key).sort()).toEqual(['B1|5', 'C1|5']);
   });
 
   it('a withdrawal of a taken id answers taken, of an unknown id withdrawn', () => {

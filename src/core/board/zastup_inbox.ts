@@ -5,6 +5,7 @@
 // null-prototype records, never as members of ordinary objects.
 import { ChangeNotifier } from '../change_notifier.ts';
 import type { KeyValueStore } from '../session/key_value_store.ts';
+import { hasControlChar } from '../text/control_chars.ts';
 
 export const zastupKey = 'board.zastup';
 
@@ -65,7 +66,8 @@ export class ZdLine {
     const fields = text.split('\t').map((field) => field.trim());
     if (fields.length < 8 || fields[0] !== 'ZD') return null;
     const [, id, seqText, n, r, s, bib, attemptText] = fields;
-    if (id.length < 1 || id.length > 80) return null;
+    // The id is echoed in the answer; a control character in it would reach the board.
+    if (id.length < 1 || id.length > 80 || hasControlChar(id)) return null;
     const seq = positiveInteger(seqText, 6);
     if (seq === null) return null;
     if (bib.length < 1 || bib.length > 20) return null;

@@ -62,6 +62,11 @@ describe('AppConfig.fromQr', () => {
     ['site with blanks', qr({ api: ' https://quorvel.ru' }), 'В QR неверный адрес сайта'],
     ['plain http site', qr({ api: 'http://127.0.0.1:8080' }), 'Это QR-код тестового стенда — в рабочей версии приложения он не действует'],
     ['host of a number', qr({ host: 12 }), 'Это не QR-код приложения судьи'],
+    // A damaged code: control characters would reach the wire or the read API.
+    ['a tab inside the host', qr({ host: 'r1.\tquorvel.ru' }), 'В QR адрес приёмника содержит управляющий символ'],
+    ['NUL in the read key', qr({ readKey: `${RK}\u0000` }), 'В QR ключ чтения содержит управляющий символ'],
+    ['ESC in the send key', qr({ lynxKey: `${LK}\u001b[0m` }), 'В QR ключ отправки содержит управляющий символ'],
+    ['a C1 character in the send key', qr({ lynxKey: `${LK}\u0085x` }), 'В QR ключ отправки содержит управляющий символ'],
   ])('refuses %s', (_name, text, message) => {
     expect(refusal(text)).toBe(message);
   });
@@ -71,6 +76,11 @@ describe('AppConfig.fromQr', () => {
     expect(AppConfig.fromQr('{"v":1.0,' + base.slice(base.indexOf('"host"')) + '}').port).toBe(1999);
     expect(refusal(qr({}).replace('"port":1999', '"port":1999.0'))).toBe('В QR нет адреса или порта');
     expect(refusal(qr({ v: 2 }).replace('"v":2', '"v":2').slice(0, -1) + ',"limit":{"comps":[5.0]}}')).toBe('В QR неверный номер соревнования');
+  });
+
+  it('takes a limit of one day, from equal to to', () => {
+    const config = AppConfig.fromScan(qr({ v: 2, limit: { from: '2025-05-10', to: '2025-05-10' } }), new Date(2025, 4, 10, 12));
+    expect(config.limit?.label).toBe('10.05.2025–10.05.2025');
   });
 
   it('ignores the limit of a version-1 code', () => {
@@ -165,7 +175,7 @@ describe('AppConfig.fromScan and the store', () => {
     expect(await store.load()).toBeNull();
   });
 
-  it('keeps the old port text and the rest in withPort', () => {
+  it('moves to the new port and keeps the rest in withPort', () => {
     const config = AppConfig.fromQr(qr({ v: 2, limit: { comps: [1] } }));
     const moved = config.withPort(2002);
     expect(moved.port).toBe(2002);

@@ -3,6 +3,7 @@
 import { FormatError } from '../errors.ts';
 import { isJsonObject, isLosslessNumber, isWrittenInteger, numberOf, parseLossless } from '../lossless_json.ts';
 import { calendarDay } from '../models/readers.ts';
+import { hasControlChar } from '../text/control_chars.ts';
 import { readKeyPrefix, sendKeyPrefix, serviceDomain } from './build_settings.ts';
 
 /** The base path of the read API on the service's site. */
@@ -225,6 +226,10 @@ export class AppConfig {
     if (host === '' || port < 1 || port > 65535) throw new FormatError('В QR нет адреса или порта');
     if (!readKey.startsWith(readKeyPrefix)) throw new FormatError('В QR нет ключа чтения');
     if (!lynxKey.startsWith(sendKeyPrefix)) throw new FormatError('В QR нет ключа отправки');
+    // A damaged code can carry a tab or an escape that would reach the wire.
+    if (hasControlChar(host)) throw new FormatError('В QR адрес приёмника содержит управляющий символ');
+    if (hasControlChar(readKey)) throw new FormatError('В QR ключ чтения содержит управляющий символ');
+    if (hasControlChar(lynxKey)) throw new FormatError('В QR ключ отправки содержит управляющий символ');
     const site = json['api'];
     const api = typeof site === 'string' ? `${site.replace(/\/+$/, '')}${apiBasePath}` : `https://${host}${apiBasePath}`;
     const url = parseAddress(api);

@@ -66,6 +66,22 @@ describe('ZadezAzudPacket lines', () => {
       [() => ZadezAzudPacket.hgt({ ...hgtBase, bib: '1\r2' }), 'номер содержит управляющий символ'],
       [() => ZadezAzudPacket.len({ ...lenBase, bib: '1\u00032' }), 'номер содержит управляющий символ'],
       [() => ZadezAzudPacket.len({ ...lenBase, bib: '\u00041' }), 'номер содержит управляющий символ'],
+      // DEL and the C1 range are control characters too.
+      [() => ZadezAzudPacket.len({ ...lenBase, bib: '1\u007f' }), 'номер содержит управляющий символ'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, bib: '\u00852' }), 'номер содержит управляющий символ'],
+      // Only the framing characters are cleaned out of a key; any other control character is refused.
+      ...['\u0000', '\t', '\u001b', '\u007f', '\u0085'].map((c): [() => string, string] => [
+        () => ZadezAzudPacket.len({ ...lenBase, key: `quorvel_lynx_a${c}b` }),
+        'ключ отправки содержит управляющий символ',
+      ]),
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, key: 'quorvel_lynx_\u0001' }), 'ключ отправки содержит управляющий символ'],
+      // Numbers the line cannot carry.
+      [() => ZadezAzudPacket.len({ ...lenBase, competitionId: Number.NaN }), 'номер соревнования NaN не целое число'],
+      [() => ZadezAzudPacket.len({ ...lenBase, competitionId: -1 }), 'номер соревнования -1 не целое число'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, localId: 1e21 }), 'номер вида 1e+21 не целое число'],
+      [() => ZadezAzudPacket.len({ ...lenBase, stageNumber: 1.5 }), 'номер этапа 1.5 не целое число'],
+      [() => ZadezAzudPacket.hgt({ ...hgtBase, roundNumber: Number.POSITIVE_INFINITY }), 'номер раунда Infinity не целое число'],
+      [() => ZadezAzudPacket.len({ ...lenBase, attempt: 2.5 }), 'номер попытки 2.5 вне 1–6'],
     ];
     for (const [build, message] of cases) expect(refusal(build)).toBe(message);
     expect(String(new PacketError('пустой ключ отправки'))).toBe('PacketError: пустой ключ отправки');

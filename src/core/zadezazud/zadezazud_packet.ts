@@ -2,6 +2,7 @@
 // nineteen ";"-separated fields, sent as UTF-16LE with an LF, ETX, EOT end.
 
 import { InputRules } from './input_rules.ts';
+import { hasControlChar } from '../text/control_chars.ts';
 import { encodeUtf16le } from '../text/utf16le.ts';
 
 /** A result line that cannot be built; the message is for the judge. */
@@ -18,8 +19,6 @@ const TERMINATOR = '\n\u0003\u0004';
 // Characters that would break the framing of the receiver's stream.
 // eslint-disable-next-line no-control-regex
 const KEY_JUNK = /[;\r\n\u0003\u0004]/g;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export class ZadezAzudPacket {
   private constructor() {}
@@ -124,7 +123,19 @@ export class ZadezAzudPacket {
     if (key === '') throw new PacketError('пустой ключ отправки');
     if (parts.bib.trim() === '') throw new PacketError('у участника нет номера');
     if (parts.bib.includes(';')) throw new PacketError('номер содержит «;»');
-    if (CONTROL.test(parts.bib)) throw new PacketError('номер содержит управляющий символ');
+    if (hasControlChar(parts.bib)) throw new PacketError('номер содержит управляющий символ');
+    // A tab or an escape from a scanned code would otherwise ride in field 2 of every line.
+    if (hasControlChar(key)) throw new PacketError('ключ отправки содержит управляющий символ');
+    const numbers: [string, number][] = [
+      ['номер соревнования', parts.competitionId],
+      ['номер вида', parts.localId],
+      ['номер этапа', parts.stageNumber],
+      ['номер раунда', parts.roundNumber],
+    ];
+    for (const [what, value] of numbers) {
+      // NaN, -1, 1e+21 or 2.5 would go into the line as text the receiver cannot read.
+      if (!Number.isSafeInteger(value) || value < 0) throw new PacketError(`${what} ${value} не целое число`);
+    }
     return [
       HEAD,
       key,

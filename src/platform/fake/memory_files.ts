@@ -4,7 +4,7 @@ import {
   type AppFolder,
   type FileEntry,
 } from '../services.ts';
-import { safeRelativePath } from '../path_rules.ts';
+import { safeEntryPath, safeRelativePath } from '../path_rules.ts';
 
 interface StoredFile {
   bytes: Uint8Array;
@@ -17,14 +17,14 @@ export class MemoryFiles implements AppFiles {
     documents: new Map(),
     temporary: new Map(),
   };
-  /** Operation names ("read", "write", "writeAtomic", "rename", "delete") that fail once each. */
+  /** Operation names ("read", "write", "writeAtomic", "rename", "delete", "stat") that fail once each. */
   readonly failNext: string[] = [];
   /** Every operation in order, as "op folder path". */
   readonly log: string[] = [];
   now: () => number = () => Date.now();
 
   private _check(op: string, folder: AppFolder, path: string): string {
-    const clean = safeRelativePath(path);
+    const clean = safeEntryPath(path);
     this.log.push(`${op} ${folder} ${clean}`);
     const at = this.failNext.indexOf(op);
     if (at >= 0) {
@@ -53,7 +53,7 @@ export class MemoryFiles implements AppFiles {
 
   async rename(folder: AppFolder, from: string, to: string): Promise<void> {
     const source = this._check('rename', folder, from);
-    const target = safeRelativePath(to);
+    const target = safeEntryPath(to);
     const file = this.folders[folder].get(source);
     if (!file) throw new FileNotFoundError(source);
     this.folders[folder].delete(source);
@@ -86,7 +86,7 @@ export class MemoryFiles implements AppFiles {
   }
 
   async stat(folder: AppFolder, path: string): Promise<FileEntry | null> {
-    const clean = safeRelativePath(path);
+    const clean = this._check('stat', folder, path);
     const file = this.folders[folder].get(clean);
     const name = clean.split('/').pop() ?? '';
     if (file) return { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.bytes.length };
@@ -97,7 +97,7 @@ export class MemoryFiles implements AppFiles {
   }
 
   async locate(folder: AppFolder, path: string): Promise<string> {
-    return `memory://${folder}/${safeRelativePath(path)}`;
+    return `memory://${folder}/${safeEntryPath(path)}`;
   }
 
   /** Test helpers. */
@@ -108,6 +108,6 @@ export class MemoryFiles implements AppFiles {
 
   put(folder: AppFolder, path: string, content: string | Uint8Array, modifiedMs = this.now()): void {
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-    this.folders[folder].set(safeRelativePath(path), { bytes, modifiedMs });
+    this.folders[folder].set(safeEntryPath(path), { bytes, modifiedMs });
   }
 }

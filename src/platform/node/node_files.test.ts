@@ -40,6 +40,29 @@ describe('NodeFiles', () => {
     expect(await files.locate('temporary', 'x')).toBe(path.join(base, 'temporary', 'x'));
   });
 
+  it('refuses every name that means the folder itself, and keeps the folder', async () => {
+    await files.write('documents', 'outbox.json', text('items'));
+    const operations: [string, (name: string) => Promise<unknown>][] = [
+      ['read', (name) => files.read('documents', name)],
+      ['write', (name) => files.write('documents', name, text('x'))],
+      ['writeAtomic', (name) => files.writeAtomic('documents', name, text('x'))],
+      ['rename from', (name) => files.rename('documents', name, 'moved')],
+      ['rename to', (name) => files.rename('documents', 'outbox.json', name)],
+      ['delete', (name) => files.delete('documents', name)],
+      ['stat', (name) => files.stat('documents', name)],
+      ['locate', (name) => files.locate('documents', name)],
+    ];
+    for (const name of ['', '.', './', '././', './/.']) {
+      for (const [what, run] of operations) {
+        await expect(run(name), `${what} ${JSON.stringify(name)}`).rejects.toThrow(/имя файла/);
+      }
+    }
+    expect(await fs.readFile(path.join(base, 'documents', 'outbox.json'), 'utf8')).toBe('items');
+    expect(await fs.readdir(path.join(base, 'documents'))).toEqual(['outbox.json']);
+    // A listing of the folder itself is how the outbox finds the files it set aside.
+    expect(await files.list('documents', '')).toEqual([expect.objectContaining({ name: 'outbox.json' })]);
+  });
+
   it('replaces a file atomically and leaves no temporary file', async () => {
     await files.writeAtomic('documents', 'outbox.json', text('old'));
     await files.writeAtomic('documents', 'outbox.json', text('new'));

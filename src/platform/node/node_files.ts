@@ -6,7 +6,7 @@ import {
   type AppFolder,
   type FileEntry,
 } from '../services.ts';
-import { safeRelativePath } from '../path_rules.ts';
+import { safeEntryPath, safeRelativePath } from '../path_rules.ts';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -21,9 +21,13 @@ export class NodeFiles implements AppFiles {
     this._roots = { documents: path.resolve(roots.documents), temporary: path.resolve(roots.temporary) };
   }
 
-  /** The absolute path, after checking that no part of it below the root is a link. */
-  private async _resolve(folder: AppFolder, name: string): Promise<string> {
-    const clean = safeRelativePath(name);
+  /**
+   * The absolute path, after checking that no part of it below the root is a
+   * link. Only a listing may name the folder itself: a delete of "" or "."
+   * would take the whole folder with it.
+   */
+  private async _resolve(folder: AppFolder, name: string, orFolder = false): Promise<string> {
+    const clean = orFolder ? safeRelativePath(name) : safeEntryPath(name);
     const root = this._roots[folder];
     let at = root;
     for (const part of clean === '' ? [] : clean.split('/')) {
@@ -57,7 +61,7 @@ export class NodeFiles implements AppFiles {
 
   async writeAtomic(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
     // Atomic writes of one name share its temporary file, so they take turns in call order.
-    const key = `${folder}/${safeRelativePath(name)}`;
+    const key = `${folder}/${safeEntryPath(name)}`;
     const run = (this._atomicWrites.get(key) ?? Promise.resolve()).then(() => this._writeAtomicNow(folder, name, bytes));
     const tail = run.catch(() => {});
     this._atomicWrites.set(key, tail);
@@ -104,7 +108,7 @@ export class NodeFiles implements AppFiles {
   }
 
   async list(folder: AppFolder, name: string): Promise<FileEntry[]> {
-    const full = await this._resolve(folder, name);
+    const full = await this._resolve(folder, name, true);
     let names: string[];
     try {
       names = await fs.readdir(full);

@@ -1,134 +1,83 @@
-// What the screens read of the controller and the board link. The core's
-// classes are not there yet; these shapes stand in for them, and once they
-// exist these aliases should point at the real classes (or be replaced by
-// imports of them) without the screens changing.
+// What the kit's elements read of the core: the parts of the core's own
+// classes that they use, picked by name, so that a real controller, outbox,
+// board link or feed is what they take, and a test double need only fill in
+// the same members with the same types.
 
-import type { ChangeNotifier } from '../../core/change_notifier.ts';
+import type { BoardClock, BoardFeed, FeedLink } from '../../core/board/board_feed.ts';
+import type { BoardAddress, BoardLink } from '../../core/board/board_link.ts';
+import type { AppConfig } from '../../core/config/app_config.ts';
+import type { Participant } from '../../core/models/participant.ts';
+import type { Outbox } from '../../core/outbox/outbox.ts';
+import type { AppController } from '../../core/session/app_controller.ts';
+import type { Signals } from '../../core/session/signals.ts';
+import type { SiteSession } from '../../core/session/site_session.ts';
 
-export type OutboxStatus = 'saved' | 'sent' | 'confirmed' | 'notConfirmed' | 'bibMismatch' | 'divergent' | 'replaced';
+import { OutboxStatus as CoreOutboxStatus } from '../../core/outbox/outbox_item.ts';
 
-export type { LinkState } from '../../core/zadezazud/tcp_sender.ts';
-import type { LinkState } from '../../core/zadezazud/tcp_sender.ts';
+/** The core's statuses; the kit compares them by name, which every member of the core's enumeration is. */
+export const OutboxStatus = CoreOutboxStatus;
+export type OutboxStatus = `${CoreOutboxStatus}`;
+export type { OutboxItem } from '../../core/outbox/outbox_item.ts';
+export type { SendTally } from '../../core/outbox/outbox.ts';
+export { LinkState } from '../../core/zadezazud/tcp_sender.ts';
 
-export interface OutboxItem {
-  readonly id: string;
-  readonly key: string;
-  readonly roundId: number;
-  readonly participantId: number;
-  readonly bib: string;
-  /** "L" for an attempt of a horizontal event, "H" for a height. */
-  readonly letter: string;
-  readonly attempt: number | null;
-  readonly height: string | null;
-  readonly value: string;
-  readonly wind: string | null;
-  readonly status: OutboxStatus;
-  readonly createdAt: Date;
-}
+export type OutboxView = Pick<Outbox, 'items' | 'latestFor' | 'heldForBib' | 'tally'>;
 
-export interface SendTally {
-  readonly saved: number;
-  readonly sent: number;
-  readonly confirmed: number;
-  readonly problems: number;
-  readonly lastSaved: OutboxItem | null;
-  readonly lastSent: OutboxItem | null;
-  readonly lastConfirmed: OutboxItem | null;
-  readonly lastProblem: OutboxItem | null;
-}
+export type AppConfigView = Pick<AppConfig, 'api' | 'isLocal' | 'isTraining'>;
 
-export interface OutboxView {
-  readonly items: readonly OutboxItem[];
-  latestFor(key: string): OutboxItem | null;
-  readonly heldForBib: number;
-  tally(roundIds: Iterable<number>): SendTally;
-}
-
-export interface AppConfigView {
-  /** The API address; its scheme "training" marks training mode. */
-  readonly api: string;
-  readonly isLocal: boolean;
-}
-
-export interface SiteSessionView {
-  readonly email: string;
-}
+export type SiteSessionView = Pick<SiteSession, 'email'>;
 
 /** The attempt clock of a board feed. */
-export interface BoardClockView extends Pick<ChangeNotifier, 'subscribe'> {
-  readonly secondsLeft: number | null;
-  readonly ready: boolean;
-}
+export type BoardClockView = Pick<BoardClock, 'subscribe' | 'secondsLeft' | 'ready'>;
 
 /** A configured scoreboard address. */
-export interface BoardAddressView {
-  readonly label: string;
-}
+export type BoardAddressView = Pick<BoardAddress, 'label'>;
 
-export interface BoardLinkView extends Pick<ChangeNotifier, 'subscribe'> {
+export interface BoardLinkView
+  extends Pick<BoardLink, 'subscribe' | 'connectedCount' | 'targetCount' | 'enabled' | 'splash' | 'timer' | 'next' | 'setSplash'> {
   readonly address: BoardAddressView | null;
   readonly addresses: readonly BoardAddressView[];
-  readonly connectedCount: number;
-  readonly splash: boolean;
-  /** null = by the rules, 0 = no clock, N = fixed N seconds. */
-  readonly timer: number | null;
-  /** Seconds; null counts as 15; 0 = only by the start key. */
-  readonly next: number | null;
-  setSplash(on: boolean): void;
 }
 
-export interface BoardFeedView {
-  readonly link: BoardLinkView;
+/** What the kit reads of a feed's board link. */
+export type FeedLinkView = Pick<FeedLink, 'subscribe' | 'address' | 'timer' | 'next' | 'splash' | 'connectedCount'>;
+
+export interface BoardFeedView
+  extends Pick<
+    BoardFeed,
+    'pending' | 'countdown' | 'start' | 'inputStarted' | 'restartClock' | 'waitingSeconds' | 'ruleSeconds' | 'setTimer' | 'setNext' | 'close'
+  > {
+  readonly link: FeedLinkView;
   readonly clock: BoardClockView;
-  /** True from just after an athlete is called until he is on the boards. */
-  readonly wanted: Pick<ChangeNotifier, 'subscribe'> & { readonly value: boolean };
-  /** Whole seconds until the wanted athlete goes out by himself; null while none is armed. */
-  readonly countdown: Pick<ChangeNotifier, 'subscribe'> & { readonly value: number | null };
-  start(): void;
-  inputStarted(): void;
-  restartClock(): void;
-  waitingSeconds(): number | null;
-  ruleSeconds(): number | null;
-  setTimer(value: number | null): Promise<void>;
-  setNext(seconds: number): Promise<void>;
-  close(): void;
-}
-
-/** A stream of values; returns the unsubscribe. */
-export interface StreamView<T> {
-  listen(listener: (value: T) => void): () => void;
 }
 
 /** The sound and vibration signals. */
-export interface SignalsView {
-  readonly sound: boolean;
-  setSound(on: boolean): Promise<void>;
-}
+export type SignalsView = Pick<Signals, 'sound' | 'setSound'>;
 
 /** What the foul-line plaque shows of an athlete. */
-export interface ParticipantView {
-  readonly bib: string;
-  readonly firstName: string;
-  readonly lastName: string;
-}
+export type ParticipantView = Pick<Participant, 'bib' | 'firstName' | 'lastName'>;
 
-export interface AppControllerView extends Pick<ChangeNotifier, 'subscribe'> {
+export interface AppControllerView
+  extends Pick<
+    AppController,
+    | 'subscribe'
+    | 'link'
+    | 'serverSilent'
+    | 'note'
+    | 'problems'
+    | 'unconfirmedCount'
+    | 'offlineNote'
+    | 'acknowledgeSilent'
+    | 'canEdit'
+    | 'hasPendingFor'
+    | 'cancel'
+    | 'afterConfirm'
+    | 'whenConfirmed'
+    | 'afterSiteEdit'
+  > {
   readonly config: AppConfigView;
   readonly outbox: OutboxView;
   readonly board: BoardLinkView;
   readonly signals: SignalsView;
-  readonly linkState: LinkState;
-  readonly serverSilent: boolean;
-  readonly note: string | null;
   readonly session: SiteSessionView | null;
-  readonly problems: StreamView<readonly OutboxItem[]>;
-  readonly unconfirmedCount: number;
-  readonly offlineNote: string | null;
-  acknowledgeSilent(): void;
-  canEdit(competitionId: string): boolean;
-  hasPendingFor(roundId: string, participantId: number): boolean;
-  cancel(item: OutboxItem): Promise<boolean>;
-  afterConfirm(item: OutboxItem, action: () => void | Promise<void>): void;
-  whenConfirmed(item: OutboxItem, action: () => void | Promise<void>): void;
-  afterSiteEdit(roundId: string, keys?: readonly string[] | null): Promise<void>;
 }

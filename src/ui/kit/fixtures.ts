@@ -1,44 +1,43 @@
 // Fakes of the controller, the outbox, the board link and a board feed for
 // the kit's tests and its browser harness page.
 
+import { Broadcast } from '../../core/broadcast.ts';
 import { ChangeNotifier, ValueNotifier } from '../../core/change_notifier.ts';
-import type {
-  AppControllerView,
-  BoardAddressView,
-  BoardClockView,
-  BoardFeedView,
-  BoardLinkView,
-  LinkState,
-  OutboxItem,
-  OutboxStatus,
-  OutboxView,
-  SendTally,
-  SignalsView,
-  StreamView,
-} from './contracts.ts';
+import { BoardAddress } from '../../core/board/board_link.ts';
+import { SendTally } from '../../core/outbox/outbox.ts';
+import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { LinkState } from '../../core/zadezazud/tcp_sender.ts';
+import type { AppControllerView, BoardClockView, BoardFeedView, BoardLinkView, OutboxView, SignalsView } from './contracts.ts';
 
 let nextId = 1;
 
-export function fakeItem(fields: Partial<OutboxItem> & { status?: OutboxStatus } = {}): OutboxItem {
+export type StatusName = `${OutboxStatus}`;
+
+type ItemFields = Partial<Omit<ConstructorParameters<typeof OutboxItem>[0], 'status'>> & { status?: OutboxStatus | StatusName };
+
+/** A real outbox item with plain defaults; the status may be given by its name. */
+export function fakeItem(fields: ItemFields = {}): OutboxItem {
   const id = fields.id ?? `item-${nextId++}`;
   const letter = fields.letter ?? 'L';
-  return {
+  return new OutboxItem({
     id,
     key: fields.key ?? id,
     roundId: fields.roundId ?? 1,
     participantId: fields.participantId ?? 1,
+    athleteId: fields.athleteId ?? 'a1',
     bib: fields.bib ?? '17',
     letter,
-    attempt: fields.attempt ?? (letter === 'L' ? 3 : null),
-    height: fields.height ?? (letter === 'H' ? '2.10' : null),
+    attempt: fields.attempt === undefined ? (letter === 'L' ? 3 : null) : fields.attempt,
+    height: fields.height === undefined ? (letter === 'H' ? '2.10' : null) : fields.height,
     value: fields.value ?? '7.45',
     wind: fields.wind ?? null,
-    status: fields.status ?? 'saved',
+    line: fields.line ?? '',
     createdAt: fields.createdAt ?? new Date(),
-  };
+    status: (fields.status ?? OutboxStatus.saved) as OutboxStatus,
+  });
 }
 
-const problemStatuses: ReadonlySet<OutboxStatus> = new Set(['notConfirmed', 'bibMismatch', 'divergent']);
+const problemStatuses: ReadonlySet<OutboxStatus> = new Set([OutboxStatus.notConfirmed, OutboxStatus.bibMismatch, OutboxStatus.divergent]);
 
 /** An outbox whose items the test sets; the latest of each status is the last one in the list. */
 export class FakeOutbox implements OutboxView {
@@ -50,33 +49,39 @@ export class FakeOutbox implements OutboxView {
   tally(roundIds: Iterable<number>): SendTally {
     const ids = new Set(roundIds);
     const latest = new Map<string, OutboxItem>();
-    for (const item of this.items) if (ids.has(item.roundId) && item.status !== 'replaced') latest.set(item.key, item);
+    for (const item of this.items) if (ids.has(item.roundId) && item.status !== OutboxStatus.replaced) latest.set(item.key, item);
     const list = [...latest.values()];
     const last = (pred: (i: OutboxItem) => boolean) => [...list].reverse().find(pred) ?? null;
-    return {
-      saved: list.filter((i) => i.status === 'saved').length,
-      sent: list.filter((i) => i.status === 'sent').length,
-      confirmed: list.filter((i) => i.status === 'confirmed').length,
-      problems: list.filter((i) => problemStatuses.has(i.status)).length,
-      lastSaved: last((i) => i.status === 'saved'),
-      lastSent: last((i) => i.status === 'sent'),
-      lastConfirmed: last((i) => i.status === 'confirmed'),
-      lastProblem: last((i) => problemStatuses.has(i.status)),
-    };
+    return new SendTally(
+      list.filter((i) => i.status === OutboxStatus.saved).length,
+      list.filter((i) => i.status === OutboxStatus.sent).length,
+      list.filter((i) => i.status === OutboxStatus.confirmed).length,
+      list.filter((i) => problemStatuses.has(i.status)).length,
+      last((i) => i.status === OutboxStatus.saved),
+      last((i) => i.status === OutboxStatus.sent),
+      last((i) => i.status === OutboxStatus.confirmed),
+      last((i) => problemStatuses.has(i.status)),
+    );
   }
 }
 
 export class FakeBoardLink extends ChangeNotifier implements BoardLinkView {
-  addresses: BoardAddressView[] = [];
+  addresses: BoardAddress[] = [];
   connectedCount = 0;
   splash = false;
   timer: number | null = null;
   next: number | null = null;
-  get address(): BoardAddressView | null {
+  get address(): BoardAddress | null {
     return this.addresses[0] ?? null;
   }
+  get enabled(): boolean {
+    return this.addresses.length > 0;
+  }
+  get targetCount(): number {
+    return this.addresses.length;
+  }
   configure(count: number, connected = count): this {
-    this.addresses = Array.from({ length: count }, (_, i) => ({ label: `10.0.0.${i + 1}:1025` }));
+    this.addresses = Array.from({ length: count }, (_, i) => new BoardAddress(`10.0.0.${i + 1}`, 1026));
     this.connectedCount = connected;
     this.notifyListeners();
     return this;
@@ -95,34 +100,27 @@ export class FakeSignals implements SignalsView {
   }
 }
 
-class FakeStream<T> implements StreamView<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  add(value: T): void {
-    for (const l of [...this.listeners]) l(value);
-  }
-}
-
 export class FakeController extends ChangeNotifier implements AppControllerView {
-  config = { api: 'https://site.example/api', isLocal: false };
+  config = { api: 'https://site.example/api', isLocal: false, isTraining: false };
   readonly outbox = new FakeOutbox();
   board = new FakeBoardLink();
   signals = new FakeSignals();
-  linkState: LinkState = 'connected';
+  link: LinkState = LinkState.connected;
   serverSilent = false;
   note: string | null = null;
-  session = null;
-  readonly problems = new FakeStream<readonly OutboxItem[]>();
+  session: { email: string } | null = null;
+  readonly problems = new Broadcast<OutboxItem[]>();
   offlineNote: string | null = null;
   acknowledged = 0;
   get unconfirmedCount(): number {
-    return this.outbox.items.filter((i) => i.status === 'saved' || i.status === 'sent' || i.status === 'notConfirmed').length;
+    return this.outbox.items.filter((i) => i.status === OutboxStatus.saved || i.status === OutboxStatus.sent || i.status === OutboxStatus.notConfirmed).length;
   }
   setMode(mode: 'site' | 'local' | 'training'): this {
-    this.config = { api: mode === 'local' ? 'local://meet' : mode === 'training' ? 'training://sample' : 'https://site.example/api', isLocal: mode === 'local' };
+    this.config = {
+      api: mode === 'local' ? 'local://meet' : mode === 'training' ? 'training://sample' : 'https://site.example/api',
+      isLocal: mode === 'local',
+      isTraining: mode === 'training',
+    };
     return this;
   }
   /** Replaces the outbox's items and notifies. */
@@ -144,7 +142,9 @@ export class FakeController extends ChangeNotifier implements AppControllerView 
   async cancel(): Promise<boolean> {
     return false;
   }
-  afterConfirm(): void {}
+  afterConfirm<A extends () => Promise<unknown>>(_item: OutboxItem, action: A): A {
+    return action;
+  }
   whenConfirmed(): void {}
   async afterSiteEdit(): Promise<void> {}
 }
@@ -161,7 +161,7 @@ export class FakeClock extends ChangeNotifier implements BoardClockView {
 
 export class FakeFeed implements BoardFeedView {
   readonly clock = new FakeClock();
-  readonly wanted = new ValueNotifier<boolean>(false);
+  readonly pending = new ValueNotifier<boolean>(false);
   readonly countdown = new ValueNotifier<number | null>(null);
   rule: number | null = null;
   readonly calls: string[] = [];
@@ -176,7 +176,7 @@ export class FakeFeed implements BoardFeedView {
     this.calls.push('restartClock');
   }
   waitingSeconds(): number | null {
-    if (!this.wanted.value || this.link.timer === 0) return null;
+    if (!this.pending.value || this.link.timer === 0) return null;
     return this.link.timer ?? this.rule;
   }
   ruleSeconds(): number | null {
@@ -193,4 +193,9 @@ export class FakeFeed implements BoardFeedView {
     this.link.notifyListeners();
   }
   close(): void {}
+}
+
+/** A copy of an item with some fields changed: a new real item, as the outbox makes on a change. */
+export function copyItem(item: OutboxItem, changes: ItemFields): OutboxItem {
+  return fakeItem({ ...item, status: item.status, ...changes });
 }

@@ -1,0 +1,146 @@
+// The on-screen protocol of a horizontal round: places by the descending
+// lists of valid marks, one cell per attempt, the queue the screen passes.
+
+import { useRef } from 'react';
+import { validMarksDesc, type LenState } from '../../core/logic/len_logic.ts';
+import type { Participant } from '../../core/models/participant.ts';
+import { OutboxItem } from '../../core/outbox/outbox_item.ts';
+import type { RoundSession } from '../../core/session/round_session.ts';
+import { useElementWidth } from '../kit/use_element_width.ts';
+import { useValue } from '../kit/use_listenable.ts';
+import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, Strip, marksRoom } from './protocol_chrome.tsx';
+import { AttemptCell, ProtocolRow } from './protocol_row.tsx';
+import { ProtocolMode, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
+import { useLatest } from './use_latest.ts';
+import './protocol.css';
+
+export interface LenProtocolProps {
+  session: RoundSession;
+  state: LenState;
+  activeId: number | null;
+  activeAttempt: number;
+  queue: ReadonlyMap<number, number>;
+  onPick: (participant: Participant, attempt: number) => void;
+  onLongPress: (participant: Participant) => void;
+  oneLine: boolean;
+}
+
+function lenTag(p: Participant, marks: ReadonlyMap<number, string>, state: LenState): string | null {
+  if (!p.hasBib) return 'нет номера';
+  if (p.status === 'DNS' || p.status === 'DQ') return p.status;
+  if (state.qualified.has(p.id)) return 'Q';
+  const values = [...marks.values()];
+  if (values.includes('DNS')) return 'DNS';
+  if (values.includes('DQ')) return 'DQ';
+  if (values.includes('r')) return 'снялся';
+  if (state.finalists.has(p.id)) return 'финал';
+  return null;
+}
+
+/** Participants in the order of performance of the current round, then the rest. */
+function performanceOrder(participants: readonly Participant[], state: LenState): Participant[] {
+  const byId = new Map(participants.map((p) => [p.id, p]));
+  const first = state.order.map((id) => byId.get(id)).filter((p): p is Participant => p !== undefined);
+  const seen = new Set(state.order);
+  return [...first, ...participants.filter((p) => !seen.has(p.id))];
+}
+
+export function LenProtocol(props: LenProtocolProps) {
+  const { session, state, activeId, activeAttempt, queue, oneLine } = props;
+  const mode = useValue(protocolMode);
+  const box = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(box);
+  const latestProps = useLatest(props);
+  const local = session.controller.config.isLocal;
+
+  const participants = session.participants;
+  const places = roundPlaces(session);
+  const rows = mode === ProtocolMode.order ? performanceOrder(participants, state) : placesOrder(participants, places);
+  const latest = session.latest;
+  const n = Math.max(0, session.len.totalAttempts);
+  const currentRound = state.finished ? null : state.round;
+  const hasQueue = queue.size > 0;
+  const cellWidth = n === 0 ? 0 : Math.max(0, Math.min(76, marksRoom(width, hasQueue) / n));
+  const lineLayout = oneLine && cellWidth >= 44;
+  const attempts = Array.from({ length: n }, (_, i) => i + 1);
+
+  const header = lineLayout ? (
+    <Strip width={cellWidth * n} count={0}>
+      {attempts.map((i) => (
+        <HeadText key={i} text={String(i)} width={cellWidth} hot={i === currentRound} />
+      ))}
+    </Strip>
+  ) : null;
+
+  return (
+    <div className="qv-protocol">
+      <ProtocolOrderSwitch />
+      <FixHint text="Исправить — нажмите на попытку" />
+      {rows.length === 0 ? null : <ProtocolHeader queue={hasQueue} strip={header} />}
+      <div ref={box} className="qv-protocol-rows" role="table">
+        {rows.length === 0 ? <ProtocolEmpty local={local} /> : null}
+        {rows.map((p) => {
+          const marks = session.lenMarks(p);
+          const valid = validMarksDesc(marks);
+          const best = valid.length > 0 ? valid[0] : null;
+          const cells = attempts.map((i) => {
+            const mark = marks.get(i) ?? null;
+            const alone = mark === null ? [] : validMarksDesc(new Map([[i, mark]]));
+            const item = latest.get(OutboxItem.keyFor('L', p.id, i, null)) ?? null;
+            return {
+              attempt: i,
+              mark,
+              wind: session.lenWind(p, i),
+              status: item?.status ?? null,
+              local,
+              current: i === currentRound,
+              selected: p.id === activeId && i === activeAttempt,
+              best: best !== null && alone.length > 0 && alone[0] === best,
+              tappable: p.hasBib,
+              boxed: !lineLayout,
+            };
+          });
+          const pick = (i: number) => latestProps.current.onPick(p, i);
+          const strip = lineLayout ? (
+            <div className="qv-protocol-strip" style={{ width: cellWidth * n }}>
+              {cells.map((c) => (
+                <AttemptCell key={c.attempt} {...c} width={cellWidth} onTap={() => pick(c.attempt)} />
+              ))}
+            </div>
+          ) : null;
+          const second = lineLayout ? null : (
+            <div className="qv-protocol-second" style={{ flexWrap: 'nowrap', alignItems: 'stretch' }}>
+              {cells.map((c) => (
+                <AttemptCell key={c.attempt} {...c} width={null} onTap={() => pick(c.attempt)} />
+              ))}
+            </div>
+          );
+          const tag = lenTag(p, marks, state);
+          const bestText = best === null ? null : best.toFixed(2);
+          const position = hasQueue ? (queue.get(p.id) ?? 0) : null;
+          const dimmed = state.out.has(p.id) || !p.hasBib || p.status === 'DNS' || p.status === 'DQ';
+          const look = JSON.stringify([places.get(p.id) ?? null, position, p.id === activeId, dimmed, tag, bestText, cells, lineLayout, cellWidth]);
+          return (
+            <ProtocolRow
+              key={p.id}
+              participant={p}
+              place={places.get(p.id) ?? null}
+              queue={position}
+              active={p.id === activeId}
+              dimmed={dimmed}
+              tag={tag}
+              best={bestText}
+              strip={strip}
+              second={second}
+              oneLine={lineLayout}
+              onTap={null}
+              onLongPress={() => latestProps.current.onLongPress(p)}
+              look={look}
+              signature={JSON.stringify([...marks])}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}

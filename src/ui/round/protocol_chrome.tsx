@@ -1,0 +1,156 @@
+// What stands around the rows of a protocol: the order switch, the hint how
+// to correct a mark, the column heads, the group tabs, the tags and the text
+// of an empty protocol.
+
+import { useRef, type ReactNode } from 'react';
+import { StatusBadge } from '../elements.tsx';
+import { useEnvironment, useMetrics } from '../kit/environment.tsx';
+import type { TabController } from '../kit/tab_controller.ts';
+import { useElementWidth } from '../kit/use_element_width.ts';
+import { useListenable, useValue } from '../kit/use_listenable.ts';
+import { ProtocolMode, protocolMode } from './round_places.ts';
+import { RoundIcon } from './round_icons.tsx';
+import './protocol.css';
+
+/** Fixed widths of a row, on which the one-line layout depends. */
+export const ROW = { inset: 16, queueInset: 8, queue: 28, place: 28, bib: 52, gap: 8, best: 76, nameMin: 150, heightColumn: 60 } as const;
+
+/** The width left for marks on the athlete's line; 0 for an unbounded or unknown width. */
+export function marksRoom(width: number | null, queue: boolean): number {
+  if (width === null || !Number.isFinite(width)) return 0;
+  return width - (queue ? ROW.queueInset + ROW.queue : ROW.inset) - ROW.inset - ROW.place - ROW.bib - ROW.gap - ROW.best - ROW.nameMin;
+}
+
+const longOrder = 'По порядку выступлений';
+const segmentText = { size: 14, weight: 800 } as const;
+
+export function ProtocolOrderSwitch() {
+  const mode = useValue(protocolMode);
+  const box = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(box);
+  const env = useEnvironment();
+  const { textScale } = useMetrics();
+  const segment = width === null ? Infinity : (width - 6) / 2;
+  const fits = env.measurer.width(longOrder, { ...segmentText, size: segmentText.size * textScale }) <= segment - 12;
+  const choices: [ProtocolMode, string][] = [
+    [ProtocolMode.places, 'По местам'],
+    [ProtocolMode.order, fits ? longOrder : 'По порядку'],
+  ];
+  return (
+    <div ref={box} className="qv-order-switch">
+      {choices.map(([value, label]) => (
+        <button
+          key={value}
+          type="button"
+          aria-pressed={mode === value}
+          className={mode === value ? 'qv-order-segment qv-order-segment-selected' : 'qv-order-segment'}
+          onClick={() => {
+            protocolMode.value = value;
+          }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function FixHint({ text }: { text: string }) {
+  return (
+    <div className="qv-protocol-hint">
+      <RoundIcon name="edit" size={16} />
+      <span className="qv-one-line">{text}</span>
+    </div>
+  );
+}
+
+export function HeadText({ text, width, hot = false, end = false }: { text: string; width?: number; hot?: boolean; end?: boolean }) {
+  return (
+    <span
+      className={hot ? 'qv-protocol-head-hot' : undefined}
+      style={{ width, flex: width === undefined ? 1 : 'none', textAlign: end ? 'end' : width !== undefined ? 'center' : 'start' }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** Children side by side; when they do not fit it scrolls and starts at its end, so the highest stay in view. */
+export function Strip({ width, count, children }: { width: number; count: number; children: ReactNode }) {
+  const scrolls = width + 0.5 < ROW.heightColumn * count;
+  return (
+    <div
+      className="qv-protocol-strip"
+      style={{ width }}
+      ref={(el) => {
+        if (el && scrolls) el.scrollLeft = el.scrollWidth;
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function ProtocolHeader({ queue, strip }: { queue: boolean; strip: ReactNode | null }) {
+  return (
+    <div className="qv-protocol-head" style={{ paddingLeft: queue ? 36 : 16 }} role="row">
+      <HeadText text="М" width={ROW.place} />
+      <HeadText text="№" width={ROW.bib} />
+      <HeadText text="Спортсмен" />
+      <span style={{ width: ROW.gap }} />
+      {strip}
+      <HeadText text="Лучший" width={ROW.best} end />
+    </div>
+  );
+}
+
+export function Tag({ text }: { text: string }) {
+  if (text === 'Q') return <span className="qv-tag qv-tag-q">Q</span>;
+  if (text === 'финал') return <span className="qv-tag qv-tag-final">финал</span>;
+  return <StatusBadge text={text} />;
+}
+
+export function QueueDot({ position }: { position: number }) {
+  if (position < 1 || position > 3) return null;
+  return (
+    <span className="qv-queue-mark" aria-label={`очередь ${position}`}>
+      {position}
+    </span>
+  );
+}
+
+export function ProtocolEmpty({ local }: { local: boolean }) {
+  return (
+    <div className="qv-protocol-empty">
+      <RoundIcon name="numberedList" size={40} />
+      <div>
+        {local
+          ? 'В этом виде нет спортсменов — загрузите файл EVT со стартовым списком: экран соревнований, меню с тремя точками'
+          : 'Стартовый лист не загружен — импортируйте EVT на сайте'}
+      </div>
+    </div>
+  );
+}
+
+/** The tab bar over the groups of a sector, driving the screen's tab controller. */
+export function ProtocolTabs({ labels, controller }: { labels: readonly string[]; controller: TabController }) {
+  useListenable(controller);
+  const scrolls = labels.length >= 4;
+  return (
+    <div className="qv-protocol-tabs" role="tablist" style={{ justifyContent: 'flex-start' }}>
+      {labels.map((label, i) => (
+        <button
+          key={i}
+          type="button"
+          role="tab"
+          aria-selected={controller.index === i}
+          className={controller.index === i ? 'qv-protocol-tab qv-protocol-tab-selected' : 'qv-protocol-tab'}
+          style={scrolls ? undefined : { flex: 1 }}
+          onClick={() => controller.animateTo(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,235 @@
+// One protocol row, shared by both protocols, its cells, and the flash that
+// marks a row whose marks just changed. A row is drawn again only when what
+// it shows changes (its look), so a change repaints the changed rows alone.
+
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import type { OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import type { Participant } from '../../core/models/participant.ts';
+import { useQv } from '../brand.tsx';
+import { BestChip, MarkChip, StatusIcon } from '../elements.tsx';
+import { haptic, useHaptics, useReducedMotion } from '../kit/environment.tsx';
+import { useLongPress } from '../kit/gestures.ts';
+import { cssColor } from '../tokens.ts';
+import { QueueDot, ROW, Tag } from './protocol_chrome.tsx';
+import { comma } from './round_places.ts';
+import './protocol.css';
+
+export interface RowProps {
+  participant: Participant;
+  place: number | null;
+  /** null: the protocol has no queue column; 0: a queue column without a mark. */
+  queue: number | null;
+  active: boolean;
+  dimmed: boolean;
+  tag: string | null;
+  best: string | null;
+  strip: ReactNode | null;
+  second: ReactNode | null;
+  oneLine: boolean;
+  onTap: (() => void) | null;
+  onLongPress: () => void;
+  /** Changes whenever anything the row shows changes. */
+  look: string;
+  /** The marks; a change flashes the row. */
+  signature: string;
+}
+
+function RowView(props: RowProps) {
+  const { participant: p, oneLine } = props;
+  const haptics = useHaptics();
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const press = useLongPress({
+    onLongPress: () => {
+      haptic(haptics, 'medium');
+      latest.current.onLongPress();
+    },
+  });
+  const club = (p.affiliation ?? '').trim();
+  const name = (
+    <div className="qv-protocol-name">
+      {oneLine ? (
+        <>
+          <div className="qv-protocol-name-line">
+            <span className="qv-protocol-full-name">{p.fullName}</span>
+            {props.tag ? <Tag text={props.tag} /> : null}
+          </div>
+          {club !== '' ? <div className="qv-protocol-club">{club}</div> : null}
+        </>
+      ) : (
+        <div className="qv-protocol-name-line">
+          <span className="qv-protocol-full-name">
+            {p.fullName}
+            {club !== '' ? <span className="qv-protocol-club">{`  ${club}`}</span> : null}
+          </span>
+          {props.tag ? <Tag text={props.tag} /> : null}
+        </div>
+      )}
+    </div>
+  );
+  const classes = ['qv-protocol-row', props.active ? 'qv-protocol-row-active' : '', props.dimmed ? 'qv-protocol-row-dimmed' : ''].join(' ');
+  return (
+    <div
+      className={`${classes} qv-no-callout`}
+      role="row"
+      aria-selected={props.active || undefined}
+      data-participant={p.id}
+      style={{ paddingLeft: props.queue !== null ? ROW.queueInset : ROW.inset, paddingTop: oneLine ? 4 : 8, paddingBottom: oneLine ? 4 : 8 }}
+      onClick={props.onTap ?? undefined}
+      {...press}
+    >
+      <RowFlash signature={props.signature} />
+      <div className="qv-protocol-line">
+        {props.queue !== null ? (
+          <span className="qv-protocol-queue">
+            <QueueDot position={props.queue} />
+          </span>
+        ) : null}
+        <span className="qv-protocol-place">{props.place ?? ''}</span>
+        <span className="qv-protocol-bib">{p.hasBib ? p.bib : '—'}</span>
+        {name}
+        <span style={{ width: ROW.gap, flex: 'none' }} />
+        {oneLine ? props.strip : null}
+        <span className="qv-protocol-best">{props.best ? <BestChip text={comma(props.best)} textSize={15} /> : null}</span>
+      </div>
+      {!oneLine && props.second ? <div style={{ paddingLeft: props.queue !== null ? ROW.queue : 0 }}>{props.second}</div> : null}
+    </div>
+  );
+}
+
+export const ProtocolRow = memo(RowView, (a, b) => a.look === b.look && a.participant === b.participant && a.oneLine === b.oneLine);
+
+/** A short tint over a row whose signature changed; none on its first appearance. */
+function RowFlash({ signature }: { signature: string }) {
+  const reduced = useReducedMotion();
+  const previous = useRef<string | null>(null);
+  const overlay = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = signature;
+    const el = overlay.current;
+    if (before === null || before === signature || reduced || !el || typeof el.animate !== 'function') return;
+    const animation = el.animate([{ opacity: 0.16 }, { opacity: 0 }], { duration: 1400, easing: 'ease-out' });
+    // A cancelled flash rejects its promise; nobody waits for it.
+    animation.finished?.catch(() => {});
+    return () => animation.cancel();
+  }, [signature, reduced]);
+  return <div ref={overlay} className="qv-row-flash" style={{ opacity: 0 }} aria-hidden />;
+}
+
+export interface HeightCellProps {
+  label: string;
+  marks: string | null;
+  status: OutboxStatus | null;
+  local: boolean;
+  current: boolean;
+  selected: boolean;
+  fixable: boolean;
+  labelled: boolean;
+  onTap: () => void;
+}
+
+export function HeightCell({ label, marks, status, local, current, selected, fixable, labelled, onTap }: HeightCellProps) {
+  const qv = useQv();
+  const chip = labelled ? 18 : 16;
+  const border = selected ? 'var(--qv-scheme-primary)' : labelled && current ? 'color-mix(in srgb, var(--qv-scheme-primary) 35%, transparent)' : 'transparent';
+  const statusIcon = marks && status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null;
+  return (
+    <button
+      type="button"
+      className={fixable ? 'qv-protocol-cell qv-protocol-cell-tappable' : 'qv-protocol-cell'}
+      aria-label={`${comma(label)}: ${marks ?? 'нет отметок'}`}
+      tabIndex={fixable ? 0 : -1}
+      data-height={label}
+      style={{
+        width: labelled ? undefined : ROW.heightColumn,
+        minWidth: labelled ? 48 : undefined,
+        borderRadius: labelled ? 8 : 6,
+        borderColor: border,
+        background: labelled ? cssColor(qv.chip, 0.5) : selected ? cssColor(qv.surface) : 'transparent',
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (fixable) onTap();
+      }}
+    >
+      {labelled ? (
+        <span style={{ display: 'flex', alignItems: 'center', gap: 3, fontWeight: 800, color: current ? 'var(--qv-scheme-primary)' : undefined }}>
+          {comma(label)}
+          {statusIcon}
+        </span>
+      ) : statusIcon ? (
+        <span className="qv-protocol-cell-status">{statusIcon}</span>
+      ) : null}
+      <span className="qv-protocol-chips" style={{ minHeight: chip }}>
+        {[...(marks ?? '')].map((mark, i) => (
+          <MarkChip key={i} mark={mark} size={chip} />
+        ))}
+      </span>
+    </button>
+  );
+}
+
+export interface AttemptCellProps {
+  attempt: number;
+  mark: string | null;
+  wind: string | null;
+  status: OutboxStatus | null;
+  local: boolean;
+  current: boolean;
+  selected: boolean;
+  best: boolean;
+  tappable: boolean;
+  boxed: boolean;
+  width: number | null;
+  onTap: () => void;
+}
+
+export function AttemptCell(props: AttemptCellProps) {
+  const qv = useQv();
+  const { mark, boxed } = props;
+  const shown = mark === null || mark === '' ? (boxed ? '' : '·') : mark === '-' ? '–' : comma(mark);
+  const isX = mark === 'X' || mark === 'x';
+  const isNumber = mark !== null && /^[\d.,]+$/.test(mark) && /\d/.test(mark);
+  const colour = mark === null || mark === '' ? cssColor(qv.fieldLine) : isX ? cssColor(qv.onDangerTint) : isNumber ? undefined : cssColor(qv.muted);
+  const bold = props.best || (boxed && mark !== null && mark !== '');
+  const statusIcon = mark && props.status !== null && props.status !== 'confirmed' ? <StatusIcon status={props.status} size={12} local={props.local} /> : null;
+  const border = props.selected ? 'var(--qv-scheme-primary)' : boxed && props.best ? 'color-mix(in srgb, var(--qv-scheme-primary) 55%, transparent)' : 'transparent';
+  const fill = props.selected ? cssColor(qv.surface) : boxed ? (isX ? cssColor(qv.dangerTint) : cssColor(qv.chip, 0.45)) : 'transparent';
+  return (
+    <button
+      type="button"
+      className={props.tappable ? 'qv-protocol-cell qv-protocol-cell-tappable' : 'qv-protocol-cell'}
+      aria-label={`попытка ${props.attempt}: ${shown === '' || shown === '·' ? 'нет' : shown}`}
+      tabIndex={props.tappable ? 0 : -1}
+      data-attempt={props.attempt}
+      style={{ width: props.width ?? undefined, flex: props.width === null ? 1 : 'none', borderRadius: boxed ? 8 : 6, borderColor: border, background: fill }}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (props.tappable) props.onTap();
+      }}
+    >
+      {boxed ? (
+        <span style={{ display: 'flex', alignItems: 'center', gap: 3, fontSize: 11, fontWeight: props.current ? 800 : 400, color: props.current ? 'var(--qv-scheme-primary)' : cssColor(qv.muted) }}>
+          {props.attempt}
+          {statusIcon}
+        </span>
+      ) : statusIcon ? (
+        <span className="qv-protocol-cell-status">{statusIcon}</span>
+      ) : null}
+      <span
+        className="qv-tabular"
+        style={{ color: colour, fontWeight: bold ? 800 : 400, textDecoration: !boxed && props.best ? 'underline 2px' : undefined }}
+      >
+        {shown}
+      </span>
+      {props.wind ? (
+        <span className="qv-small qv-muted qv-tabular" style={{ fontSize: 11 }}>
+          {comma(props.wind)}
+        </span>
+      ) : null}
+    </button>
+  );
+}

@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState as useStateHook } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { hgtParams, lenParams } from '../../core/session/round_settings.ts';
+import { TabController } from '../kit/tab_controller.ts';
+import { HgtProtocol } from './hgt_protocol.tsx';
+import { LenProtocol } from './len_protocol.tsx';
+import { ProtocolTabs, ROW, marksRoom } from './protocol_chrome.tsx';
+import { ProtocolMode, protocolMode } from './round_places.ts';
+import { mountKit } from './testing/kit_rig.tsx';
+import { athlete, openRound, putEntry } from './testing/round_rig.ts';
+
+afterEach(() => {
+  cleanup();
+  protocolMode.value = ProtocolMode.places;
+});
+
+const rowIds = () => screen.getAllByRole('row').map((row) => row.getAttribute('data-participant')).filter((id) => id !== null).map(Number);
+const rowOf = (id: number) => document.querySelector(`[data-participant="${id}"]`) as HTMLElement;
+
+describe('one-line room', () => {
+  it('leaves 534 px for marks at 900 px with a queue: 8 height columns', () => {
+    expect(marksRoom(900, true)).toBe(534);
+    expect(Math.floor(marksRoom(900, true) / ROW.heightColumn)).toBe(8);
+    expect(marksRoom(null, false)).toBe(0);
+  });
+});
+
+describe('height protocol', () => {
+  function heightRound() {
+    const { session } = openRound(
+      'hgt',
+      [
+        athlete(1, { heights: [[1.8, 'XXO'], [1.85, 'XXX']] }),
+        athlete(2, { heights: [[1.8, 'O'], [1.85, 'O']] }),
+        athlete(3, { heights: [[1.8, 'O']], status: 'DQ' }),
+        athlete(4, { heights: [[1.8, 'O'], [1.85, 'XO']], order: 0 }),
+      ],
+      { hgt: hgtParams({ heights: ['1.80', '1.85', '1.90', '1.95'] }) },
+    );
+    return session;
+  }
+
+  function show(session: ReturnType<typeof heightRound>, handlers = { onSelect: vi.fn(), onFix: vi.fn(), onLongPress: vi.fn() }) {
+    mountKit(<HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} {...handlers} />);
+    return handlers;
+  }
+
+  it('orders by places with DQ last, tags the eliminated and offers selection only to those who can jump', () => {
+    const session = heightRound();
+    const handlers = show(session);
+    expect(rowIds()).toEqual([2, 4, 1, 3]);
+    const eliminated = rowOf(1);
+    expect(within(eliminated).getByText('выбыл')).toBeTruthy();
+    expect(eliminated.className).not.toContain('dimmed');
+    fireEvent.click(eliminated);
+    expect(handlers.onSelect).not.toHaveBeenCalled();
+    fireEvent.click(within(eliminated).getByRole('button', { name: '1,85: XXX' }));
+    expect(handlers.onFix).toHaveBeenCalledWith(session.byId(1), '1.85');
+    fireEvent.click(rowOf(2));
+    expect(handlers.onSelect).toHaveBeenCalledWith(session.byId(2));
+    expect(within(rowOf(3)).getByText('DQ')).toBeTruthy();
+  });
+
+  it('shows the columns with marks plus the current height, and a status icon only for an unconfirmed entry', () => {
+    const session = heightRound();
+    putEntry(session, session.byId(2)!, { height: '1.90' }, 'X', OutboxStatus.sent);
+    putEntry(session, session.byId(4)!, { height: '1.85' }, 'XO', OutboxStatus.confirmed);
+    show(session);
+    const cells = [...rowOf(2).querySelectorAll('[data-height]')].map((c) => c.getAttribute('data-height'));
+    expect(cells).toEqual(['1.80', '1.85', '1.90']);
+    expect(rowOf(2).querySelector('[data-height="1.90"] [role="img"]')?.getAttribute('aria-label')).toBe('Отправлено');
+    expect(rowOf(4).querySelector('[data-height="1.85"] [role="img"]')).toBeNull();
+    expect(rowOf(4).querySelector('[data-height="1.80"] [role="img"]')).toBeNull();
+  });
+
+  it('reorders every protocol when the order is switched', () => {
+    const session = heightRound();
+    show(session);
+    fireEvent.click(screen.getByRole('button', { name: 'По порядку выступлений' }));
+    expect(protocolMode.value).toBe(ProtocolMode.order);
+    expect(rowIds()).toEqual([4, 1, 2, 3]);
+  });
+
+  it('tells a judge without a start list where to load it', () => {
+    const { session } = openRound('hgt', [], { isLocal: true });
+    show(session);
+    expect(screen.getByText(/В этом виде нет спортсменов — загрузите файл EVT/)).toBeTruthy();
+  });
+});
+
+describe('horizontal protocol', () => {
+  it('picks an attempt of an athlete with a bib, never on a row tap or without a bib, and marks the best', () => {
+    const { session } = openRound(
+      'len',
+      [athlete(1, { marks: ['7.10', 'X', '7.10'] }), athlete(2, { bib: null, marks: ['6.00'] }), athlete(3, { status: 'DNS' })],
+      { len: lenParams({ totalAttempts: 3 }) },
+    );
+    const pick = vi.fn();
+    mountKit(
+      <LenProtocol session={session} state={session.lenState} activeId={1} activeAttempt={2} queue={new Map()} onPick={pick} onLongPress={() => {}} oneLine={false} />,
+    );
+    expect(rowIds()).toEqual([1, 2, 3]);
+    fireEvent.click(rowOf(1));
+    expect(pick).not.toHaveBeenCalled();
+    fireEvent.click(within(rowOf(1)).getByRole('button', { name: 'попытка 2: X' }));
+    expect(pick).toHaveBeenCalledWith(session.byId(1), 2);
+    fireEvent.click(within(rowOf(2)).getByRole('button', { name: 'попытка 1: 6,00' }));
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(within(rowOf(2)).getByText('нет номера')).toBeTruthy();
+    expect(within(rowOf(3)).getByText('DNS')).toBeTruthy();
+    expect(rowOf(3).className).toContain('dimmed');
+    const bold = [...rowOf(1).querySelectorAll('[data-attempt] .qv-tabular')].map((el) => (el as HTMLElement).style.fontWeight);
+    expect(bold).toEqual(['800', '800', '800']);
+    expect(rowOf(1).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('repaints a row when its mark arrives', () => {
+    const { session, controller } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 1 }) });
+    let set: (n: number) => void = () => {};
+    function Host() {
+      const [, setN] = useStateHook(0);
+      set = setN;
+      return <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />;
+    }
+    mountKit(<Host />);
+    putEntry(session, session.byId(2)!, { attempt: 1 }, '6.55');
+    act(() => set(1));
+    expect(rowIds()).toEqual([2, 1]);
+    expect(within(rowOf(2)).getByRole('button', { name: 'попытка 1: 6,55' })).toBeTruthy();
+    expect(controller.outbox.items).toHaveLength(1);
+  });
+});
+
+describe('group tabs', () => {
+  it('drives the screen tab controller', () => {
+    const tabs = new TabController(2);
+    mountKit(<ProtocolTabs labels={['Группа А', 'Группа Б']} controller={tabs} />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Группа Б' }));
+    expect(tabs.index).toBe(1);
+    expect(screen.getByRole('tab', { name: 'Группа Б' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
