@@ -60,6 +60,7 @@ function entry(p: { id: number; bib: string }, attempt = 1, options: { site?: st
 
 interface Rig {
   controller: AppController;
+  files: MemoryFiles;
   sender: ScriptedSender;
   api: ScriptedApi;
   lifecycle: FakeLifecycle;
@@ -83,7 +84,7 @@ async function rig(options: { config?: AppConfig; items?: OutboxItem[]; start?: 
   let count = 0;
   controller.addListener(() => count++);
   if (options.start !== false) await controller.start();
-  return { controller, sender, api, lifecycle, prefs, secure, played: platform.played, notified: () => count };
+  return { controller, files, sender, api, lifecycle, prefs, secure, played: platform.played, notified: () => count };
 }
 
 async function connect(r: Rig): Promise<void> {
@@ -124,6 +125,10 @@ describe('sending', () => {
     expect(r.sender.lines.map((line) => line.split(';')[13])).toEqual(['101', '102', '103']);
     expect(r.sender.lines.every((line) => line.split(';')[1] === KEY)).toBe(true);
     expect(items.every((item) => item.status === OutboxStatus.sent)).toBe(true);
+    // Saved as sent, so that a restart does not send them again.
+    const reloaded = new Outbox({ files: r.files, folder: 'documents', path: 'outbox.json' });
+    await reloaded.load();
+    expect(reloaded.items.map((item) => item.status)).toEqual([OutboxStatus.sent, OutboxStatus.sent, OutboxStatus.sent]);
     await r.controller.stop();
   });
 
@@ -491,13 +496,21 @@ describe('lifecycle', () => {
       throw new Error('нет уведомлений');
     };
     const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files, lifecycle });
+    const sender = new ScriptedSender();
     const controller = new AppController(config(), new Outbox({ files, folder: 'documents', path: 'outbox.json' }), {
       platform,
       api: new ScriptedApi(),
-      sender: new ScriptedSender(),
+      sender,
     });
     await controller.start();
+    expect(sender.started).toBe(true);
+    // Running without the notices: an entry still goes out.
+    sender.setLink(LinkState.connected);
+    const item = await controller.submit(entry({ id: 1, bib: '101' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(item.status).toBe(OutboxStatus.sent);
     await controller.stop();
+    expect(sender.started).toBe(false);
   });
 });
 
