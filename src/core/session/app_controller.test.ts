@@ -12,6 +12,7 @@ import { LinkState } from '../zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { AppController } from './app_controller.ts';
 import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
+import { EvtCheck } from '../local/evt_check.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
 import { BoardAddress } from '../board/board_link.ts';
 import { Competition } from '../models/competition.ts';
@@ -23,6 +24,7 @@ import { TrainingData } from '../training/training_data.ts';
 import { SiteSession } from './site_session.ts';
 import { SiteSessionStore } from './site_session_store.ts';
 
+const noFiles = EvtCheck.of([]);
 const API = 'https://results.example.org/api/external/v1';
 const SITE = 'https://results.example.org';
 const KEY = 'quorvel_lynx_secret_key';
@@ -793,7 +795,7 @@ describe('local mode', () => {
     api.calls.length = 0;
     let notified = 0;
     controller.addListener(() => notified++);
-    expect(await controller.addLocalFiles('check')).toBe('merged');
+    expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);
     expect(local.merges.map((merge) => merge.keep)).toEqual([[2, 4, 5]]);
     expect(api.calls).toEqual([8, 7]);
     expect(notified).toBe(3);
@@ -819,8 +821,8 @@ describe('local mode', () => {
       expect(controller.note).toMatch(/^Результаты не записываются/);
       const sessions = await controller.localRoundsWithResults();
       expect(sessions.map((session) => session.round.id)).toEqual([1101]);
-      expect(await controller.addLocalFiles('check')).toBe('merged');
-      expect(controller.previewLocalFiles('check')).toBe('preview');
+      expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);
+      expect(controller.previewLocalFiles(noFiles)).toBe(local.previewed);
       controller.watch(1101);
       await controller.eraseLocalMeet();
       expect(local.calls).toContain('erase');
@@ -859,8 +861,8 @@ describe('local mode', () => {
 
   it('refuses EVT files outside local mode', async () => {
     const r = await rig({ start: false });
-    await expect(r.controller.addLocalFiles('check')).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
-    expect(() => r.controller.previewLocalFiles('check')).toThrow('Файлы EVT загружаются только в режиме без сайта');
+    await expect(r.controller.addLocalFiles(noFiles)).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
+    expect(() => r.controller.previewLocalFiles(noFiles)).toThrow('Файлы EVT загружаются только в режиме без сайта');
     expect(await r.controller.localRoundsWithResults()).toEqual([]);
   });
 });
