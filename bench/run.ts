@@ -3,7 +3,10 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
+import { exportFigures } from './export_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
+import { protocolPaintFigures } from './protocol_paint.ts';
+import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
 function print(name: string, medianUs: number, baselineUs: number): void {
@@ -12,11 +15,16 @@ function print(name: string, medianUs: number, baselineUs: number): void {
 }
 
 async function main(): Promise<void> {
+  for (const figure of roundViewFigures()) {
+    console.log(`${figure.name}: ${figure.medianUs.toFixed(1)} µs (×${(figure.medianUs / figure.emptyUs).toFixed(2)} of the figure with an empty outbox)`);
+  }
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await entryWireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of evtFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  await exportFigures();
+  await protocolPaintFigures();
   await bridgeFigures();
 }
 
