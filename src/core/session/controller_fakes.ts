@@ -22,7 +22,6 @@ import type {
   SecureStore,
   TcpConnector,
 } from '../../platform/services.ts';
-import type { LocalMeetInfo } from '../local/local_data.ts';
 import { MergeSummary } from '../local/merge_summary.ts';
 import type { EvtCheck, LocalModeBackend, LocalSiteEditApi, ReadApi, ResultSender } from './controller_ports.ts';
 import { SiteSession } from './site_session.ts';
@@ -236,10 +235,6 @@ export class FakeLocalBackend implements LocalModeBackend {
         return JSON.stringify(list).match(/"distance":"[^"]+"/g)?.length ?? 0;
       },
     };
-  }
-
-  get info(): LocalMeetInfo {
-    return { title: 'Соревнование из файла', createdAt: new Date(0), rounds: 0, results: 0, files: [] };
   }
 
   setProblem(problem: string | null): void {

@@ -38,7 +38,6 @@ export interface LocalSiteEditApi extends SiteEditApi {
 
 // The parsed EVT files and the summary of a merge; the controller passes both through.
 import type { EvtCheck } from '../local/evt_check.ts';
-import type { LocalMeetInfo } from '../local/local_data.ts';
 import type { MergeSummary } from '../local/merge_summary.ts';
 export type { EvtCheck, MergeSummary };
 
@@ -52,8 +51,6 @@ export interface LocalModeBackend {
   /** Called on every change of `problem`; the controller sets it. */
   onProblem: ((problem: string | null) => void) | null;
   readonly data: { resultsIn(roundId: number): number };
-  /** The summary of the running meet: its title and results count. */
-  readonly info: LocalMeetInfo;
   flush(): Promise<void>;
   close(): Promise<void>;
   erase(): Promise<void>;

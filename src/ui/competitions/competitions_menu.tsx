@@ -4,7 +4,12 @@
 
 import type { ReactNode } from 'react';
 import type { AppConfig } from '../../core/config/app_config.ts';
+import { LocalBackend } from '../../core/local/local_backend.ts';
+import type { LocalMeetInfo } from '../../core/local/local_data.ts';
+import { MergeSummary } from '../../core/local/merge_summary.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
+import type { Platform } from '../../platform/services.ts';
+import { exportProtocols } from '../round/export_files.ts';
 import { soundMenuItem, toggleSound } from '../board_controls.tsx';
 import { Icon, type IconName } from '../icons.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
@@ -12,19 +17,20 @@ import type { Point } from '../kit/gestures.ts';
 import { showMenu, type MenuEntry } from '../kit/menu.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
-import { AboutScreen } from '../start/about_screen.tsx';
-import { LoginScreen } from '../start/login_screen.tsx';
-import { errorText } from '../../core/errors.ts';
-import { MergeSummary } from '../../core/local/merge_summary.ts';
-import type { Platform } from '../../platform/services.ts';
 import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 import { mergeDoneText } from '../local/local_texts.ts';
-import { exportProtocols } from '../round/export_files.ts';
+import { AboutScreen } from '../start/about_screen.tsx';
+import { LoginScreen } from '../start/login_screen.tsx';
 import { showBoardSettings } from './board_settings.tsx';
 import { askPort } from './port_dialog.tsx';
-import { boardSubtitle, boardTitle, portChange, portError, wipeQuestion } from './competitions_texts.ts';
+import { boardSubtitle, boardTitle, eraseQuestion, portChange, portError, wipeQuestion } from './competitions_texts.ts';
 
 export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'noSite' | 'wipe' | 'about' | 'logout' | 'evtAdd' | 'exportAll' | 'eraseLocal';
+
+/** The local meet's summary, when the controller runs one. */
+export function localInfo(controller: AppController): LocalMeetInfo | null {
+  return controller.local instanceof LocalBackend ? controller.local.info : null;
+}
 
 export function MenuRow({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string | null }) {
   return (
@@ -50,7 +56,7 @@ export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
   const sound = soundMenuItem(controller) as MenuEntry<MenuValue>;
   const about = item('about', 'info', 'О приложении');
   if (config.isLocal) {
-    const results = controller.local?.info.results ?? 0;
+    const results = localInfo(controller)?.results ?? 0;
     return [
       item('evtAdd', 'uploadFile', 'Загрузить ещё файл EVT', 'новые виды и списки'),
       item('exportAll', 'share', 'Выгрузить все результаты', results > 0 ? 'протоколы всех видов файлами' : 'результатов пока нет'),
@@ -84,9 +90,12 @@ export interface MenuActions {
   readonly onReconnect: (config: AppConfig) => void | Promise<void>;
   /** The screen's pull-to-refresh, run after a wipe. */
   readonly reload: () => Promise<void>;
-  /** Where exported files are written and shared; the local export needs it. */
-  readonly platform?: Pick<Platform, 'files' | 'share'>;
+  readonly platform: Pick<Platform, 'files' | 'share'>;
+  /** The place of the "⋯" button, the origin of the share sheet. */
+  readonly origin: () => { left: number; top: number; width: number; height: number } | null;
 }
+
+let exporting = false;
 
 export async function openCompetitionsMenu(actions: MenuActions, at: Point): Promise<void> {
   const value = await showMenu(actions.kit, at, menuEntries(actions.controller), 'Меню');
@@ -123,14 +132,14 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
     case 'evtAdd':
       await addEvt(actions);
       return;
+    case 'about':
+      await kit.navigator?.push(<AboutScreen />);
+      return;
     case 'exportAll':
       await exportAll(actions);
       return;
     case 'eraseLocal':
       await eraseLocal(actions);
-      return;
-    case 'about':
-      await kit.navigator?.push(<AboutScreen />);
       return;
     case 'logout':
       if (!controller.config.isTraining && !controller.config.isLocal) {
@@ -143,19 +152,6 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
       await actions.onLogout();
       return;
   }
-}
-
-async function changePort({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {
-  const config = controller.config;
-  const text = await askPort(kit, config.host, config.port);
-  if (!mounted()) return;
-  const change = portChange(text, config.port);
-  if (change === null) return;
-  if (change === 'error') {
-    say(kit, portError, { error: true });
-    return;
-  }
-  await onReconnect(config.withPort(change));
 }
 
 async function goNoSite({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {
@@ -175,10 +171,9 @@ async function addEvt({ kit, controller, mounted, reload }: MenuActions): Promis
   if (mounted()) say(kit, mergeDoneText(summary), { duration: 6000 });
 }
 
-let exporting = false;
-
-async function exportAll({ kit, controller, mounted, platform }: MenuActions): Promise<void> {
-  if (exporting || !platform) return;
+async function exportAll({ kit, controller, mounted, platform, origin }: MenuActions): Promise<void> {
+  // A second tap while sharing does nothing.
+  if (exporting) return;
   exporting = true;
   try {
     const sessions = await controller.localRoundsWithResults();
@@ -187,23 +182,34 @@ async function exportAll({ kit, controller, mounted, platform }: MenuActions): P
       say(kit, 'Результатов пока нет — выгружать нечего');
       return;
     }
-    await exportProtocols(kit, platform, sessions, { subject: `Результаты: ${controller.local?.info.title ?? ''}`, mounted });
+    await exportProtocols(kit, platform, sessions, { subject: `Результаты: ${localInfo(controller)?.title ?? ''}`, origin: origin(), mounted });
   } catch (error) {
-    if (mounted()) say(kit, `Не удалось выгрузить: ${errorText(error)}`, { error: true });
+    if (mounted()) say(kit, `Не удалось выгрузить: ${error instanceof Error ? error.message : String(error)}`, { error: true });
   } finally {
     exporting = false;
   }
 }
 
 async function eraseLocal({ kit, controller, mounted, onLogout }: MenuActions): Promise<void> {
-  const local = controller.local;
-  if (!local) return;
-  const { title, results } = local.info;
-  let text = `«${title}»: стартовые списки и результаты (${results}) сотрутся с устройства. Вернуть их будет нельзя.`;
-  if (results >= 1) text += '\n\nРезультаты ещё нужны — сначала «Выгрузить все результаты».';
-  if (!(await confirmDialog(kit, 'Стереть соревнование из файла?', text, { ok: 'Стереть', destructive: true })) || !mounted()) return;
+  const info = localInfo(controller);
+  if (!info) return;
+  const sure = await confirmDialog(kit, 'Стереть соревнование из файла?', eraseQuestion(info.title, info.results), { ok: 'Стереть', destructive: true });
+  if (!sure || !mounted()) return;
   await controller.eraseLocalMeet();
   if (mounted()) await onLogout();
+}
+
+async function changePort({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {
+  const config = controller.config;
+  const text = await askPort(kit, config.host, config.port);
+  if (!mounted()) return;
+  const change = portChange(text, config.port);
+  if (change === null) return;
+  if (change === 'error') {
+    say(kit, portError, { error: true });
+    return;
+  }
+  await onReconnect(config.withPort(change));
 }
 
 async function wipe({ kit, controller, mounted, reload }: MenuActions): Promise<void> {
