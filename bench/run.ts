@@ -2,6 +2,7 @@
 
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
+import { evtFigures } from './evt_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await entryWireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of evtFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   await bridgeFigures();
 }
 

@@ -39,6 +39,13 @@ async function open(size: ViewportName, theme: Theme, fixture: string, options: 
   return page;
 }
 
+/** Waits until the toast is shown and its entry and move have run to their end. */
+async function toastSettled(page: Page): Promise<void> {
+  const toast = page.locator('.qv-toast');
+  await toast.waitFor();
+  await toast.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)).then(() => undefined));
+}
+
 async function shot(page: Page, name: string, size: ViewportName, theme: Theme): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}-${size}-${theme}.png`) });
 }
@@ -62,7 +69,7 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     await page.evaluate(() => window.kitPage!.say('Попытка 3: 7,45 м'));
     const inBar = page.locator('.qv-toast');
     await expect.poll(() => inBar.getAttribute('data-form')).toBe('inBar');
-    await page.waitForTimeout(250);
+    await toastSettled(page);
     const box = (await inBar.boundingBox())!;
     expect(box.y).toBeCloseTo(2, 0);
     expect(box.height).toBeCloseTo(44, 0);
@@ -74,7 +81,7 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
       }),
     );
     await expect.poll(() => inBar.getAttribute('data-form')).toBe('underBar');
-    await page.waitForTimeout(250);
+    await toastSettled(page);
     expect((await inBar.boundingBox())!.y).toBeCloseTo(56, 0);
     await shot(page, 'toast-under-bar', size, theme);
     await page.context().close();
@@ -89,7 +96,7 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await page.locator('.qv-page-root').getAttribute('inert')).not.toBeNull();
     await page.evaluate(() => window.kitPage!.say('Диалог открыт'));
-    await page.waitForTimeout(250);
+    await toastSettled(page);
     await shot(page, 'dialog', size, theme);
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);

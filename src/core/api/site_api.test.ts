@@ -10,12 +10,14 @@ let api: SiteApi;
 let session: SiteSession;
 let now = 0;
 const base = Date.now();
+/** The client's clock; the tests compare its times with this clock too, never with the real one. */
+const clock = (): number => base + now;
 const delays: number[] = [];
 
 function makeApi(): SiteApi {
   return new SiteApi('0123456789abcdef', stand.origin, {
     client: new NodeHttpClient(),
-    clock: () => base + now,
+    clock,
     delay: async (ms) => {
       delays.push(ms);
       now += ms;
@@ -68,7 +70,7 @@ describe('login, refresh and logout', () => {
     expect(session.email).toBe('judge@quorvel.ru');
     expect(session.isGlobal).toBe(true);
     expect(session.refreshToken).not.toBe('');
-    expect(session.refreshExpires.getTime()).toBeGreaterThan(Date.now() + 86_000_000);
+    expect(session.refreshExpires.getTime()).toBeGreaterThan(clock() + 86_000_000);
     expect(String(session)).not.toContain(session.refreshToken);
     await api.jumpOff(session, 7);
     const [request] = stand.log;
@@ -79,7 +81,14 @@ describe('login, refresh and logout', () => {
   it('refreshes once after the access token has expired and runs the correction again', async () => {
     stand.expireAccess();
     let renewed: SiteSession | null = null;
-    await withSession(session, async () => (renewed = await api.refresh(session)), (s) => api.setOrderNumber(s, { roundId: 7, participantId: 11, orderNumber: 3, disciplineTypeId: 'LEN', disciplineSubtypeId: 'LJP' }));
+    // The new cookie lives two days: the session's refresh expiry moves with it.
+    stand.refreshTtlSeconds = 2 * 86_400;
+    try {
+      await withSession(session, async () => (renewed = await api.refresh(session)), (s) => api.setOrderNumber(s, { roundId: 7, participantId: 11, orderNumber: 3, disciplineTypeId: 'LEN', disciplineSubtypeId: 'LJP' }));
+    } finally {
+      stand.refreshTtlSeconds = 86_400;
+    }
+    expect(renewed!.refreshExpires.getTime()).toBeGreaterThan(session.refreshExpires.getTime() + 86_000_000);
     expect(renewed!.accessToken).not.toBe(session.accessToken);
     expect(renewed!.refreshToken).not.toBe(session.refreshToken);
     expect(stand.requests('POST', /refresh/)[0].headers['cookie']).toBe(`refreshToken=${session.refreshToken}`);
@@ -162,7 +171,7 @@ describe('login, refresh and logout', () => {
     const body = { accessToken: standJwt({ exp: 4102444800 }), permissions: ['app:competitions'], competitionAssignments: [] };
     const dayToken = standJwt({ exp: Math.floor(Date.now() / 1000) + 86_400 });
     stand.script('POST', /login/, { body, headers: { 'Set-Cookie': `refreshToken=${dayToken}; Max-Age=600` } });
-    const start = Date.now();
+    const start = clock();
     const short = await api.login('judge@quorvel.ru', 'secret');
     expect(short.refreshExpires.getTime() - start).toBeGreaterThanOrEqual(599_000);
     expect(short.refreshExpires.getTime() - start).toBeLessThanOrEqual(601_000);

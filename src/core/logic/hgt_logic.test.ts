@@ -164,6 +164,8 @@ describe('count-back', () => {
     ['higher best height wins', entry(1, { '2.00': 'XXO' }), entry(2, { '1.95': 'O', '2.00': 'XXX' }), 'first'],
     ['fewer attempts at the best height', entry(1, { '2.00': 'XO' }), entry(2, { '2.00': 'O' }), 'second'],
     ['fewer failures in all', entry(1, { '1.90': 'XO', '2.00': 'O' }), entry(2, { '1.90': 'XXO', '2.00': 'O' }), 'first'],
+    // The criteria disagree: fewer attempts at the best height comes before fewer failures in all.
+    ['attempts at the best height before failures in all', entry(1, { '1.90': 'XXO', '2.00': 'O' }), entry(2, { '1.90': 'O', '2.00': 'XO' }), 'first'],
     ['failures above the best height count', entry(1, { '2.00': 'O', '2.05': 'Xr' }), entry(2, { '2.00': 'O', '2.05': 'r' }), 'second'],
     ['failures above the best height after elimination', entry(1, { '2.00': 'O', '2.05': 'XXX' }), entry(2, { '2.00': 'O', '2.05': 'XX' }), 'second'],
     ['fully equal', entry(1, { '1.90': 'XO', '2.00': 'XO' }), entry(2, { '1.90': 'X-', '2.00': 'XO' }), 'tie'],

@@ -153,6 +153,16 @@ describe('Outbox reconciliation', () => {
     box.reconcile(9, [person(1, { attempts: [{ number: 1, distance: '7.45' }] }), person(2)], at(6));
     expect(first.status).toBe(OutboxStatus.confirmed);
     expect(second.checks).toBe(0);
+
+    // The order is that of sending: a resend put early in the list comes after an item sent before it.
+    const resent = outbox();
+    const early = sentItem(resent, 0, { participantId: 1 });
+    const later = sentItem(resent, 1, { participantId: 2 });
+    resent.markSent(early.id, at(5));
+    resent.reconcile(9, [person(1), person(2, { attempts: [{ number: 1, distance: '7.45' }] })], at(9));
+    expect(later.status).toBe(OutboxStatus.confirmed);
+    // Its checks count from the confirmation at 9 s, so none is due yet.
+    expect(early.checks).toBe(0);
   });
 
   it('matches winds and heights as the service writes them', () => {

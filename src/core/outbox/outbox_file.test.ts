@@ -204,6 +204,19 @@ describe('Outbox file in memory', () => {
     expect([...files.folders.documents.keys()].filter((name) => name.startsWith('outbox.json.corrupt-')).length).toBe(1);
   });
 
+  it('a failing look at the file keeps the file and its items', async () => {
+    const { files, box } = memory();
+    const kept = item();
+    files.put('documents', 'outbox.json', fileOf([kept.toJson()]));
+    files.failNext.push('stat outbox.json');
+    await box.load();
+    expect(files.failNext).toEqual([]);
+    expect(box.items.map((i) => i.id)).toEqual([kept.id]);
+    box.put(item());
+    await box.save();
+    expect(parsed(files).items.map((i) => i.id)).toEqual([kept.id, box.items[1].id]);
+  });
+
   it('chains saves in call order, each with the content of its moment', async () => {
     const { files, box } = memory();
     const order: string[] = [];
@@ -213,10 +226,12 @@ describe('Outbox file in memory', () => {
     });
     const write = files.writeAtomic.bind(files);
     let calls = 0;
+    const counts: number[] = [];
     files.writeAtomic = async (folder, name, bytes) => {
       const mine = ++calls;
       order.push(`start ${mine}`);
       if (mine === 1) await gate;
+      counts.push((JSON.parse(new TextDecoder().decode(bytes)) as { items: unknown[] }).items.length);
       await write(folder, name, bytes);
       order.push(`end ${mine}`);
     };
@@ -224,11 +239,15 @@ describe('Outbox file in memory', () => {
     const first = box.save();
     box.put(item());
     const second = box.save();
+    box.put(item());
+    const third = box.save();
     await Promise.resolve();
     release();
-    await Promise.all([first, second]);
-    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
-    expect(parsed(files).items.length).toBe(2);
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3']);
+    // Each write holds what the outbox held when its save was called, not when it ran.
+    expect(counts).toEqual([1, 2, 3]);
+    expect(parsed(files).items.length).toBe(3);
   });
 
   it('a failed save fails its caller and the next save writes everything', async () => {

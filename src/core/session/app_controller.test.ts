@@ -12,6 +12,7 @@ import { LinkState } from '../zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { AppController } from './app_controller.ts';
 import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
+import { EvtCheck } from '../local/evt_check.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
 import { BoardAddress } from '../board/board_link.ts';
 import { Competition } from '../models/competition.ts';
@@ -23,6 +24,7 @@ import { TrainingData } from '../training/training_data.ts';
 import { SiteSession } from './site_session.ts';
 import { SiteSessionStore } from './site_session_store.ts';
 
+const noFiles = EvtCheck.of([]);
 const API = 'https://results.example.org/api/external/v1';
 const SITE = 'https://results.example.org';
 const KEY = 'quorvel_lynx_secret_key';
@@ -60,6 +62,7 @@ function entry(p: { id: number; bib: string }, attempt = 1, options: { site?: st
 
 interface Rig {
   controller: AppController;
+  files: MemoryFiles;
   sender: ScriptedSender;
   api: ScriptedApi;
   lifecycle: FakeLifecycle;
@@ -83,7 +86,7 @@ async function rig(options: { config?: AppConfig; items?: OutboxItem[]; start?: 
   let count = 0;
   controller.addListener(() => count++);
   if (options.start !== false) await controller.start();
-  return { controller, sender, api, lifecycle, prefs, secure, played: platform.played, notified: () => count };
+  return { controller, files, sender, api, lifecycle, prefs, secure, played: platform.played, notified: () => count };
 }
 
 async function connect(r: Rig): Promise<void> {
@@ -124,6 +127,10 @@ describe('sending', () => {
     expect(r.sender.lines.map((line) => line.split(';')[13])).toEqual(['101', '102', '103']);
     expect(r.sender.lines.every((line) => line.split(';')[1] === KEY)).toBe(true);
     expect(items.every((item) => item.status === OutboxStatus.sent)).toBe(true);
+    // Saved as sent, so that a restart does not send them again.
+    const reloaded = new Outbox({ files: r.files, folder: 'documents', path: 'outbox.json' });
+    await reloaded.load();
+    expect(reloaded.items.map((item) => item.status)).toEqual([OutboxStatus.sent, OutboxStatus.sent, OutboxStatus.sent]);
     await r.controller.stop();
   });
 
@@ -491,13 +498,21 @@ describe('lifecycle', () => {
       throw new Error('нет уведомлений');
     };
     const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files, lifecycle });
+    const sender = new ScriptedSender();
     const controller = new AppController(config(), new Outbox({ files, folder: 'documents', path: 'outbox.json' }), {
       platform,
       api: new ScriptedApi(),
-      sender: new ScriptedSender(),
+      sender,
     });
     await controller.start();
+    expect(sender.started).toBe(true);
+    // Running without the notices: an entry still goes out.
+    sender.setLink(LinkState.connected);
+    const item = await controller.submit(entry({ id: 1, bib: '101' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(item.status).toBe(OutboxStatus.sent);
     await controller.stop();
+    expect(sender.started).toBe(false);
   });
 });
 
@@ -780,7 +795,7 @@ describe('local mode', () => {
     api.calls.length = 0;
     let notified = 0;
     controller.addListener(() => notified++);
-    expect(await controller.addLocalFiles('check')).toBe('merged');
+    expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);
     expect(local.merges.map((merge) => merge.keep)).toEqual([[2, 4, 5]]);
     expect(api.calls).toEqual([8, 7]);
     expect(notified).toBe(3);
@@ -806,8 +821,8 @@ describe('local mode', () => {
       expect(controller.note).toMatch(/^Результаты не записываются/);
       const sessions = await controller.localRoundsWithResults();
       expect(sessions.map((session) => session.round.id)).toEqual([1101]);
-      expect(await controller.addLocalFiles('check')).toBe('merged');
-      expect(controller.previewLocalFiles('check')).toBe('preview');
+      expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);
+      expect(controller.previewLocalFiles(noFiles)).toBe(local.previewed);
       controller.watch(1101);
       await controller.eraseLocalMeet();
       expect(local.calls).toContain('erase');
@@ -846,8 +861,8 @@ describe('local mode', () => {
 
   it('refuses EVT files outside local mode', async () => {
     const r = await rig({ start: false });
-    await expect(r.controller.addLocalFiles('check')).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
-    expect(() => r.controller.previewLocalFiles('check')).toThrow('Файлы EVT загружаются только в режиме без сайта');
+    await expect(r.controller.addLocalFiles(noFiles)).rejects.toEqual(new LocalMeetProblem('Файлы EVT загружаются только в режиме без сайта'));
+    expect(() => r.controller.previewLocalFiles(noFiles)).toThrow('Файлы EVT загружаются только в режиме без сайта');
     expect(await r.controller.localRoundsWithResults()).toEqual([]);
   });
 });

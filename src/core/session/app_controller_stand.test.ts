@@ -148,12 +148,20 @@ describe('site mode against the service stand', () => {
   it('sends waiting entries when the receiver comes back after a drop', async () => {
     const controller = await open('outbox-b.json');
     const list = await roundList(controller);
-    stand.dropConnections();
-    const item = lenItem(controller.config, list[4]!, 1, '5.50');
-    const before = stand.outcomes.length;
-    await controller.submit(item);
-    await stand.waitForOutcomes(before + 1);
-    await until(() => controller.outbox.items[0]!.status === OutboxStatus.confirmed);
+    const ports = { tcpPort: stand.tcpPort, httpsPort: stand.httpsPort };
+    const data = stand.model.data.toJson();
+    const certificate = stand.certificate;
+    await stand.close();
+    await until(() => controller.link !== LinkState.connected);
+    const items = [lenItem(controller.config, list[4]!, 1, '5.50'), lenItem(controller.config, list[4]!, 2, '5.60')];
+    for (const item of items) await controller.submit(item);
+    const statuses = (): OutboxStatus[] => items.map((item) => controller.outbox.items.find((held) => held.id === item.id)!.status);
+    expect(statuses()).toEqual([OutboxStatus.saved, OutboxStatus.saved]);
+
+    stand = await ServiceStand.start({ ...ports, data, certificate });
+    await stand.waitForOutcomes(2);
+    expect(stand.outcomes.map((outcome) => outcome.verdict)).toEqual(['accepted', 'accepted']);
+    await until(() => statuses().every((status) => status === OutboxStatus.confirmed));
   }, 30_000);
 
   it('holds an entry whose bib changed on the service as bibMismatch, and sends nothing', async () => {

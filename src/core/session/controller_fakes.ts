@@ -22,7 +22,8 @@ import type {
   SecureStore,
   TcpConnector,
 } from '../../platform/services.ts';
-import type { LocalModeBackend, LocalSiteEditApi, ReadApi, ResultSender } from './controller_ports.ts';
+import { MergeSummary } from '../local/merge_summary.ts';
+import type { EvtCheck, LocalModeBackend, LocalSiteEditApi, ReadApi, ResultSender } from './controller_ports.ts';
 import { SiteSession } from './site_session.ts';
 
 export class FakeLifecycle implements Lifecycle {
@@ -253,15 +254,19 @@ export class FakeLocalBackend implements LocalModeBackend {
     this.calls.push('erase');
   }
 
-  async addFiles(check: unknown, keep: ReadonlySet<number>): Promise<string> {
+  /** What `addFiles` and `preview` answer. */
+  readonly merged = new MergeSummary();
+  readonly previewed = new MergeSummary();
+
+  async addFiles(check: EvtCheck, keep: ReadonlySet<number>): Promise<MergeSummary> {
     this.calls.push('addFiles');
     this.merges.push({ check, keep: [...keep] });
-    return 'merged';
+    return this.merged;
   }
 
-  preview(check: unknown, keep: ReadonlySet<number>): string {
+  preview(check: EvtCheck, keep: ReadonlySet<number>): MergeSummary {
     this.calls.push('preview');
     this.merges.push({ check, keep: [...keep] });
-    return 'preview';
+    return this.previewed;
   }
 }

@@ -36,9 +36,10 @@ export interface LocalSiteEditApi extends SiteEditApi {
   readonly session: SiteSession;
 }
 
-/** The parsed EVT files and the summary of a merge; the controller passes both through. */
-export type EvtCheck = unknown;
-export type MergeSummary = unknown;
+// The parsed EVT files and the summary of a merge; the controller passes both through.
+import type { EvtCheck } from '../local/evt_check.ts';
+import type { MergeSummary } from '../local/merge_summary.ts';
+export type { EvtCheck, MergeSummary };
 
 /** The local meet's back end, as the controller of local mode uses it. */
 export interface LocalModeBackend {

@@ -223,6 +223,24 @@ describe('TcpSender over time', () => {
     for (let i = 1; i < states.length; i++) expect(states[i]).not.toBe(states[i - 1]);
   });
 
+  it('starts the back-off from its first step again after a good connection', async () => {
+    const { connector, sender } = fake();
+    connector.script.push('refuse', 'refuse', 'refuse', 'accept');
+    connector.defaultOutcome = 'refuse';
+    sender.start();
+    // Refused at 0, 1 and 3 s; connected at 7 s.
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(connector.attempts).toHaveLength(4);
+    expect(sender.state).toBe(LinkState.connected);
+    await vi.advanceTimersByTimeAsync(5_000);
+    connector.last!.peerClose(new Error('ECONNRESET'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(connector.attempts).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connector.attempts).toHaveLength(5);
+    await sender.stop();
+  });
+
   it('times the packet out 15 s after it started waiting', async () => {
     const { connector, sender } = fake();
     connector.defaultOutcome = 'refuse';

@@ -17,7 +17,11 @@ export class MemoryFiles implements AppFiles {
     documents: new Map(),
     temporary: new Map(),
   };
-  /** Operation names ("read", "write", "writeAtomic", "rename", "delete", "stat") that fail once each. */
+  /**
+   * Operations that fail once each: a name ("read", "write", "writeAtomic",
+   * "rename", "delete", "stat") for the next such call, or a name, a blank
+   * and a path for the next call on that path.
+   */
   readonly failNext: string[] = [];
   /** Every operation in order, as "op folder path". */
   readonly log: string[] = [];
@@ -26,7 +30,7 @@ export class MemoryFiles implements AppFiles {
   private _check(op: string, folder: AppFolder, path: string): string {
     const clean = safeEntryPath(path);
     this.log.push(`${op} ${folder} ${clean}`);
-    const at = this.failNext.indexOf(op);
+    const at = this.failNext.findIndex((entry) => entry === op || entry === `${op} ${clean}`);
     if (at >= 0) {
       this.failNext.splice(at, 1);
       throw new Error(`сбой ${op} ${clean}`);

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config/app_config.ts';
+import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { EvtCheck } from './evt_check.ts';
+import { LocalBackend, MEET_SET_ASIDE, NO_MEET, WRITE_PROBLEM } from './local_backend.ts';
+import { LocalData } from './local_data.ts';
+import { LocalMeetProblem } from './local_meet_problem.ts';
+import { LocalMeetStore } from './local_meet_store.ts';
+import { textSource } from './testing/evt_fixtures.ts';
+
+const created = new Date(2026, 2, 5, 8);
+const LIST = '1,1,1,Длина,LJ\n,7,1,Петров\n,8,2,Иванов\n';
+
+async function rig(): Promise<{ files: MemoryFiles; backend: LocalBackend; problems: (string | null)[] }> {
+  const files = new MemoryFiles();
+  const store = LocalMeetStore.inDir({ files, folder: 'documents', path: '' });
+  const data = new LocalData(created, 'Кубок');
+  data.apply(EvtCheck.of([textSource(LIST)], created).parsed, created);
+  await store.save(data);
+  const backend = await LocalBackend.open({ files, folder: 'documents', path: '' });
+  const problems: (string | null)[] = [];
+  backend.onProblem = (problem) => problems.push(problem);
+  return { files, backend, problems };
+}
+
+function writes(files: MemoryFiles): number {
+  return files.log.filter((line) => line.startsWith('writeAtomic')).length;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it.each([
+    ['no file', null, NO_MEET, []],
+    ['bad JSON', '{', MEET_SET_ASIDE, ['local_meet.json.corrupt']],
+  ])('%s', async (_name, content, message, names) => {
+    const files = new MemoryFiles();
+    if (content !== null) await files.write('documents', 'local_meet.json', new TextEncoder().encode(content));
+    await expect(LocalBackend.open({ files, folder: 'documents', path: '' })).rejects.toEqual(new LocalMeetProblem(message));
+    expect([...files.folders.documents.keys()]).toEqual(names);
+  });
+
+  it('wires the read API, the sender and the edit API to one model of the meet', async () => {
+    const { backend } = await rig();
+    const { competition, events } = await backend.api.competition(1);
+    expect([competition.title, events.map((event) => event.rounds.map((round) => round.id))]).toEqual(['Кубок', [[10101]]]);
+    expect((await backend.api.participants(10101)).map((p) => p.bib)).toEqual(['7', '8']);
+    expect(backend.site.model).toBe(backend.server);
+    expect(backend.sender.model).toBe(backend.server);
+    expect(backend.data.lynxKey).toBe(AppConfig.local().lynxKey);
+  });
+});
+
+describe('saving', () => {
+  it('shows a failing write once, retries every 3 s with one retry pending, and clears it after a good write', async () => {
+    vi.useFakeTimers();
+    const { files, backend, problems } = await rig();
+    const before = writes(files);
+    files.failNext.push('writeAtomic', 'writeAtomic');
+    backend._changed();
+    backend._changed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([backend.problem, problems, writes(files) - before]).toEqual([WRITE_PROBLEM, [WRITE_PROBLEM], 2]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(writes(files) - before).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes(files) - before).toBe(3);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([writes(files) - before, backend.problem, problems, backend.retryTimer]).toEqual([3, null, [WRITE_PROBLEM, null], null]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(writes(files) - before).toBe(3);
+  });
+
+  it('a failed write followed by close: no retry runs, close writes once more', async () => {
+    vi.useFakeTimers();
+    const { files, backend } = await rig();
+    const before = writes(files);
+    files.failNext.push('writeAtomic');
+    await backend.save();
+    await backend.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([writes(files) - before, backend.store.lastError]).toEqual([2, null]);
+  });
+
+  it('close after erase writes nothing and the file stays deleted', async () => {
+    const { files, backend } = await rig();
+    await backend.erase();
+    backend._changed();
+    await backend.close();
+    expect([...files.folders.documents.keys()]).toEqual([]);
+  });
+
+  it('stamps the meet when the model changes it and writes it before flush completes', async () => {
+    const { files, backend } = await rig();
+    const entry = backend.data.entries[0]!;
+    backend.server.putData(entry.id, { result: { attempts: [{ number: 1, distance: '5.55' }], orderNumber: 1 } });
+    await backend.flush();
+    const stored = JSON.parse(new TextDecoder().decode(files.folders.documents.get('local_meet.json')!.bytes));
+    expect(stored.entries[0].data.result.attempts).toEqual([{ number: 1, distance: '5.55' }]);
+    expect(new Date(stored.updatedAt).getTime()).toBeGreaterThan(created.getTime());
+  });
+});
+
+describe('adding files', () => {
+  it('refuses a check with errors, with exactly its errors, and leaves the meet alone', async () => {
+    const { backend } = await rig();
+    const before = JSON.stringify(backend.data.toJson());
+    const check = EvtCheck.of([textSource('', 'a.evt'), textSource('\uFEFF\u0000 двоичное', 'b.evt')]);
+    await expect(backend.addFiles(check, new Set())).rejects.toEqual(
+      new LocalMeetProblem('a.evt: в файле нет ни одного вида — похоже, это не файл EVT\nb.evt: это не текстовый файл EVT (в нём двоичные данные)'),
+    );
+    expect(JSON.stringify(backend.data.toJson())).toBe(before);
+  });
+
+  it('previews what adding then does, and adds it to the file', async () => {
+    const { files, backend } = await rig();
+    const check = EvtCheck.of([textSource('1,1,1,Длина,LJ\n,7,1,Петров\n,9,2,Сидоров\n')]);
+    const before = files.folders.documents.get('local_meet.json')!.bytes;
+    const preview = backend.preview(check, new Set([2]));
+    expect(files.folders.documents.get('local_meet.json')!.bytes).toEqual(before);
+    expect(backend.data.entries.length).toBe(2);
+    const summary = await backend.addFiles(check, new Set([2]));
+    expect({ ...summary, notes: [] }).toEqual({ ...preview, notes: [] });
+    expect(summary).toMatchObject({ athletesAdded: 1, athletesKept: 1 });
+    const stored = JSON.parse(new TextDecoder().decode(files.folders.documents.get('local_meet.json')!.bytes));
+    expect(stored.entries.map((entry: { bib: string }) => entry.bib)).toEqual(['7', '8', '9']);
+  });
+});

@@ -1,0 +1,321 @@
+// The athlete on the runway at the top of both entry panes: a pager of large
+// cards over the round's athletes, a row under it with the position in the
+// list or the athletes coming up, the way back to the due athlete and the
+// search by bib or last name. The screens decide who is due and what a
+// selection does; nothing here knows the rules.
+
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Participant } from '../../core/models/participant.ts';
+import { EntryIcon as Icon } from './entry_icons.tsx';
+import { Curves } from '../kit/easing.ts';
+import { haptic, useEnvironment, useMetrics, useReducedMotion } from '../kit/environment.tsx';
+import type { Kit } from '../kit/navigator_view.tsx';
+import { useElementWidth } from '../kit/use_element_width.ts';
+import { useSideBarActive } from '../side_bar.tsx';
+import { UpNextStrip, useUpNextTap, type UpNextItem } from './up_next.tsx';
+import './entry.css';
+
+export interface AthleteCarouselProps {
+  athletes: readonly Participant[];
+  current: Participant;
+  dueId: number | null;
+  onSelect: (participant: Participant) => void;
+  onSearch: () => void;
+  onBack: () => void;
+  subtitle: (participant: Participant) => ReactNode;
+  height: number;
+  upNext: readonly UpNextItem[];
+}
+
+/** The pages of the carousel: the athletes, with current in front when it is not among them. */
+export function carouselItems(athletes: readonly Participant[], current: Participant): readonly Participant[] {
+  return athletes.some((p) => p.id === current.id) ? athletes : [current, ...athletes];
+}
+
+/** The card's words for a screen reader. */
+export function cardLabel(athlete: Participant, due: boolean): string {
+  const bib = athlete.hasBib ? athlete.bib : 'нет';
+  return `№ ${bib}, ${athlete.fullName}${due ? ', по очереди' : ', выбран вручную'}. Свайп — другой спортсмен`;
+}
+
+const animateMs = 220;
+/** Cards further than this from the one shown are left empty: a round of sixty costs no more than one of five. */
+const liveRange = 2;
+
+interface CardProps {
+  athlete: Participant;
+  due: boolean;
+  onTap: () => void;
+  subtitle: ReactNode;
+  narrowScreen: boolean;
+  height: number;
+}
+
+const Card = memo(function Card({ athlete, due, onTap, subtitle, narrowScreen, height }: CardProps) {
+  const column = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(column) ?? 999;
+  const tight = width < 240 || height < 112;
+  return (
+    <button type="button" className="qv-card" aria-label={cardLabel(athlete, due)} onClick={onTap} style={{ height }}>
+      <span className="qv-card-bib" style={{ maxWidth: narrowScreen ? 112 : 128 }}>
+        <span className="qv-card-bib-text">{athlete.hasBib ? athlete.bib : '—'}</span>
+      </span>
+      <span className="qv-card-text" ref={column}>
+        <span className="qv-card-name">{athlete.fullName}</span>
+        {athlete.affiliation && athlete.affiliation.trim() !== '' && !tight ? <span className="qv-card-team">{athlete.affiliation}</span> : null}
+        <span className="qv-card-subtitle" style={{ marginTop: tight ? 4 : 8 }}>
+          {subtitle}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+function PickButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="qv-carousel-button" onClick={onTap}>
+      <Icon name="search" size={18} />
+      <span>Номер</span>
+    </button>
+  );
+}
+
+function BackButton({ onTap, maxWidth }: { onTap: () => void; maxWidth?: number }) {
+  return (
+    <button type="button" className="qv-carousel-button" onClick={onTap} style={maxWidth ? { maxWidth } : undefined}>
+      <Icon name="undo" size={18} />
+      <span>К очереди</span>
+    </button>
+  );
+}
+
+export function AthleteCarousel(props: AthleteCarouselProps) {
+  const { current, dueId, onSelect, onSearch, onBack, subtitle, height, upNext } = props;
+  const items = carouselItems(props.athletes, current);
+  const index = items.findIndex((p) => p.id === current.id);
+  const env = useEnvironment();
+  const reduced = useReducedMotion();
+  const { width: screenWidth } = useMetrics();
+  const sideBar = useSideBarActive();
+  const pager = useRef<HTMLDivElement>(null);
+  const own = useRef(0);
+  const row = useRef<HTMLDivElement>(null);
+  const rowWidth = useElementWidth(row) ?? screenWidth;
+  const [centre, setCentre] = useState(index);
+  const latest = useRef({ items, current, onSelect });
+  latest.current = { items, current, onSelect };
+  const offQueue = current.id !== dueId;
+  const stripTap = useUpNextTap(current.id, onSelect);
+
+  // The first page shows current at once, without an animation.
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (element && index >= 0) element.scrollLeft = index * element.clientWidth;
+    // Only on mount: later changes are followed below.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Following current: a change of the due athlete or a pick by other means moves the card without calling onSelect.
+  useEffect(() => {
+    const element = pager.current;
+    if (!element || index < 0 || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page === index) return;
+    let frame = 0;
+    let cancelled = false;
+    const start = requestAnimationFrame(() => {
+      if (cancelled || !element.isConnected) return;
+      own.current += 1;
+      const from = element.scrollLeft;
+      const to = index * element.clientWidth;
+      const finish = () => {
+        element.style.scrollSnapType = '';
+        own.current -= 1;
+      };
+      if (reduced) {
+        element.scrollLeft = to;
+        finish();
+        setCentre(index);
+        return;
+      }
+      element.style.scrollSnapType = 'none';
+      const began = performance.now();
+      const step = (now: number) => {
+        if (cancelled || !element.isConnected) {
+          finish();
+          return;
+        }
+        const t = Math.min(1, (now - began) / animateMs);
+        element.scrollLeft = from + (to - from) * Curves.easeOutCubic.at(t);
+        if (t < 1) frame = requestAnimationFrame(step);
+        else {
+          finish();
+          setCentre(index);
+        }
+      };
+      frame = requestAnimationFrame(step);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(start);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [index, current.id, reduced]);
+
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page !== centre) setCentre(page);
+    if (own.current > 0) return;
+    // A swipe has settled when the page sits exactly at its snap point.
+    if (Math.abs(element.scrollLeft - page * element.clientWidth) > 1) return;
+    const { items: list, current: shown, onSelect: select } = latest.current;
+    const athlete = list[page];
+    if (athlete === undefined || athlete.id === shown.id) return;
+    haptic(env.haptics, 'selection');
+    select(athlete);
+  };
+
+  const near = (i: number) => Math.abs(i - index) <= liveRange || Math.abs(i - centre) <= liveRange;
+  const counter = index >= 0 ? `${index + 1} из ${items.length}` : '';
+
+  let rowContent: ReactNode;
+  if (upNext.length === 0) {
+    rowContent = (
+      <>
+        <span style={{ width: 16, flex: 'none' }} />
+        {!offQueue ? (
+          <span className="qv-carousel-counter">
+            <Icon name="swipe" size={18} />
+            <span className="qv-tabular">{counter}</span>
+          </span>
+        ) : null}
+        <span style={{ width: 8, flex: 'none' }} />
+        <span className="qv-carousel-row-end">
+          {offQueue ? <BackButton onTap={onBack} /> : null}
+          {!sideBar ? <PickButton onTap={onSearch} /> : null}
+        </span>
+        <span style={{ width: 8, flex: 'none' }} />
+      </>
+    );
+  } else {
+    let tail: ReactNode;
+    if (offQueue) tail = <BackButton onTap={onBack} maxWidth={150} />;
+    else if (sideBar) tail = <span style={{ width: 4, flex: 'none' }} />;
+    else if (rowWidth < 560)
+      tail = (
+        <button type="button" className="qv-carousel-icon-button" title="Номер" aria-label="Номер" onClick={onSearch}>
+          <Icon name="search" size={24} />
+        </button>
+      );
+    else tail = <PickButton onTap={onSearch} />;
+    rowContent = (
+      <>
+        <span style={{ width: 12, flex: 'none' }} />
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <UpNextStrip items={upNext} shownId={current.id} onTap={stripTap} />
+        </span>
+        <span style={{ width: 4, flex: 'none' }} />
+        {tail}
+        <span style={{ width: 4, flex: 'none' }} />
+      </>
+    );
+  }
+
+  return (
+    <div className="qv-carousel">
+      <div ref={pager} className="qv-carousel-pager" style={{ height }} onScroll={onScroll}>
+        {items.map((athlete, i) => (
+          <div key={athlete.id} className="qv-carousel-page" data-athlete={athlete.id}>
+            {near(i) ? (
+              <Card
+                athlete={athlete}
+                due={athlete.id === dueId}
+                onTap={onSearch}
+                subtitle={subtitle(athlete)}
+                narrowScreen={screenWidth < 400}
+                height={height}
+              />
+            ) : null}
+          </div>
+        ))}
+      </div>
+      <div ref={row} className="qv-carousel-row">
+        {rowContent}
+      </div>
+    </div>
+  );
+}
+
+/** The pill with the attempt under the athlete's name; amber when picked by hand. */
+export function AttemptBadge({ text, manual }: { text: string; manual: boolean }) {
+  return <span className={manual ? 'qv-attempt-badge qv-attempt-badge-manual' : 'qv-attempt-badge'}>{text}</span>;
+}
+
+/** The athletes the search lists for a query: bib from its start as given, or last name from its start in any case. */
+export function pickerMatches(athletes: readonly Participant[], query: string): Participant[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...athletes];
+  return athletes.filter((p) => (p.bib ?? '').startsWith(q) || p.lastName.toLowerCase().startsWith(q));
+}
+
+/** The athlete search sheet; the chosen athlete, or undefined when closed without a choice. */
+export function pickAthlete(kit: Kit, athletes: readonly Participant[], trailing: (participant: Participant) => string): Promise<Participant | undefined> {
+  const navigator = kit.navigator;
+  if (!navigator) return Promise.resolve(undefined);
+  return navigator.open<Participant>({
+    kind: 'sheet',
+    render: (close) => <Picker athletes={athletes} trailing={trailing} title="Выбрать спортсмена" close={close} />,
+  });
+}
+
+function Picker({
+  athletes,
+  trailing,
+  title,
+  close,
+}: {
+  athletes: readonly Participant[];
+  trailing: (participant: Participant) => string;
+  title: string;
+  close: (participant?: Participant) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  const listed = pickerMatches(athletes, query);
+  return (
+    <div className="qv-sheet qv-picker" role="dialog" aria-modal="true" aria-label={title}>
+      <div className="qv-sheet-handle" />
+      <label className="qv-picker-field">
+        <Icon name="search" size={20} />
+        <input
+          ref={field}
+          type="search"
+          enterKeyHint="done"
+          placeholder={`${title}: номер или фамилия`}
+          aria-label={`${title}: номер или фамилия`}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (listed.length === 1) close(listed[0]);
+          }}
+        />
+      </label>
+      <div className="qv-picker-list" role="list">
+        {listed.map((p) => (
+          <button key={p.id} type="button" role="listitem" className="qv-picker-row" disabled={!p.hasBib} onClick={() => close(p)}>
+            <span className="qv-picker-bib qv-tabular">{p.hasBib ? p.bib : '—'}</span>
+            <span className="qv-picker-name">
+              <span className="qv-one-line">{p.fullName}</span>
+              {!p.hasBib ? <span className="qv-picker-nobib">Нет номера — назначьте на сайте</span> : null}
+            </span>
+            <span className="qv-picker-trailing qv-tabular">{trailing(p)}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

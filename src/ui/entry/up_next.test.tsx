@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { athlete } from '../../core/session/round_fakes.ts';
+import { makeTestKit } from '../kit/testing.tsx';
+import { arrowPath, QueueMark, UpNextStrip, tagColors, type UpNextItem } from './up_next.tsx';
+
+afterEach(cleanup);
+
+const p1 = athlete(1, { bib: '7', last: 'Орлов', first: 'Иван' });
+const p2 = athlete(2, { bib: '8', last: 'Гусев', first: 'Роман' });
+const p3 = athlete(3, { bib: null, last: 'Егоров', first: 'Максим' });
+
+function strip(items: UpNextItem[], shownId: number | null) {
+  render(makeTestKit(<UpNextStrip items={items} shownId={shownId} onTap={vi.fn()} />).root);
+  return screen.getByRole('group', { name: 'Очередь' });
+}
+
+describe('up-next strip', () => {
+  it('keeps three equal shares however few athletes come', () => {
+    expect(strip([], null).children.length).toBe(3);
+    cleanup();
+    const row = strip([{ p: p1, round: 1 }], 1);
+    expect(row.querySelectorAll('button').length).toBe(1);
+    expect(row.children.length).toBe(3);
+  });
+
+  it('marks the slot of the athlete shown: highlighted as the one jumping, outlined further down', () => {
+    let row = strip([{ p: p1, round: 1 }, { p: p2, round: 1 }], 1);
+    let slots = row.querySelectorAll('button');
+    expect(slots[0].className).toContain('qv-slot-now');
+    expect(slots[0].className).not.toContain('qv-slot-away');
+    cleanup();
+    row = strip([{ p: p1, round: 1 }, { p: p2, round: 1 }], 2);
+    slots = row.querySelectorAll('button');
+    expect(slots[0].getAttribute('aria-pressed')).toBe('false');
+    expect(slots[1].className).toContain('qv-slot-away');
+  });
+
+  it('marks only the first slot of an athlete who comes twice', () => {
+    const row = strip([{ p: p1, round: 1 }, { p: p2, round: 1 }, { p: p1, round: 2 }], 1);
+    expect([...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+  });
+
+  it('reads an athlete without a bib as "нет" and shows a dash', () => {
+    strip([{ p: p1, round: 1 }, { p: p3, round: 1 }], 1);
+    const slot = screen.getByRole('button', { name: 'следующий: № нет, Егоров Максим' });
+    expect(slot.textContent).toContain('—');
+  });
+
+  it('draws the tag with its point at the right and a rounded left end', () => {
+    expect(arrowPath(25, 20)).toBe('M4 0 L16 0 L25 10 L16 20 L4 20 A4 4 0 0 1 0 16 L0 4 A4 4 0 0 1 4 0 Z');
+    expect(tagColors(3, false, { primaryKey: 1, selectedTint: 2 }).outline).toBe(0xffd1adef);
+    expect(tagColors(2, true, { primaryKey: 1, selectedTint: 2 }).outline).toBeNull();
+  });
+
+  it('shows no tag for a place after the third', () => {
+    render(makeTestKit(<QueueMark position={null} />).root);
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+});

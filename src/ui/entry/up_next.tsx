@@ -1,0 +1,176 @@
+// Who jumps now and who comes next: the queue tag (a label with a pointed
+// right end carrying the digit of the position) and the strip of the three
+// up-next slots under the athlete card. Nothing is kept between builds; a
+// change of the athlete in a slot replays its entrance animation.
+
+import { memo, useRef } from 'react';
+import type { Participant } from '../../core/models/participant.ts';
+import { useQv, useTheme } from '../brand.tsx';
+import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
+import { cssColor, fontStack } from '../tokens.ts';
+import './entry.css';
+
+export interface UpNextItem {
+  readonly p: Participant;
+  readonly round: number;
+}
+
+const positionWords = ['прыгает сейчас', 'следующий', 'третий'] as const;
+
+/** The word of a queue position: 1, 2, anything else. */
+export function positionWord(position: number): string {
+  return position === 1 ? positionWords[0] : position === 2 ? positionWords[1] : positionWords[2];
+}
+
+export interface TagColors {
+  readonly fill: number;
+  readonly digit: number;
+  readonly outline: number | null;
+}
+
+/** The colours of a position's tag in the given brightness. */
+export function tagColors(position: number, dark: boolean, qv: { primaryKey: number; selectedTint: number }): TagColors {
+  if (position === 1) return { fill: qv.primaryKey, digit: 0xffffffff, outline: null };
+  if (position === 2) return dark ? { fill: 0xff5b2c8f, digit: 0xfff4ebfb, outline: null } : { fill: 0xffd1adef, digit: 0xff340060, outline: null };
+  return dark ? { fill: qv.selectedTint, digit: 0xffd1adef, outline: 0xffa35bdf } : { fill: 0xfff4ebfb, digit: 0xff3f0074, outline: 0xffd1adef };
+}
+
+/** The tag's outline for a box w wide and h high, as an SVG path. */
+export function arrowPath(w: number, h: number): string {
+  const tip = w - 0.45 * h;
+  return `M4 0 L${tip} 0 L${w} ${h / 2} L${tip} ${h} L4 ${h} A4 4 0 0 1 0 ${h - 4} L0 4 A4 4 0 0 1 4 0 Z`;
+}
+
+export function QueueArrow({ position, size }: { position: number; size: number }) {
+  const qv = useQv();
+  const dark = useTheme()?.brightness === 'dark';
+  const colors = tagColors(position, dark, qv);
+  const w = 1.25 * size;
+  return (
+    <span className="qv-queue-arrow" role="img" aria-label={positionWord(position)} style={{ width: w, height: size }}>
+      <svg width={w} height={size} viewBox={`0 0 ${w} ${size}`} aria-hidden="true">
+        <path
+          d={arrowPath(w, size)}
+          fill={cssColor(colors.fill)}
+          stroke={colors.outline === null ? 'none' : cssColor(colors.outline)}
+          strokeWidth={1.5}
+          strokeLinejoin="round"
+        />
+      </svg>
+      <span
+        aria-hidden="true"
+        className="qv-queue-digit"
+        style={{ right: 0.32 * size, fontSize: 0.62 * size, color: cssColor(colors.digit), fontFamily: fontStack }}
+      >
+        {position}
+      </span>
+    </span>
+  );
+}
+
+/** The tag of a queue position in a fixed box; a change of position cross-fades. */
+export function QueueMark({ position, size = 20 }: { position: number | null; size?: number }) {
+  const reduced = useReducedMotion();
+  const previous = useRef<number | null>(position);
+  const leaving = useRef<number | null>(null);
+  if (previous.current !== position) {
+    leaving.current = previous.current;
+    previous.current = position;
+  }
+  const old = leaving.current;
+  return (
+    <span className="qv-queue-mark" style={{ width: 1.25 * size, height: size }}>
+      {!reduced && old !== null && old !== position ? (
+        <span key={`out-${old}-${position ?? 0}`} className="qv-queue-mark-out">
+          <QueueArrow position={old} size={size} />
+        </span>
+      ) : null}
+      {position !== null ? (
+        <span key={`in-${position}`} className={reduced ? 'qv-queue-mark-in-still' : 'qv-queue-mark-in'}>
+          <QueueArrow position={position} size={size} />
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+function Who({ participant, emphasised }: { participant: Participant; emphasised: boolean }) {
+  return (
+    <span className="qv-who">
+      <span className="qv-who-bib">{participant.hasBib ? participant.bib : '—'}</span>
+      {participant.lastName !== '' ? (
+        <span className={emphasised ? 'qv-who-name qv-who-name-emph' : 'qv-who-name'}>{participant.lastName}</span>
+      ) : null}
+    </span>
+  );
+}
+
+interface SlotProps {
+  position: number;
+  participant: Participant;
+  round: number;
+  shown: boolean;
+  onTap: (participant: Participant) => void;
+}
+
+const Slot = memo(function Slot({ position, participant, round, shown, onTap }: SlotProps) {
+  const reduced = useReducedMotion();
+  const identity = `${participant.id}/${round}`;
+  const previous = useRef<{ identity: string; participant: Participant } | null>(null);
+  const last = useRef<{ identity: string; participant: Participant }>({ identity, participant });
+  if (last.current.identity !== identity) {
+    previous.current = last.current;
+    last.current = { identity, participant };
+  }
+  const old = previous.current;
+  const spoken = `${positionWord(position)}: № ${participant.hasBib ? participant.bib : 'нет'}, ${participant.lastName} ${participant.firstName}`;
+  const className = ['qv-slot', shown && position === 1 ? 'qv-slot-now' : '', shown && position !== 1 ? 'qv-slot-away' : ''].join(' ');
+  return (
+    <button type="button" className={className} aria-pressed={shown} aria-label={spoken} onClick={() => onTap(participant)}>
+      <span key={identity} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
+        <QueueArrow position={position} size={24} />
+      </span>
+      <span className="qv-slot-who">
+        {!reduced && old !== null && old.identity !== identity ? (
+          <span key={`out-${old.identity}-${identity}`} className="qv-slot-name-out" aria-hidden="true">
+            <Who participant={old.participant} emphasised={position === 1} />
+          </span>
+        ) : null}
+        <span key={identity} className={reduced ? 'qv-slot-name' : 'qv-slot-name qv-slot-name-in'}>
+          <Who participant={participant} emphasised={position === 1} />
+        </span>
+      </span>
+    </button>
+  );
+});
+
+export interface UpNextStripProps {
+  items: readonly UpNextItem[];
+  shownId: number | null;
+  onTap: (participant: Participant) => void;
+}
+
+export function UpNextStrip({ items, shownId, onTap }: UpNextStripProps) {
+  const firstShown = items.findIndex((item) => item.p.id === shownId);
+  return (
+    <div className="qv-up-next" role="group" aria-label="Очередь">
+      {[0, 1, 2].map((index) => {
+        const item = items[index];
+        if (item === undefined) return <span key={index} className="qv-slot qv-slot-empty" />;
+        return (
+          <Slot key={index} position={index + 1} participant={item.p} round={item.round} shown={index === firstShown} onTap={onTap} />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The strip's tap as the carousel wires it: a selection click, and nothing for the athlete already shown. */
+export function useUpNextTap(currentId: number | null, onSelect: (participant: Participant) => void): (participant: Participant) => void {
+  const env = useEnvironment();
+  return (participant) => {
+    if (participant.id === currentId) return;
+    haptic(env.haptics, 'selection');
+    onSelect(participant);
+  };
+}
