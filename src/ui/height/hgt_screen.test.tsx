@@ -47,8 +47,7 @@ async function sessionOf(controller: AppController, roundId: number, heights: st
 }
 
 async function mount(controller: AppController, platform: ReturnType<typeof testPlatform>, sessions: RoundSession[], size = { width: 1024, height: 768 }): Promise<TestKit> {
-  let kit: TestKit;
-  kit = makeTestKit(<div />, { metrics: size });
+  const kit = makeTestKit(<div />, { metrics: size });
   render(<PlatformScope platform={platform}>{kit.root}</PlatformScope>);
   await act(async () => {
     void kit.navigator.push(<HgtScreen controller={controller} session={sessions[0]} others={sessions.slice(1)} />);
