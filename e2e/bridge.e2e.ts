@@ -49,7 +49,7 @@ const tryWebSocket = (url: string): Promise<'open' | 'refused'> =>
 describe('the bridge from the page', () => {
   it('reaches a TCP echo server byte-exact, with the close event', async () => {
     const page = await harness.openPage('phone');
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('Связь с приложением есть');
+    await expect.poll(() => page.evaluate(() => window.quorvel?.bridge.state)).toBe('open');
     const sent = [...Array.from({ length: 256 }, (_, i) => i), 0xff, 0xfe, 0xc3, 0x28, 0xe2, 0x82, 0xed, 0xa0, 0x80, 0x00];
     const outcome = await page.evaluate(
       async ({ port, bytes }) => {
@@ -126,10 +126,10 @@ describe('the bridge from the page', () => {
 
   it('lets a second page take over; the first is told and stops', async () => {
     const first = await harness.openPage('phone');
-    await expect.poll(() => first.getByRole('status').textContent()).toBe('Связь с приложением есть');
+    await expect.poll(() => first.evaluate(() => window.quorvel?.bridge.state)).toBe('open');
     const second = await harness.openPage('tablet');
-    await expect.poll(() => second.getByRole('status').textContent()).toBe('Связь с приложением есть');
-    await expect.poll(() => first.getByRole('status').textContent()).toBe('Приложение открыто на другой странице — эта страница остановлена');
+    await expect.poll(() => second.evaluate(() => window.quorvel?.bridge.state)).toBe('open');
+    await expect.poll(() => first.getByTestId('host-link').textContent()).toBe('Приложение открыто на другой странице — эта страница остановлена');
     const firstCall = await first.evaluate(() =>
       window.quorvel!.platform.preferences.getString('x').then(
         () => 'answered',

@@ -6,6 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host.ts';
+import type { HostServices } from '../host/host_services.ts';
+import { NodeUdpService } from '../src/platform/node/node_udp.ts';
+import { LoopbackUdpService } from '../stands/loopback_udp.ts';
+import { TrustingHttpsClient } from '../stands/trusting_https_client.ts';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,6 +56,10 @@ export interface HarnessOptions {
   dataDir?: string;
   /** Prepares the data folder before the host starts. */
   prepare?: (dataDir: string) => Promise<void>;
+  /** The PEM certificate of the service stand, which the host's HTTPS client then trusts. */
+  trustCertificate?: string;
+  /** The UDP port of a board responder on 127.0.0.1 that board discovery then reaches. */
+  boardResponderPort?: number;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -60,7 +68,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-e2e-')));
   await options.prepare?.(dataDir);
-  const host = await startHost({ port: 0, dataDir, distDir, assetsDir: path.join(root, 'assets') });
+  const services: Partial<HostServices> = {};
+  if (options.trustCertificate) services.http = new TrustingHttpsClient(options.trustCertificate);
+  if (options.boardResponderPort !== undefined) services.udp = new LoopbackUdpService(new NodeUdpService(), options.boardResponderPort);
+  const host = await startHost({ port: 0, dataDir, distDir, assetsDir: path.join(root, 'assets'), services });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });

@@ -14,6 +14,8 @@ export interface HostOptions {
   dataDir: string;
   distDir: string;
   assetsDir: string;
+  /** Services put in place of the host's own; for the browser tests only (`npm start` passes none). */
+  services?: Partial<HostServices>;
 }
 
 export interface RunningHost {
@@ -55,7 +57,7 @@ function refuse(socket: Socket, status: number, reason: string): void {
  * told and cut off.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const services = await createHostServices(options.dataDir, options.assetsDir);
+  const services: HostServices = { ...(await createHostServices(options.dataDir, options.assetsDir)), ...options.services };
   const token = randomBytes(24).toString('base64url');
   let port = 0;
   const server = http.createServer((request, response) => {

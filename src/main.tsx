@@ -1,8 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BoardLink } from './core/board/board_link.ts';
+import { purgeExports } from './core/export/export_folder.ts';
+import { AppUpdater } from './core/update/updater.ts';
 import type { Platform } from './platform/services.ts';
 import { noHostText, replacedText, type BridgeClient, type BridgeState } from './platform/web/bridge_client.ts';
 import { connectWebPlatform } from './platform/web/web_platform.ts';
+import { browserEnvironment } from './ui/kit/browser_environment.ts';
+import { appVersion } from './ui/start/app_version.ts';
+import type { KitEnvironment } from './ui/kit/environment.tsx';
+import { JudgeApp, type HostLink } from './ui/start/judge_app.tsx';
+import { registerLicense } from './ui/start/licenses.ts';
+import { noLocalMeets, type ModeParts } from './ui/start/modes.ts';
 
 declare global {
   interface Window {
@@ -11,28 +20,37 @@ declare global {
   }
 }
 
-const linkTexts: Record<BridgeState, string> = {
-  connecting: 'Подключение к приложению…',
-  open: 'Связь с приложением есть',
-  closed: noHostText,
-  replaced: replacedText,
-};
+function linkOf(state: BridgeState): HostLink {
+  if (state === 'open' || state === 'connecting') return state;
+  return { notice: state === 'replaced' ? replacedText : noHostText, replaced: state === 'replaced' };
+}
 
-function Frame({ bridge }: { bridge: BridgeClient }) {
+/** Nothing is restored before the bridge is open; a lost or replaced bridge shows its notice. */
+function Frame({ bridge, platform, environment, parts }: { bridge: BridgeClient; platform: Platform; environment: KitEnvironment; parts: ModeParts }) {
   const state = useSyncExternalStore(
     (changed) => bridge.onState(changed),
     () => bridge.state,
   );
-  return (
-    <main className="frame">
-      <h1>Quorvel — судья</h1>
-      <p className={`link link-${state}`} role="status" data-testid="host-link">
-        {linkTexts[state]}
-      </p>
-    </main>
-  );
+  return <JudgeApp platform={platform} link={linkOf(state)} environment={environment} parts={parts} />;
 }
 
-const { bridge, platform } = connectWebPlatform();
-window.quorvel = { platform, bridge };
-createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} />);
+function main(): void {
+  const { bridge, platform } = connectWebPlatform();
+  window.quorvel = { platform, bridge };
+  // The scoreboard greeting carries the version number; without it the greeting keeps its default.
+  void bridge
+    .ready()
+    .then(() => appVersion(platform.assets))
+    .then((text) => {
+      const number = text.split(' ')[0];
+      if (number) BoardLink.appVersionNumber = number;
+    })
+    .catch(() => {});
+  registerLicense({ packages: ['Manrope'], text: async () => new TextDecoder('utf-8').decode(await platform.assets.read('fonts/OFL.txt')) });
+  void AppUpdater.instance.start();
+  const environment = browserEnvironment(window, platform.haptics);
+  const parts: ModeParts = { local: noLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
+  createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} />);
+}
+
+main();

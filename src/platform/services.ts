@@ -233,17 +233,19 @@ export class CameraPermissionError extends Error {
   }
 }
 
+/** A running camera scan: it keeps reading until stopped. */
 export interface QrScanSession {
-  /** Resolves with the first code read. */
-  readonly result: Promise<string>;
   setTorch(on: boolean): Promise<void>;
   readonly hasTorch: boolean;
   stop(): void;
 }
 
 export interface QrCamera {
-  /** Starts the camera into the given element (a video element on the page). */
-  start(target: unknown): Promise<QrScanSession>;
+  /**
+   * Starts the camera into the given element (a video element on the page)
+   * and hands every frame's codes to `onCodes`, until the session is stopped.
+   */
+  start(target: unknown, onCodes: (texts: string[]) => void): Promise<QrScanSession>;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';

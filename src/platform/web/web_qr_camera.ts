@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import { CameraPermissionError, UnsupportedError, type QrCamera, type QrScanSession } from '../services.ts';
 
 interface Detector {
@@ -6,15 +7,46 @@ interface Detector {
 
 type DetectorClass = (new (options: { formats: string[] }) => Detector) & { getSupportedFormats?: () => Promise<string[]> };
 
-/** The camera through getUserMedia and QR reading through BarcodeDetector, where the browser has both. */
+/** Reads the codes of one video frame. */
+type FrameReader = (video: HTMLVideoElement) => Promise<string[]>;
+
+const frameGapMs = 150;
+
+async function nativeReader(): Promise<FrameReader | null> {
+  const Barcode = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (!Barcode) return null;
+  try {
+    if (Barcode.getSupportedFormats && !(await Barcode.getSupportedFormats()).includes('qr_code')) return null;
+    const detector = new Barcode({ formats: ['qr_code'] });
+    return async (video) => (await detector.detect(video)).map((code) => code.rawValue);
+  } catch {
+    return null;
+  }
+}
+
+/** Decodes frames drawn on a canvas, for browsers without a barcode detector of their own. */
+function canvasReader(doc: Document): FrameReader {
+  const canvas = doc.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  return async (video) => {
+    if (!context || video.videoWidth === 0 || video.videoHeight === 0) return [];
+    // A smaller picture decodes faster and a QR code on a phone's screen stays readable.
+    const scale = Math.min(1, 800 / Math.max(video.videoWidth, video.videoHeight));
+    canvas.width = Math.round(video.videoWidth * scale);
+    canvas.height = Math.round(video.videoHeight * scale);
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const image = context.getImageData(0, 0, canvas.width, canvas.height);
+    const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
+    return code ? [code.data] : [];
+  };
+}
+
+/** The camera through getUserMedia; QR codes through the browser's BarcodeDetector, else decoded in the page. */
 export class WebQrCamera implements QrCamera {
-  async start(target: unknown): Promise<QrScanSession> {
-    const Barcode = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (!Barcode || (Barcode.getSupportedFormats && !(await Barcode.getSupportedFormats()).includes('qr_code'))) {
-      throw new UnsupportedError('Этот браузер не умеет читать QR-код камерой — вставьте текст кода');
-    }
+  async start(target: unknown, onCodes: (texts: string[]) => void): Promise<QrScanSession> {
     if (!globalThis.navigator?.mediaDevices?.getUserMedia) throw new UnsupportedError('В этом браузере нет доступа к камере');
     if (!(target instanceof HTMLVideoElement)) throw new TypeError('camera target is not a video element');
+    const read = (await nativeReader()) ?? canvasReader(target.ownerDocument);
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
@@ -32,45 +64,31 @@ export class WebQrCamera implements QrCamera {
     await target.play().catch(() => {});
     const track = stream.getVideoTracks()[0];
     const capabilities = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
-    const detector = new Barcode({ formats: ['qr_code'] });
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = (): void => {
-      stopped = true;
-      clearTimeout(timer);
-      for (const t of stream.getTracks()) t.stop();
-      target.srcObject = null;
+    const scan = async (): Promise<void> => {
+      if (stopped) return;
+      try {
+        const texts = target.readyState >= 2 ? await read(target) : [];
+        if (!stopped && texts.length > 0) onCodes(texts);
+      } catch {
+        // A frame that could not be read; try the next.
+      }
+      if (!stopped) timer = setTimeout(() => void scan(), frameGapMs);
     };
-    const result = new Promise<string>((resolve, reject) => {
-      const scan = async (): Promise<void> => {
-        if (stopped) {
-          reject(new Error('Сканирование остановлено'));
-          return;
-        }
-        try {
-          const codes = target.readyState >= 2 ? await detector.detect(target) : [];
-          const code = codes.find((c) => c.rawValue);
-          if (code) {
-            stop();
-            resolve(code.rawValue);
-            return;
-          }
-        } catch {
-          // A frame that could not be read; try the next.
-        }
-        timer = setTimeout(() => void scan(), 150);
-      };
-      void scan();
-    });
-    result.catch(() => {});
+    void scan();
     return {
-      result,
       hasTorch: capabilities.torch === true,
       async setTorch(on: boolean): Promise<void> {
         if (capabilities.torch !== true || !track) throw new UnsupportedError('У этой камеры нет фонарика');
         await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
       },
-      stop,
+      stop(): void {
+        stopped = true;
+        clearTimeout(timer);
+        for (const t of stream.getTracks()) t.stop();
+        target.srcObject = null;
+      },
     };
   }
 }

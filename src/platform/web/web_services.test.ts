@@ -46,8 +46,8 @@ describe('WebLifecycle', () => {
 
 describe('services a browser may lack', () => {
   it('say so in Russian instead of pretending', async () => {
-    vi.stubGlobal('BarcodeDetector', undefined);
-    await expect(new WebQrCamera().start(document.createElement('video'))).rejects.toBeInstanceOf(UnsupportedError);
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
+    await expect(new WebQrCamera().start(document.createElement('video'), () => {})).rejects.toBeInstanceOf(UnsupportedError);
     vi.stubGlobal('showDirectoryPicker', undefined);
     await expect(new WebFilePicker().pickDirectory()).rejects.toThrow(/не даёт выбрать папку/);
     vi.stubGlobal('navigator', { ...navigator, wakeLock: undefined, vibrate: undefined });
@@ -67,7 +67,7 @@ describe('services a browser may lack', () => {
     vi.stubGlobal('BarcodeDetector', Detector);
     const refused = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => Promise.reject(refused) } });
-    const error = await new WebQrCamera().start(document.createElement('video')).catch((e: unknown) => e);
+    const error = await new WebQrCamera().start(document.createElement('video'), () => {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CameraPermissionError);
     expect((error as Error).message).toMatch(/Нет доступа к камере/);
   });

@@ -4,8 +4,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Competition } from '../../core/models/competition.ts';
 import { RoundSettings } from '../../core/session/round_settings.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
-import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { makeTestKit } from '../kit/testing.tsx';
 import { EventsScreen, eventsOrderKey } from './events_screen.tsx';
 import { event, round } from './testing/events.ts';
@@ -14,7 +12,7 @@ import { trainingController } from './testing/training_rig.ts';
 afterEach(cleanup);
 
 function controller(): AppController {
-  return trainingController({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
+  return trainingController();
 }
 
 async function show(c: AppController, props: Partial<Parameters<typeof EventsScreen>[0]> = {}) {

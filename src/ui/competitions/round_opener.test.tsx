@@ -10,14 +10,12 @@ import { RootNavigator } from '../kit/navigator.ts';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { RoundOpener, type OpeningPages } from './round_opener.tsx';
 import type { RoundPair } from './round_pairs.ts';
-import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { trainingController } from './testing/training_rig.ts';
 
 // The sample competition: 1101 long jump, 1201 triple jump (tomorrow),
 // 1301 and 1501 high jump, 1401 shot put.
 async function rig(options: { params?: (call: ParamsCall) => RoundSettings | null; picked?: number[] } = {}) {
-  const controller = trainingController({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
+  const controller = trainingController();
   const answer = await controller.competition(1);
   const navigator = new RootNavigator(null);
   const kit: Kit = { navigator, environment: makeEnvironment() };

@@ -14,6 +14,7 @@ import { RoundSession } from '../../core/session/round_session.ts';
 import type { RoundSettings } from '../../core/session/round_settings.ts';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
+import { showRoundParams } from '../round/round_params_sheet.tsx';
 import { isReady, recentLabels, sectorOptions, sectorRoundSettings, sectorSharesSettings } from './opening.ts';
 import { findRounds, type RoundPair } from './round_pairs.ts';
 import { showSectorPicker } from './sector_picker.tsx';
@@ -26,7 +27,7 @@ export interface OpeningPages {
 }
 
 export const openingPages: OpeningPages = {
-  roundParams: async () => null,
+  roundParams: showRoundParams,
   entry: () => null,
   pickSector: showSectorPicker,
 };

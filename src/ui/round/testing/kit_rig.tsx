@@ -6,19 +6,21 @@ import type { ReactNode } from 'react';
 import { useKit, type Kit } from '../../kit/navigator_view.tsx';
 import { makeTestKit, type TestKit } from '../../kit/testing.tsx';
 import type { ScreenMetrics } from '../../kit/environment.tsx';
+import type { Platform } from '../../../platform/services.ts';
+import { PlatformScope } from '../../platform_context.tsx';
 
 export interface MountedKit extends TestKit {
   kit: Kit;
 }
 
-export function mountKit(page: ReactNode = null, options: { metrics?: Partial<ScreenMetrics> } = {}): MountedKit {
+export function mountKit(page: ReactNode = null, options: { metrics?: Partial<ScreenMetrics>; platform?: Platform } = {}): MountedKit {
   const holder: { kit: Kit | null } = { kit: null };
   function Grab() {
     holder.kit = useKit();
     return <>{page}</>;
   }
   const t = makeTestKit(<Grab />, options);
-  render(t.root);
+  render(options.platform ? <PlatformScope platform={options.platform}>{t.root}</PlatformScope> : t.root);
   return {
     ...t,
     get kit(): Kit {

@@ -1,0 +1,155 @@
+// The application as a new judge meets it: the setup screen, bad codes,
+// training, and site mode against the service stand over HTTPS, with judge
+// login and logout and the erase of the keys; then a stopped host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { STAND_JUDGE } from '../stands/stand_edit_api.ts';
+import { ServiceStand } from '../stands/service_stand.ts';
+import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+
+const sizes = Object.keys(viewports) as ViewportName[];
+
+async function paste(page: Page, text: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Текст QR-кода' });
+  if (!(await field.isVisible())) await page.getByText('Вставить текст QR-кода').click();
+  await field.fill(text);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menu').waitFor();
+}
+
+describe('without a mode', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  describe.each(sizes)('on a %s', (size) => {
+    it('an empty data folder shows the setup screen; bad codes say why and stay there', async () => {
+      const page = await harness.openPage(size);
+      expect(await page.title()).toBe('Судья Quorvel');
+      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Сканировать QR' }).isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Тренировка без сети' }).isVisible()).toBe(true);
+      expect(await page.getByText('Учебное соревнование прямо в приложении', { exact: false }).isVisible()).toBe(true);
+      const past = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+      const codes: [string, RegExp][] = [
+        ['просто текст', /^Это не QR-код приложения судьи$/],
+        ['{"v":3,"host":"x"}', /^QR-код версии 3 не поддерживается/],
+        [
+          JSON.stringify({ v: 1, host: '127.0.0.1', port: 1999, readKey: 'quorvel_live_a', lynxKey: 'quorvel_lynx_b', api: 'http://127.0.0.1:8080' }),
+          /^Это QR-код тестового стенда/,
+        ],
+        [JSON.stringify({ v: 2, host: 'r.quorvel.ru', port: 1999, readKey: 'quorvel_live_a', lynxKey: 'quorvel_lynx_b', limit: { to: past } }), /^Срок этого QR истёк/],
+      ];
+      for (const [code, message] of codes) {
+        await paste(page, code);
+        await expect.poll(() => page.getByRole('alert').textContent()).toMatch(message);
+        expect(await page.getByRole('heading', { name: 'Приложение судьи' }).isVisible()).toBe(true);
+      }
+      await page.context().close();
+    });
+
+    it('training shows the sample competition; leaving it returns to the setup screen', async () => {
+      const page = await harness.openPage(size);
+      await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+      await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).waitFor();
+      expect(await page.getByText('СЕГОДНЯ').first().isVisible()).toBe(true);
+      await openMenu(page);
+      expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+        expect.stringContaining('Звук сигналов'),
+        expect.stringContaining('Табло'),
+        'О приложении',
+        'Закончить тренировку',
+      ]);
+      await page.getByRole('menuitem', { name: 'Закончить тренировку' }).click();
+      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await page.context().close();
+    });
+  });
+});
+
+describe('site mode against the service stand', () => {
+  let stand: ServiceStand;
+  let harness: Harness;
+  beforeAll(async () => {
+    stand = await ServiceStand.start();
+    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    await stand?.close();
+  });
+
+  const qrText = () =>
+    JSON.stringify({ v: 1, host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.origin });
+  const count = (path: string, status: number) => stand.requests.filter((r) => r.path === path && r.status === status).length;
+
+  describe.each(sizes)('on a %s', (size) => {
+    it('opens from the pasted code, survives a reload, signs the judge in and out, and erases the keys', async () => {
+      const page = await harness.openPage(size);
+      await paste(page, qrText());
+      await page.getByText(`QR ведёт не на quorvel.ru: 127.0.0.1:${stand.httpsPort}`).waitFor();
+      await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).waitFor();
+      expect(stand.requests.some((r) => r.path === '/api/external/v1/competitions' && r.status === 200)).toBe(true);
+
+      await page.reload();
+      await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).waitFor();
+
+      const logins = count('/api/auth/login', 200);
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: /^Вход судьи/ }).click();
+      await page.getByTestId('login').waitFor();
+      await page.getByLabel('Email').fill(`  ${STAND_JUDGE.email} `);
+      await page.getByLabel('Пароль', { exact: true }).fill(STAND_JUDGE.password);
+      await page.getByRole('button', { name: 'Войти' }).click();
+      // The password goes to an address outside the service's domain only once the judge agrees.
+      const question = page.getByRole('alertdialog');
+      await question.getByText(stand.origin, { exact: false }).waitFor();
+      expect(count('/api/auth/login', 200)).toBe(logins);
+      await question.getByRole('button', { name: 'Войти' }).click();
+      await page.getByText(`Вход выполнен: ${STAND_JUDGE.email}`).waitFor();
+      await page.getByTestId('competitions').waitFor();
+      expect(count('/api/auth/login', 200)).toBe(logins + 1);
+      expect(page.url()).not.toContain('stand-password');
+
+      const logouts = count('/api/auth/logout', 200);
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: `${STAND_JUDGE.email}, выйти из входа судьи` }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
+      await expect.poll(() => count('/api/auth/logout', 200)).toBe(logouts + 1);
+      await openMenu(page);
+      expect(await page.getByRole('menuitem', { name: /^Вход судьи/ }).isVisible()).toBe(true);
+
+      await page.getByRole('menuitem', { name: 'Выйти и стереть ключи' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Стереть' }).click();
+      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await page.context().close();
+    });
+  });
+});
+
+describe('a stopped host', () => {
+  it('shows the bridge notice, not the setup screen', async () => {
+    const harness = await startHarness();
+    try {
+      const page = await harness.openPage('phone');
+      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await harness.host.close();
+      await expect.poll(() => page.getByTestId('host-link').textContent()).toBe('Нет связи с приложением — перезапустите его');
+      expect(await page.getByRole('heading', { name: 'Приложение судьи' }).count()).toBe(0);
+    } finally {
+      await harness.close().catch(() => {});
+    }
+  });
+});

@@ -1,0 +1,136 @@
+// The "⋯" menu of the competitions screen: what concerns the device and the
+// working mode rather than one round. Its entries are built anew at each
+// opening, so their texts show the present state.
+
+import type { ReactNode } from 'react';
+import type { AppConfig } from '../../core/config/app_config.ts';
+import type { AppController } from '../../core/session/app_controller.ts';
+import { soundMenuItem, toggleSound } from '../board_controls.tsx';
+import { Icon, type IconName } from '../icons.tsx';
+import { confirmDialog } from '../kit/dialog.tsx';
+import type { Point } from '../kit/gestures.ts';
+import { showMenu, type MenuEntry } from '../kit/menu.tsx';
+import type { Kit } from '../kit/navigator_view.tsx';
+import { say } from '../kit/toast.tsx';
+import { AboutScreen } from '../start/about_screen.tsx';
+import { LoginScreen } from '../start/login_screen.tsx';
+import { showBoardSettings } from './board_settings.tsx';
+import { askPort } from './port_dialog.tsx';
+import { boardSubtitle, boardTitle, portChange, portError, wipeQuestion } from './competitions_texts.ts';
+
+export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'wipe' | 'about' | 'logout';
+
+export function MenuRow({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string | null }) {
+  return (
+    <span className="qv-menu-row">
+      <Icon name={icon} />
+      <span className="qv-menu-row-texts">
+        <span className="qv-menu-row-title">{title}</span>
+        {subtitle ? <span className="qv-menu-row-subtitle">{subtitle}</span> : null}
+      </span>
+    </span>
+  );
+}
+
+function item(value: MenuValue, icon: IconName, title: string, subtitle: string | null = null): MenuEntry<MenuValue> {
+  const content: ReactNode = <MenuRow icon={icon} title={title} subtitle={subtitle} />;
+  return { kind: 'item', value, height: 48, enabled: true, label: subtitle ? `${title}, ${subtitle}` : title, content };
+}
+
+/** The entries for the controller's mode and its present state. */
+export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
+  const config = controller.config;
+  const board = item('board', 'tv', boardTitle(controller.board), boardSubtitle(controller.board));
+  const sound = soundMenuItem(controller) as MenuEntry<MenuValue>;
+  const about = item('about', 'info', 'О приложении');
+  if (config.isLocal) return [board, sound, about, item('logout', 'logout', 'Выйти из режима без сайта', 'соревнование сохранится')];
+  const entries: MenuEntry<MenuValue>[] = [];
+  if (controller.siteApi !== null && !config.isTraining) {
+    if (controller.session) entries.push(item('judgeOut', 'verifiedUser', controller.session.email, 'выйти из входа судьи'));
+    else entries.push(item('judge', 'login', 'Вход судьи', 'для исправлений на сайте'));
+  }
+  entries.push(sound, board);
+  if (!config.isTraining) {
+    entries.push(item('port', 'ethernet', `Порт приёмника: ${config.port}`, `${config.host} · изменить`));
+    entries.push(item('wipe', 'cleaning', 'Очистить данные на устройстве', 'как новый, ключи из QR останутся'));
+  }
+  entries.push(about, item('logout', 'logout', config.isTraining ? 'Закончить тренировку' : 'Выйти и стереть ключи'));
+  return entries;
+}
+
+export interface MenuActions {
+  readonly kit: Kit;
+  readonly controller: AppController;
+  readonly mounted: () => boolean;
+  readonly onLogout: () => void | Promise<void>;
+  readonly onReconnect: (config: AppConfig) => void | Promise<void>;
+  /** The screen's pull-to-refresh, run after a wipe. */
+  readonly reload: () => Promise<void>;
+}
+
+export async function openCompetitionsMenu(actions: MenuActions, at: Point): Promise<void> {
+  const value = await showMenu(actions.kit, at, menuEntries(actions.controller), 'Меню');
+  if (value === undefined || !actions.mounted()) return;
+  await runMenu(actions, value);
+}
+
+export async function runMenu(actions: MenuActions, value: MenuValue): Promise<void> {
+  const { kit, controller, mounted } = actions;
+  switch (value) {
+    case 'judge':
+      await kit.navigator?.push(<LoginScreen controller={controller} />);
+      return;
+    case 'judgeOut':
+      if (await confirmDialog(kit, 'Выйти из входа судьи?', 'Исправления на сайте станут недоступны. Ввод результатов продолжится как обычно.', { ok: 'Выйти' })) {
+        await controller.logoutJudge();
+      }
+      return;
+    case 'sound':
+      await toggleSound(kit, controller, mounted);
+      return;
+    case 'board':
+      await showBoardSettings(kit, controller.board);
+      return;
+    case 'port':
+      await changePort(actions);
+      return;
+    case 'wipe':
+      await wipe(actions);
+      return;
+    case 'about':
+      await kit.navigator?.push(<AboutScreen />);
+      return;
+    case 'logout':
+      if (!controller.config.isTraining && !controller.config.isLocal) {
+        const sure = await confirmDialog(kit, 'Выйти и стереть ключи?', 'Ключи будут удалены с устройства. Неотправленные результаты останутся в журнале.', {
+          ok: 'Стереть',
+          destructive: true,
+        });
+        if (!sure || !mounted()) return;
+      }
+      await actions.onLogout();
+      return;
+  }
+}
+
+async function changePort({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {
+  const config = controller.config;
+  const text = await askPort(kit, config.host, config.port);
+  if (!mounted()) return;
+  const change = portChange(text, config.port);
+  if (change === null) return;
+  if (change === 'error') {
+    say(kit, portError, { error: true });
+    return;
+  }
+  await onReconnect(config.withPort(change));
+}
+
+async function wipe({ kit, controller, mounted, reload }: MenuActions): Promise<void> {
+  const { text, ok } = wipeQuestion(controller.unconfirmedCount + controller.outbox.heldForBib);
+  if (!(await confirmDialog(kit, 'Очистить данные на устройстве?', text, { ok, destructive: true })) || !mounted()) return;
+  await controller.wipeDevice();
+  if (!mounted()) return;
+  await reload();
+  if (mounted()) say(kit, 'Данные на устройстве очищены. Ключи из QR остались');
+}
