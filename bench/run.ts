@@ -4,6 +4,7 @@ import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
+import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
 function print(name: string, medianUs: number, baselineUs: number): void {
@@ -12,6 +13,9 @@ function print(name: string, medianUs: number, baselineUs: number): void {
 }
 
 async function main(): Promise<void> {
+  for (const figure of roundViewFigures()) {
+    console.log(`${figure.name}: ${figure.medianUs.toFixed(1)} µs (×${(figure.medianUs / figure.emptyUs).toFixed(2)} of the figure with an empty outbox)`);
+  }
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);

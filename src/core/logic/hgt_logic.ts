@@ -37,8 +37,26 @@ export interface HgtState {
 
 const _heightRe = /^(\d{1,6})(?:[.,](\d+))?$/;
 
+/**
+ * Remembers the answers of a pure function of a text. A round holds a few
+ * dozen distinct labels and attempt texts, read for every athlete.
+ */
+function _memo<T>(read: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined && !known.has(text)) {
+      if (known.size >= 4096) known.clear();
+      known.set(text, (value = read(text)));
+    }
+    return value as T;
+  };
+}
+
 /** A height label ("1.90", "1,9", "2") to whole centimetres, or null. */
-export function hgtHeightCm(label: string): number | null {
+export const hgtHeightCm: (label: string) => number | null = _memo(_heightCm);
+
+function _heightCm(label: string): number | null {
   const match = _heightRe.exec(label.trim());
   if (match === null) return null;
   const fraction = (match[2] ?? '').padEnd(2, '0');
@@ -82,7 +100,9 @@ export function normalizeSymbol(char: string): string {
 }
 
 /** Attempt text from the judge or the service in the stored alphabet O, X, -, r. */
-function _normalizeAttempts(text: string): string {
+const _normalizeAttempts = _memo(_normalize);
+
+function _normalize(text: string): string {
   let out = '';
   for (const char of text) out += normalizeSymbol(char);
   return out;
@@ -95,86 +115,118 @@ function _attemptCount(attempts: string | undefined): number {
   return count;
 }
 
-/** One athlete's record read into heights in centimetres. */
-class _Athlete {
-  readonly attemptsByCm = new Map<number, string>();
-  readonly labelByCm = new Map<number, string>();
+/** What one entry reads as, whatever the round's parameters: made once per entry. */
+interface _Reading {
+  readonly attemptsByCm: ReadonlyMap<number, string>;
+  readonly labelByCm: ReadonlyMap<number, string>;
   readonly startCm: number | null;
   readonly lastCm: number | null;
   readonly bestCm: number | null;
   readonly eliminated: boolean;
+  /** `entry.out`, or a retirement at any height. */
   readonly out: boolean;
+  readonly totalMisses: number;
+  readonly lastHeightAttempts: number;
+}
+
+/** Entries made by `hgtEntry`: immutable, so their reading is kept with them. */
+const _readings = new WeakMap<HgtEntry, _Reading>();
+
+function _read(entry: HgtEntry): _Reading {
+  const attemptsByCm = new Map<number, string>();
+  const labelByCm = new Map<number, string>();
+  for (const [label, text] of entry.attempts) {
+    const cm = hgtHeightCm(label);
+    const attempts = _normalizeAttempts(text);
+    if (cm === null || attempts === '') continue;
+    attemptsByCm.set(cm, (attemptsByCm.get(cm) ?? '') + attempts);
+    if (!labelByCm.has(cm)) labelByCm.set(cm, label);
+  }
+  const heights = [...attemptsByCm.keys()].sort((a, b) => a - b);
+  let run = 0;
+  let eliminated = false;
+  let best: number | null = null;
+  let misses = 0;
+  let retired = false;
+  for (const cm of heights) {
+    const attempts = attemptsByCm.get(cm) ?? '';
+    for (const symbol of attempts) {
+      if (symbol === 'X') misses += 1;
+      else if (symbol === 'r') retired = true;
+      if (eliminated) continue;
+      if (symbol === 'X') {
+        if (run >= 2) eliminated = true;
+        run += 1;
+      } else if (symbol === 'O') {
+        run = 0;
+      }
+    }
+    if (attempts.includes('O')) best = cm;
+  }
+  return {
+    attemptsByCm,
+    labelByCm,
+    startCm: entry.startHeight === null ? null : hgtHeightCm(entry.startHeight),
+    lastCm: heights.length === 0 ? null : heights[heights.length - 1],
+    bestCm: best,
+    eliminated,
+    out: entry.out || retired,
+    totalMisses: misses,
+    lastHeightAttempts: best === null ? 999 : (attemptsByCm.get(best) ?? '').indexOf('O') + 1,
+  };
+}
+
+function _readingOf(entry: HgtEntry): _Reading {
+  return _readings.get(entry) ?? _read(entry);
+}
+
+/**
+ * An entry for the height rules that stays as it is made: its labels and
+ * attempt texts are read once here, not by every computation over it.
+ */
+export function hgtEntry(fields: HgtEntry): HgtEntry {
+  if (_readings.has(fields)) return fields;
+  const entry: HgtEntry = Object.freeze({
+    id: fields.id,
+    orderNumber: fields.orderNumber,
+    attempts: new Map(fields.attempts),
+    startHeight: fields.startHeight,
+    out: fields.out,
+  });
+  _readings.set(entry, _read(entry));
+  return entry;
+}
+
+/** One athlete's record read into heights in centimetres, for one round's parameters. */
+class _Athlete {
   readonly qualified: boolean;
+  readonly active: boolean;
 
   private constructor(
     readonly entry: HgtEntry,
+    /** What the entry reads as, whatever the parameters. */
+    readonly r: _Reading,
     qualifyingCm: number | null,
   ) {
-    for (const [label, text] of entry.attempts) {
-      const cm = hgtHeightCm(label);
-      const attempts = _normalizeAttempts(text);
-      if (cm === null || attempts === '') continue;
-      this.attemptsByCm.set(cm, (this.attemptsByCm.get(cm) ?? '') + attempts);
-      if (!this.labelByCm.has(cm)) this.labelByCm.set(cm, label);
-    }
-    const heights = [...this.attemptsByCm.keys()].sort((a, b) => a - b);
-    let run = 0;
-    let eliminated = false;
-    let best: number | null = null;
-    for (const cm of heights) {
-      const attempts = this.attemptsByCm.get(cm) ?? '';
-      for (const symbol of attempts) {
-        if (eliminated) break;
-        if (symbol === 'X') {
-          if (run >= 2) eliminated = true;
-          run += 1;
-        } else if (symbol === 'O') {
-          run = 0;
-        }
-      }
-      if (attempts.includes('O')) best = cm;
-    }
-    this.eliminated = eliminated;
-    this.bestCm = best;
-    this.startCm = entry.startHeight === null ? null : hgtHeightCm(entry.startHeight);
-    this.lastCm = heights.length === 0 ? null : heights[heights.length - 1];
-    this.out = entry.out || [...this.attemptsByCm.values()].some((attempts) => attempts.includes('r'));
-    this.qualified = qualifyingCm !== null && best !== null && best >= qualifyingCm;
+    this.qualified = qualifyingCm !== null && r.bestCm !== null && r.bestCm >= qualifyingCm;
+    this.active = !r.out && !r.eliminated && !this.qualified;
   }
 
   static from(entry: HgtEntry, qualifyingCm: number | null): _Athlete {
-    return new _Athlete(entry, qualifyingCm);
-  }
-
-  get active(): boolean {
-    return !this.out && !this.eliminated && !this.qualified;
-  }
-
-  /** Every failure at every height, those above the best height included. */
-  get totalMisses(): number {
-    let misses = 0;
-    for (const attempts of this.attemptsByCm.values()) {
-      for (const symbol of attempts) if (symbol === 'X') misses += 1;
-    }
-    return misses;
-  }
-
-  /** Attempts needed at the best height, 999 without one. */
-  get lastHeightAttempts(): number {
-    if (this.bestCm === null) return 999;
-    return (this.attemptsByCm.get(this.bestCm) ?? '').indexOf('O') + 1;
+    return new _Athlete(entry, _readingOf(entry), qualifyingCm);
   }
 
   attemptsAt(cm: number): number {
-    return _attemptCount(this.attemptsByCm.get(cm));
+    return _attemptCount(this.r.attemptsByCm.get(cm));
   }
 
   jumpsAt(cm: number): boolean {
     if (!this.active) return false;
-    const attempts = this.attemptsByCm.get(cm);
-    if (attempts === undefined && this.startCm !== null && cm < this.startCm) return false;
+    const { attemptsByCm, startCm, lastCm } = this.r;
+    const attempts = attemptsByCm.get(cm);
+    if (attempts === undefined && startCm !== null && cm < startCm) return false;
     // Nobody goes back to a lower bar.
-    if (this.lastCm !== null && cm < this.lastCm) return false;
+    if (lastCm !== null && cm < lastCm) return false;
     if (attempts !== undefined && (attempts.includes('O') || attempts.includes('-'))) return false;
     return this.attemptsAt(cm) < 3;
   }
@@ -184,8 +236,11 @@ function _compareDraw(a: _Athlete, b: _Athlete): number {
   return a.entry.orderNumber - b.entry.orderNumber || a.entry.id - b.entry.id;
 }
 
+/** What count-back reads of an athlete. */
+type _Ranked = Pick<_Reading, 'bestCm' | 'lastHeightAttempts' | 'totalMisses'>;
+
 /** Count-back: negative when the first ranks higher. */
-function _compareRank(a: _Athlete, b: _Athlete): number {
+function _compareRank(a: _Ranked, b: _Ranked): number {
   const bestA = a.bestCm ?? -1;
   const bestB = b.bestCm ?? -1;
   if (bestA !== bestB) return bestB - bestA;
@@ -201,8 +256,24 @@ function _currentHeight(athletes: readonly _Athlete[], seriesCm: readonly number
   return null;
 }
 
+interface _Series {
+  readonly cm: readonly number[];
+  readonly labelByCm: ReadonlyMap<number, string>;
+}
+
+/** Frozen series (those of the round parameters) are read once. */
+const _seriesRead = new WeakMap<readonly string[], _Series>();
+
 /** The series labels by centimetres (first label of each height kept), ascending. */
-function seriesOf(labels: readonly string[]): { cm: number[]; labelByCm: Map<number, string> } {
+function seriesOf(labels: readonly string[]): _Series {
+  const known = _seriesRead.get(labels);
+  if (known !== undefined) return known;
+  const series = _readSeries(labels);
+  if (Object.isFrozen(labels)) _seriesRead.set(labels, series);
+  return series;
+}
+
+function _readSeries(labels: readonly string[]): _Series {
   const labelByCm = new Map<number, string>();
   for (const label of labels) {
     const cm = hgtHeightCm(label);
@@ -235,33 +306,36 @@ export function computeHgtState(entries: readonly HgtEntry[], params: HgtParams)
 
   let jumpOffNeeded = false;
   if (finished && !params.isCombined && !qualificationSet) {
-    const ranked = athletes.filter((athlete) => athlete.bestCm !== null).sort(_compareRank);
-    jumpOffNeeded = ranked.length >= 2 && _compareRank(ranked[0], ranked[1]) === 0;
+    const ranked = athletes.filter((athlete) => athlete.r.bestCm !== null).sort((a, b) => _compareRank(a.r, b.r));
+    jumpOffNeeded = ranked.length >= 2 && _compareRank(ranked[0].r, ranked[1].r) === 0;
   }
 
-  const states = new Map<number, HgtAthleteState>();
-  for (const athlete of athletes) {
-    states.set(athlete.entry.id, {
-      eliminated: athlete.eliminated,
-      out: athlete.out,
-      qualified: athlete.qualified,
-      best: athlete.bestCm === null ? null : (athlete.labelByCm.get(athlete.bestCm) ?? null),
-    });
-  }
+  const states = new Map<number, HgtAthleteState>(
+    athletes.map((athlete) => [
+      athlete.entry.id,
+      Object.freeze({
+        eliminated: athlete.r.eliminated,
+        out: athlete.r.out,
+        qualified: athlete.qualified,
+        best: athlete.r.bestCm === null ? null : (athlete.r.labelByCm.get(athlete.r.bestCm) ?? null),
+      }),
+    ]),
+  );
 
-  return {
+  return Object.freeze({
     currentHeight: current === null ? null : (series.labelByCm.get(current) ?? null),
-    order,
+    order: Object.freeze(order),
     nextId: order.length > 0 ? order[0] : null,
     finished,
     jumpOffNeeded,
     athletes: states,
-  };
+  });
 }
 
 /** Count-back of two athletes: negative when the first ranks higher, zero for a tie. */
 export function compareHgt(a: HgtEntry, b: HgtEntry): number {
-  return _compareRank(_Athlete.from(a, null), _Athlete.from(b, null));
+  // Prepared entries compare without being read again.
+  return _compareRank(_readingOf(a), _readingOf(b));
 }
 
 /** The attempt text at one height with one more symbol, or a refusal. */
@@ -286,14 +360,14 @@ export function hgtSingleWinnerLeft(entries: readonly HgtEntry[], params: HgtPar
   const active = athletes.filter((athlete) => athlete.active);
   if (active.length !== 1) return false;
   const leader = active[0];
-  if (leader.bestCm === null) return false;
-  const leaderBest = leader.bestCm;
+  const leaderBest = leader.r.bestCm;
+  if (leaderBest === null) return false;
   return athletes.every(
     (other) =>
       other === leader ||
-      other.bestCm === null ||
-      other.bestCm < leaderBest ||
-      (other.bestCm === leaderBest && other.lastHeightAttempts > leader.lastHeightAttempts),
+      other.r.bestCm === null ||
+      other.r.bestCm < leaderBest ||
+      (other.r.bestCm === leaderBest && other.r.lastHeightAttempts > leader.r.lastHeightAttempts),
   );
 }
 

@@ -45,6 +45,63 @@ function _toMm(mark: string): number | null {
   return whole * 1000 + mm;
 }
 
+/** What one entry reads as, whatever the round's parameters: made once per entry. */
+interface _Reading {
+  /** Millimetres by round, null for a mark that is no distance; in the marks' order. */
+  readonly mm: ReadonlyMap<number, number | null>;
+  /** Rounds whose mark is not blank: the athlete has had the turn. */
+  readonly done: ReadonlySet<number>;
+  readonly outRound: number | null;
+  readonly validAll: readonly number[];
+  /** Valid distances of the rounds up to a given round, best first, made when first asked. */
+  readonly validUpTo: Map<number, readonly number[]>;
+}
+
+/** Entries made by `lenEntry`: immutable, so their reading is kept with them. */
+const _readings = new WeakMap<LenEntry, _Reading>();
+
+function _read(marks: ReadonlyMap<number, string>): _Reading {
+  const mm = new Map<number, number | null>();
+  const done = new Set<number>();
+  let outRound: number | null = null;
+  for (const [round, mark] of marks) {
+    mm.set(round, _toMm(mark));
+    if (mark.trim() !== '') done.add(round);
+    if (isStatus(mark) && (outRound === null || round < outRound)) outRound = round;
+  }
+  const validAll: number[] = [];
+  for (const value of mm.values()) if (value !== null) validAll.push(value);
+  validAll.sort((a, b) => b - a);
+  return { mm, done, outRound, validAll, validUpTo: new Map() };
+}
+
+function _readingOf(entry: LenEntry): _Reading {
+  return _readings.get(entry) ?? _read(entry.marks);
+}
+
+function _validOf(reading: _Reading, upTo?: number): readonly number[] {
+  if (upTo === undefined) return reading.validAll;
+  let values = reading.validUpTo.get(upTo);
+  if (values === undefined) {
+    const picked: number[] = [];
+    for (const [round, value] of reading.mm) if (round <= upTo && value !== null) picked.push(value);
+    values = picked.sort((a, b) => b - a);
+    reading.validUpTo.set(upTo, values);
+  }
+  return values;
+}
+
+/**
+ * An entry for the horizontal rules that stays as it is made: its marks are
+ * read once here, not by every computation over it.
+ */
+export function lenEntry(fields: LenEntry): LenEntry {
+  if (_readings.has(fields)) return fields;
+  const entry: LenEntry = Object.freeze({ id: fields.id, bib: fields.bib, orderNumber: fields.orderNumber, marks: new Map(fields.marks) });
+  _readings.set(entry, _read(entry.marks));
+  return entry;
+}
+
 /** The valid distances of a marks map in millimetres, best first, optionally of rounds up to `upTo`. */
 function _validMm(marks: ReadonlyMap<number, string>, upTo?: number): number[] {
   const values: number[] = [];
@@ -80,14 +137,6 @@ function isStatus(mark: string): boolean {
   return statuses.has(mark.trim().toUpperCase());
 }
 
-/** The round from which a DNS, DQ or retirement puts the athlete out. */
-function _outRound(entry: LenEntry): number | null {
-  let first: number | null = null;
-  for (const [round, mark] of entry.marks) {
-    if (isStatus(mark) && (first === null || round < first)) first = round;
-  }
-  return first;
-}
 
 function standardMm(metres: number): number {
   // Through a fixed precision first, so that 7.7005 m is 7701 mm and not 7700.
@@ -95,14 +144,13 @@ function standardMm(metres: number): number {
   return Math.sign(metres) * Math.round(scaled);
 }
 
-function _qualifiedRounds(entries: readonly LenEntry[], params: LenParams, lastRound: number): Map<number, number> {
+function _qualifiedRounds(entries: readonly _Read[], params: LenParams, lastRound: number): Map<number, number> {
   const rounds = new Map<number, number>();
   if (params.mode !== LenRoundMode.qualification || params.qualificationStandard === null) return rounds;
   const standard = standardMm(params.qualificationStandard);
-  for (const entry of entries) {
+  for (const { entry, reading } of entries) {
     for (let round = 1; round <= lastRound; round++) {
-      const mark = entry.marks.get(round);
-      const mm = mark === undefined ? null : _toMm(mark);
+      const mm = reading.mm.get(round) ?? null;
       if (mm !== null && mm >= standard) {
         rounds.set(entry.id, round);
         break;
@@ -112,15 +160,15 @@ function _qualifiedRounds(entries: readonly LenEntry[], params: LenParams, lastR
   return rounds;
 }
 
-function _pickFinalists(drawOrder: readonly LenEntry[], outRounds: ReadonlyMap<number, number>, n: number): Set<number> {
+function _pickFinalists(drawOrder: readonly _Read[], n: number): Set<number> {
   if (n < 1) return new Set();
-  const candidates = drawOrder.filter((entry) => {
-    const out = outRounds.get(entry.id);
-    return out === undefined || out >= 4;
+  const candidates = drawOrder.filter(({ reading }) => {
+    const out = reading.outRound;
+    return out === null || out >= 4;
   });
-  if (candidates.length <= n) return new Set(candidates.map((entry) => entry.id));
+  if (candidates.length <= n) return new Set(candidates.map(({ entry }) => entry.id));
   const ranked = candidates
-    .map((entry) => ({ id: entry.id, marks: _validMm(entry.marks, 3) }))
+    .map(({ entry, reading }) => ({ id: entry.id, marks: _validOf(reading, 3) }))
     .filter((candidate) => candidate.marks.length > 0)
     .sort((a, b) => _compareMm(a.marks, b.marks));
   if (ranked.length <= n) return new Set(ranked.map((candidate) => candidate.id));
@@ -136,14 +184,24 @@ export function validMarksDesc(marks: ReadonlyMap<number, string>): number[] {
 
 /** Negative when the first athlete ranks higher, zero when equal. */
 export function compareLen(a: LenEntry, b: LenEntry): number {
-  return _compareMm(_validMm(a.marks), _validMm(b.marks));
+  return _compareMm(_readingOf(a).validAll, _readingOf(b).validAll);
+}
+
+/** An entry with its reading. */
+interface _Read {
+  readonly entry: LenEntry;
+  readonly reading: _Reading;
+}
+
+function _compareDrawRead(a: _Read, b: _Read): number {
+  return _compareDraw(a.entry, b.entry);
 }
 
 /** Everything the rounds of one computation share. */
 class _Round {
   readonly lastRound: number;
   readonly finalsApply: boolean;
-  readonly drawOrder: LenEntry[];
+  readonly drawOrder: _Read[];
   readonly outRounds = new Map<number, number>();
   readonly qualifiedRounds: Map<number, number>;
   finalists = new Set<number>();
@@ -154,12 +212,12 @@ class _Round {
   ) {
     this.lastRound = _lastRound(params);
     this.finalsApply = params.mode === LenRoundMode.finalRound && this.lastRound > 3;
-    this.drawOrder = [...entries].sort(_compareDraw);
-    for (const entry of entries) {
-      const out = _outRound(entry);
-      if (out !== null) this.outRounds.set(entry.id, out);
+    const read = entries.map((entry) => ({ entry, reading: _readingOf(entry) }));
+    this.drawOrder = [...read].sort(_compareDrawRead);
+    for (const { entry, reading } of read) {
+      if (reading.outRound !== null) this.outRounds.set(entry.id, reading.outRound);
     }
-    this.qualifiedRounds = _qualifiedRounds(entries, params, this.lastRound);
+    this.qualifiedRounds = _qualifiedRounds(read, params, this.lastRound);
   }
 
   jumpsIn(entry: LenEntry, round: number): boolean {
@@ -169,46 +227,43 @@ class _Round {
     return qualified === undefined || round <= qualified;
   }
 
-  orderOf(round: number): LenEntry[] {
+  orderOf(round: number): _Read[] {
     let order = this.drawOrder;
     if (this.finalsApply && round >= 4) {
       const upTo = this.params.reorderAfterEachRound ? round - 1 : 3;
       // Worst first; a stable sort keeps equal marks in draw order.
       order = this.drawOrder
-        .filter((entry) => this.finalists.has(entry.id))
-        .map((entry) => ({ entry, marks: _validMm(entry.marks, upTo) }))
+        .filter(({ entry }) => this.finalists.has(entry.id))
+        .map((read) => ({ read, marks: _validOf(read.reading, upTo) }))
         .sort((a, b) => _compareMm(b.marks, a.marks))
-        .map((ranked) => ranked.entry);
+        .map((ranked) => ranked.read);
     }
-    return order.filter((entry) => this.jumpsIn(entry, round));
+    return order.filter(({ entry }) => this.jumpsIn(entry, round));
   }
-}
-
-function isBlank(mark: string | undefined): boolean {
-  return mark === undefined || mark.trim() === '';
 }
 
 export function computeLenState(entries: readonly LenEntry[], params: LenParams): LenState {
   if (entries.length === 0) {
-    return { round: 1, order: [], nextId: null, finalists: new Set(), out: new Set(), qualified: new Set(), finished: false };
+    return Object.freeze({ round: 1, order: Object.freeze([]), nextId: null, finalists: new Set<number>(), out: new Set<number>(), qualified: new Set<number>(), finished: false });
   }
   const run = new _Round(entries, params);
-  const state = (round: number, order: LenEntry[], nextId: number | null, finished: boolean): LenState => ({
-    round,
-    order: order.map((entry) => entry.id),
-    nextId,
-    finalists: new Set(run.finalists),
-    out: new Set(run.outRounds.keys()),
-    qualified: new Set(run.qualifiedRounds.keys()),
-    finished,
-  });
-  let order: LenEntry[] = [];
+  const state = (round: number, order: _Read[], nextId: number | null, finished: boolean): LenState =>
+    Object.freeze({
+      round,
+      order: Object.freeze(order.map(({ entry }) => entry.id)),
+      nextId,
+      finalists: new Set(run.finalists),
+      out: new Set(run.outRounds.keys()),
+      qualified: new Set(run.qualifiedRounds.keys()),
+      finished,
+    });
+  let order: _Read[] = [];
   for (let round = 1; round <= run.lastRound; round++) {
-    if (run.finalsApply && round === 4) run.finalists = _pickFinalists(run.drawOrder, run.outRounds, params.finalists);
+    if (run.finalsApply && round === 4) run.finalists = _pickFinalists(run.drawOrder, params.finalists);
     order = run.orderOf(round);
     // Any text completes a turn: a foul, a pass or a status as much as a distance.
-    const next = order.find((entry) => isBlank(entry.marks.get(round)));
-    if (next !== undefined) return state(round, order, next.id, false);
+    const next = order.find(({ reading }) => !reading.done.has(round));
+    if (next !== undefined) return state(round, order, next.entry.id, false);
   }
   return state(run.lastRound, order, null, true);
 }
@@ -227,8 +282,9 @@ export function lenUpcoming(entries: readonly LenEntry[], params: LenParams): Le
     // The order of a final round is not known until the rounds before it are done.
     if (round !== current && finalsApply && round >= 4 && (params.reorderAfterEachRound || current <= 3)) break;
     upcoming.push({ participantId, round });
+    // Only the entry that changes is read again.
     pretend = pretend.map((entry) =>
-      entry.id === participantId ? { ...entry, marks: new Map(entry.marks).set(round, 'X') } : entry,
+      entry.id === participantId ? lenEntry({ ...entry, marks: new Map(entry.marks).set(round, 'X') }) : entry,
     );
     state = computeLenState(pretend, params);
   }

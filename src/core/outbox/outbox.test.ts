@@ -278,3 +278,55 @@ describe('Outbox reconciliation', () => {
     expect(box.heldForBib).toBe(0);
   });
 });
+
+describe('the index by round and key', () => {
+  type Step = (box: Outbox, mine: OutboxItem, other: OutboxItem) => unknown;
+  it.each<[string, Step, boolean]>([
+    ['a new item of the round', (box) => box.put(item({ participantId: 3 })), true],
+    ['a correction, which replaces the entry', (box) => box.put(item()), true],
+    ['a sent mark', (box, mine) => box.markSent(mine.id, at(1)), true],
+    ['a field set on the item itself', (_box, mine) => (mine.checks = 1), true],
+    ['a cancel', (box, mine) => box.cancel(mine.id), true],
+    ['a correction on the service', (box, mine) => box.supersede(mine.key), true],
+    ['a clear', (box) => box.clear(), true],
+    ['an item of another round', (box) => box.put(item({ participantId: 4, roundId: 10 })), false],
+    ['a sent mark of another round', (box, _mine, other) => box.markSent(other.id, at(1)), false],
+    ['a cancel of another round', (box, _mine, other) => box.cancel(other.id), false],
+  ])('%s gives the round a new list: %s', (_name, step, renewed) => {
+    const box = outbox();
+    const mine = box.put(item());
+    const other = box.put(item({ participantId: 2, roundId: 10 }));
+    const before = box.roundItems(9);
+    expect(box.roundItems(9)).toBe(before);
+    step(box, mine, other);
+    expect(box.roundItems(9) !== before).toBe(renewed);
+    expect(box.roundItems(9)).toEqual(box.items.filter((it) => it.roundId === 9));
+  });
+
+  it('finds the latest of a key after a cancel and a purge, and an item removed no longer reaches the round', () => {
+    const box = outbox();
+    const old = sentItem(box, 0);
+    box.reconcile(9, [person(1, { attempts: [{ number: 1, distance: '7.45' }] })], at(1));
+    const correction = box.put(item({ value: '7.50', createdAt: at(5) }));
+    expect(box.latestFor(old.key)).toBe(correction);
+    box.cancel(correction.id);
+    expect(box.latestFor(old.key)).toBe(old);
+    expect(box.purgeOlderThan(new Date(T0 + 8 * 86_400_000))).toBe(true);
+    expect([box.latestFor(old.key), box.roundItems(9)]).toEqual([null, []]);
+    // A removed item is no longer watched: changing it leaves the round alone.
+    const empty = box.roundItems(9);
+    old.checks = 2;
+    expect(box.roundItems(9)).toBe(empty);
+  });
+
+  it('writes an item changed after a save with its new fields', async () => {
+    const box = outbox();
+    const it = box.put(item());
+    await box.save();
+    box.markSent(it.id, at(3));
+    await box.save();
+    const back = new Outbox(box.file);
+    await back.load();
+    expect(back.items.map((x) => [x.status, x.sentAt])).toEqual([[OutboxStatus.sent, at(3)]]);
+  });
+});

@@ -6,7 +6,7 @@ import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
-import { OutboxItem, OutboxStatus, isProblem, localIso } from './outbox_item.ts';
+import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
 
 /** The beginning of every send key; what follows it is the secret. */
@@ -20,6 +20,7 @@ const SILENT_UNTIL_MS = 600_000;
 const PURGE_AGE_MS = 604_800_000;
 const HEIGHT_TOLERANCE = 0.0005;
 const NO_VALUE = '—';
+const NO_ITEMS: readonly OutboxItem[] = Object.freeze([]);
 
 /** Where the outbox lives. */
 export interface OutboxFile {
@@ -80,7 +81,19 @@ function stamp(date: Date): string {
   return localIso(date).replace(/[-:.]/g, '');
 }
 
-export class Outbox {
+/** What one save writes: the items' JSON texts and the resend queue of its moment. */
+interface FileContent {
+  readonly items: readonly string[];
+  readonly resend: readonly string[];
+}
+
+/** The items of one round, in put order, with the view handed to readers. */
+class RoundShelf {
+  readonly items: OutboxItem[] = [];
+  view: readonly OutboxItem[] | null = null;
+}
+
+export class Outbox implements ItemHolder {
   readonly file: OutboxFile;
   private _items: OutboxItem[] = [];
   private readonly _resendIds = new Set<string>();
@@ -90,6 +103,18 @@ export class Outbox {
   /** An unreadable file that could not be set aside: it must not be overwritten. */
   private _blocked = false;
 
+  // Indexes over `_items`, kept up to date by every operation and by every
+  // change of an item's fields, so that a round or a key is found without a
+  // walk over the whole queue.
+  private _byId = new Map<string, OutboxItem>();
+  private _byKey = new Map<string, OutboxItem[]>();
+  private _byRound = new Map<number, RoundShelf>();
+  /** Put order of each item: a key's first appearance is the order of its first item. */
+  private _order = new Map<OutboxItem, number>();
+  private _nextOrder = 0;
+  private _view: readonly OutboxItem[] | null = null;
+  private _latest: Map<string, OutboxItem> | null = null;
+
   constructor(file: OutboxFile) {
     this.file = file;
   }
@@ -97,7 +122,18 @@ export class Outbox {
   // ------------------------------------------------------------ queue
 
   get items(): readonly OutboxItem[] {
-    return Object.freeze([...this._items]);
+    return (this._view ??= Object.freeze([...this._items]));
+  }
+
+  /**
+   * The items of one round in put order, as one frozen list: the same list
+   * until an item of the round is put, removed or changes, so a reader can
+   * tell a change of its round by the list's identity.
+   */
+  roundItems(roundId: number): readonly OutboxItem[] {
+    const shelf = this._byRound.get(roundId);
+    if (shelf === undefined) return NO_ITEMS;
+    return (shelf.view ??= Object.freeze([...shelf.items]));
   }
 
   get resendIds(): readonly string[] {
@@ -111,29 +147,89 @@ export class Outbox {
       : null;
   }
 
-  private _latestMap(): Map<string, OutboxItem> {
-    const latest = new Map<string, OutboxItem>();
-    for (const item of this._items) {
-      // Re-setting keeps the key's place of first appearance.
-      latest.set(item.key, item);
-    }
-    return latest;
+  /** Called by an item of this outbox whenever one of its changing fields is set. */
+  itemChanged(item: OutboxItem): void {
+    this._latest = null;
+    const shelf = this._byRound.get(item.roundId);
+    if (shelf !== undefined) shelf.view = null;
   }
 
-  private _isLatest(item: OutboxItem, latest = this._latestMap()): boolean {
-    return latest.get(item.key) === item;
+  private _add(item: OutboxItem): void {
+    this._items.push(item);
+    this._index(item);
+    this._listChanged(item);
+  }
+
+  private _index(item: OutboxItem): void {
+    item.holdIn(this);
+    this._order.set(item, this._nextOrder++);
+    if (!this._byId.has(item.id)) this._byId.set(item.id, item);
+    const ofKey = this._byKey.get(item.key);
+    if (ofKey === undefined) this._byKey.set(item.key, [item]);
+    else ofKey.push(item);
+    let shelf = this._byRound.get(item.roundId);
+    if (shelf === undefined) this._byRound.set(item.roundId, (shelf = new RoundShelf()));
+    shelf.items.push(item);
+  }
+
+  /** Makes every index anew from the list: after a removal other than a cancel, and after a load. */
+  private _reindex(): void {
+    for (const item of this._order.keys()) item.holdIn(null);
+    this._byId = new Map();
+    this._byKey = new Map();
+    this._byRound = new Map();
+    this._order = new Map();
+    this._nextOrder = 0;
+    for (const item of this._items) this._index(item);
+    this._view = null;
+    this._latest = null;
+  }
+
+  private _listChanged(item: OutboxItem): void {
+    this._view = null;
+    this._latest = null;
+    const shelf = this._byRound.get(item.roundId);
+    if (shelf !== undefined) shelf.view = null;
+  }
+
+  private _find(id: string): OutboxItem | undefined {
+    return this._byId.get(id);
+  }
+
+  /** The latest item of each key, keys in the order of their first appearance. */
+  private _latestMap(): ReadonlyMap<string, OutboxItem> {
+    if (this._latest === null) {
+      const latest = new Map<string, OutboxItem>();
+      // Re-setting keeps the key's place of first appearance.
+      for (const item of this._items) latest.set(item.key, item);
+      this._latest = latest;
+    }
+    return this._latest;
+  }
+
+  private _isLatest(item: OutboxItem): boolean {
+    const ofKey = this._byKey.get(item.key);
+    return ofKey !== undefined && ofKey[ofKey.length - 1] === item;
+  }
+
+  /** The latest items of one round's keys, keys in the order of their first appearance. */
+  private _latestOfRound(roundId: number): OutboxItem[] {
+    const shelf = this._byRound.get(roundId);
+    if (shelf === undefined) return [];
+    const latest = shelf.items.filter((item) => this._isLatest(item));
+    const first = (item: OutboxItem): number => this._order.get(this._byKey.get(item.key)![0]!)!;
+    return latest.sort((a, b) => first(a) - first(b));
   }
 
   put(item: OutboxItem): OutboxItem {
-    for (const other of this._items) {
-      if (other.key !== item.key) continue;
+    for (const other of this._byKey.get(item.key) ?? []) {
       if (other.status === OutboxStatus.saved || other.status === OutboxStatus.sent || other.status === OutboxStatus.notConfirmed) {
         other.status = OutboxStatus.replaced;
         other.replacedBy = item.id;
         this._resendIds.delete(other.id);
       }
     }
-    this._items.push(item);
+    this._add(item);
     return item;
   }
 
@@ -143,9 +239,10 @@ export class Outbox {
     const item = this._items[at]!;
     if (item.status !== OutboxStatus.saved) return false;
     this._items.splice(at, 1);
+    this._unindex(item);
     this._resendIds.delete(id);
-    for (const other of this._items) {
-      if (other.key === item.key && other.status === OutboxStatus.replaced && other.replacedBy === id) {
+    for (const other of this._byKey.get(item.key) ?? []) {
+      if (other.status === OutboxStatus.replaced && other.replacedBy === id) {
         other.status = other.sentAt ? OutboxStatus.sent : OutboxStatus.saved;
         other.replacedBy = null;
         other.checks = 0;
@@ -154,9 +251,35 @@ export class Outbox {
     return true;
   }
 
+  private _unindex(item: OutboxItem): void {
+    if (this._items.includes(item)) {
+      // The same object put twice: the indexes are made anew.
+      this._reindex();
+      return;
+    }
+    item.holdIn(null);
+    this._order.delete(item);
+    if (this._byId.get(item.id) === item) {
+      this._byId.delete(item.id);
+      const twin = this._items.find((other) => other.id === item.id);
+      if (twin !== undefined) this._byId.set(item.id, twin);
+    }
+    const ofKey = this._byKey.get(item.key);
+    if (ofKey !== undefined) {
+      ofKey.splice(ofKey.indexOf(item), 1);
+      if (ofKey.length === 0) this._byKey.delete(item.key);
+    }
+    const shelf = this._byRound.get(item.roundId);
+    if (shelf !== undefined) {
+      shelf.items.splice(shelf.items.indexOf(item), 1);
+      if (shelf.items.length === 0) this._byRound.delete(item.roundId);
+    }
+    this._listChanged(item);
+  }
+
   supersede(key: string): void {
-    for (const item of this._items) {
-      if (item.key !== key || item.status === OutboxStatus.replaced) continue;
+    for (const item of this._byKey.get(key) ?? []) {
+      if (item.status === OutboxStatus.replaced) continue;
       item.status = OutboxStatus.replaced;
       item.replacedBy = 'site';
       this._resendIds.delete(item.id);
@@ -164,7 +287,7 @@ export class Outbox {
   }
 
   markSent(id: string, time: Date): void {
-    const item = this._items.find((candidate) => candidate.id === id);
+    const item = this._find(id);
     if (!item) return;
     this._resendIds.delete(id);
     item.sentAt = time;
@@ -177,23 +300,21 @@ export class Outbox {
 
   /** Holds an item back before sending: its bib no longer fits the round. */
   holdForBib(id: string, text: string): void {
-    const item = this._items.find((candidate) => candidate.id === id);
+    const item = this._find(id);
     if (!item) return;
     this._holdForBib(item, text);
     this._resendIds.delete(id);
   }
 
   requestResend(id: string): void {
-    const item = this._items.find((candidate) => candidate.id === id);
+    const item = this._find(id);
     if (!item || item.status !== OutboxStatus.notConfirmed || !this._isLatest(item)) return;
     this._resendIds.add(id);
   }
 
   latestFor(key: string): OutboxItem | null {
-    for (let i = this._items.length - 1; i >= 0; i--) {
-      if (this._items[i]!.key === key) return this._items[i]!;
-    }
-    return null;
+    const ofKey = this._byKey.get(key);
+    return ofKey === undefined ? null : ofKey[ofKey.length - 1]!;
   }
 
   toSend(): OutboxItem[] {
@@ -202,8 +323,7 @@ export class Outbox {
         item.status === OutboxStatus.saved ||
         (item.status === OutboxStatus.notConfirmed && this._resendIds.has(item.id)),
     );
-    const order = new Map(this._items.map((item, index) => [item, index]));
-    return due.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || order.get(a)! - order.get(b)!);
+    return due.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || this._order.get(a)! - this._order.get(b)!);
   }
 
   get heldForBib(): number {
@@ -222,11 +342,14 @@ export class Outbox {
       if (old) this._resendIds.delete(item.id);
       return !old;
     });
-    return this._items.length !== before;
+    if (this._items.length === before) return false;
+    this._reindex();
+    return true;
   }
 
   clear(): void {
     this._items = [];
+    this._reindex();
     this._resendIds.clear();
     // Elements waiting to be set aside go with the rest: the file is emptied.
     this._unreadable = [];
@@ -237,9 +360,8 @@ export class Outbox {
   /** `include` narrows the candidates (the items of one site). */
   reconcile(roundId: number, participants: readonly OutboxParticipant[], now: Date, include: (item: OutboxItem) => boolean = () => true): OutboxItem[] {
     if (participants.length === 0) return [];
-    const candidates = [...this._latestMap().values()].filter(
+    const candidates = this._latestOfRound(roundId).filter(
       (item) =>
-        item.roundId === roundId &&
         include(item) &&
         (item.status === OutboxStatus.sent ||
           item.status === OutboxStatus.notConfirmed ||
@@ -453,13 +575,15 @@ export class Outbox {
   }
 
   /** The content of this moment; later changes do not reach it. */
-  private _snapshot(): { items: unknown[]; resend: string[] } {
-    return { items: this._items.map((item) => item.toJson()), resend: [...this._resendIds] };
+  private _snapshot(): FileContent {
+    // Each item keeps its own JSON text until it changes: a save only joins them.
+    return { items: this._items.map((item) => item.jsonText), resend: [...this._resendIds] };
   }
 
-  private static _text(snapshot: { items: unknown[]; resend: string[] }, unreadable: readonly unknown[]): string {
-    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable] : snapshot.items;
-    return JSON.stringify({ version: 1, items, resend: snapshot.resend });
+  /** The file's text, as JSON.stringify of the whole object would give it. */
+  private static _text(snapshot: FileContent, unreadable: readonly unknown[]): string {
+    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable.map((element) => JSON.stringify(element))] : snapshot.items;
+    return `{"version":1,"items":[${items.join(',')}],"resend":${JSON.stringify(snapshot.resend)}}`;
   }
 
   /** Writes the present content, after every earlier write; fails when this write fails. */
@@ -470,7 +594,7 @@ export class Outbox {
     return run;
   }
 
-  private async _saveNow(snapshot: { items: unknown[]; resend: string[] }): Promise<void> {
+  private async _saveNow(snapshot: FileContent): Promise<void> {
     if (this._blocked) {
       // Try again to move the unread file out of the way before writing over it.
       if (!(await this._moveToFreeName())) throw new StateError(this.problem!);
@@ -501,6 +625,7 @@ export class Outbox {
   async load(): Promise<void> {
     const { files, folder, path } = this.file;
     this._items = [];
+    this._reindex();
     this._resendIds.clear();
     this._unreadable = [];
     this._blocked = false;
@@ -545,6 +670,7 @@ export class Outbox {
         unreadable.push({ original: element, kept: copy });
       }
     }
+    this._reindex();
     if (Array.isArray(root.resend)) {
       const ids = new Set(this._items.map((item) => item.id));
       for (const id of root.resend) if (typeof id === 'string' && ids.has(id)) this._resendIds.add(id);

@@ -53,6 +53,11 @@ export interface OutboxItemFields {
   replacedBy?: string | null;
 }
 
+/** What an item tells the outbox that holds it. */
+export interface ItemHolder {
+  itemChanged(item: OutboxItem): void;
+}
+
 export class OutboxItem {
   readonly id: string;
   readonly key: string;
@@ -69,14 +74,21 @@ export class OutboxItem {
   readonly createdAt: Date;
   readonly stand: boolean;
   readonly site: string | null;
-  // Changed only by the outbox's operations and the controller's check before sending.
-  status: OutboxStatus;
-  sentAt: Date | null;
-  confirmedAt: Date | null;
-  checks: number;
-  divergentSeenAt: Date | null;
-  serverValue: string | null;
-  replacedBy: string | null;
+  // The changing fields, behind accessors: every change drops the item's
+  // stored JSON text and tells the outbox that holds it, so that its round's
+  // views and the next save see it.
+  private _status: OutboxStatus;
+  private _sentAt: Date | null;
+  private _confirmedAt: Date | null;
+  private _checks: number;
+  private _divergentSeenAt: Date | null;
+  private _serverValue: string | null;
+  private _replacedBy: string | null;
+  // Kept out of sight of deep comparisons: they are no part of the item's value.
+  #text: string | null = null;
+  #createdText: string | null = null;
+  /** The outbox that holds the item; told of every change. */
+  #holder: ItemHolder | null = null;
 
   constructor(fields: OutboxItemFields) {
     this.id = fields.id;
@@ -94,13 +106,79 @@ export class OutboxItem {
     this.createdAt = fields.createdAt;
     this.stand = fields.stand ?? false;
     this.site = fields.site ?? null;
-    this.status = fields.status ?? OutboxStatus.saved;
-    this.sentAt = fields.sentAt ?? null;
-    this.confirmedAt = fields.confirmedAt ?? null;
-    this.checks = fields.checks ?? 0;
-    this.divergentSeenAt = fields.divergentSeenAt ?? null;
-    this.serverValue = fields.serverValue ?? null;
-    this.replacedBy = fields.replacedBy ?? null;
+    this._status = fields.status ?? OutboxStatus.saved;
+    this._sentAt = fields.sentAt ?? null;
+    this._confirmedAt = fields.confirmedAt ?? null;
+    this._checks = fields.checks ?? 0;
+    this._divergentSeenAt = fields.divergentSeenAt ?? null;
+    this._serverValue = fields.serverValue ?? null;
+    this._replacedBy = fields.replacedBy ?? null;
+  }
+
+  // Changed only by the outbox's operations and the controller's check before sending.
+  get status(): OutboxStatus {
+    return this._status;
+  }
+  set status(value: OutboxStatus) {
+    this._status = value;
+    this._changed();
+  }
+  get sentAt(): Date | null {
+    return this._sentAt;
+  }
+  set sentAt(value: Date | null) {
+    this._sentAt = value;
+    this._changed();
+  }
+  get confirmedAt(): Date | null {
+    return this._confirmedAt;
+  }
+  set confirmedAt(value: Date | null) {
+    this._confirmedAt = value;
+    this._changed();
+  }
+  get checks(): number {
+    return this._checks;
+  }
+  set checks(value: number) {
+    this._checks = value;
+    this._changed();
+  }
+  get divergentSeenAt(): Date | null {
+    return this._divergentSeenAt;
+  }
+  set divergentSeenAt(value: Date | null) {
+    this._divergentSeenAt = value;
+    this._changed();
+  }
+  get serverValue(): string | null {
+    return this._serverValue;
+  }
+  set serverValue(value: string | null) {
+    this._serverValue = value;
+    this._changed();
+  }
+  get replacedBy(): string | null {
+    return this._replacedBy;
+  }
+  set replacedBy(value: string | null) {
+    this._replacedBy = value;
+    this._changed();
+  }
+
+  private _changed(): void {
+    this.#text = null;
+    this.#holder?.itemChanged(this);
+  }
+
+  /** Binds the item to the outbox that holds it; null when it leaves. */
+  holdIn(holder: ItemHolder | null): void {
+    this.#holder = holder;
+  }
+
+  /** The JSON text of `toJson`, made once per change of the item. */
+  get jsonText(): string {
+    return (this.#text ??= JSON.stringify(this.toJson()));
   }
 
   /** The key shared by every item of one attempt, or of one height, of one participant. */
@@ -122,7 +200,7 @@ export class OutboxItem {
       value: this.value,
       wind: this.wind,
       line: this.line,
-      createdAt: localIso(this.createdAt),
+      createdAt: (this.#createdText ??= localIso(this.createdAt)),
       status: this.status,
       sentAt: this.sentAt ? localIso(this.sentAt) : null,
       confirmedAt: this.confirmedAt ? localIso(this.confirmedAt) : null,

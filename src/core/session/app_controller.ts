@@ -105,7 +105,7 @@ export class AppController extends ChangeNotifier {
   link: LinkState = LinkState.disconnected;
   serverSilent = false;
   note: string | null = null;
-  readonly participants = new Map<number, Participant[]>();
+  readonly participants = new Map<number, readonly Participant[]>();
   readonly watched = new Set<number>();
   readonly lastPoll = new Map<number, number>();
   readonly reconnectIds = new Set<string>();

@@ -102,7 +102,7 @@ describe('site mode against the service stand', () => {
     return controller;
   }
 
-  async function roundList(controller: AppController): Promise<Participant[]> {
+  async function roundList(controller: AppController): Promise<readonly Participant[]> {
     await controller.pollRound(ROUND, { fresh: true });
     return controller.participants.get(ROUND)!;
   }

@@ -4,12 +4,8 @@
 
 import type { LenState, LenUpcoming } from '../logic/len_logic.ts';
 import type { Participant } from '../models/participant.ts';
-import { LenRoundMode } from './round_settings.ts';
-import { RoundSession, UNNUMBERED_DRAW } from './round_session.ts';
-
-function isBlank(mark: string | undefined): boolean {
-  return mark === undefined || mark.trim() === '';
-}
+import type { RoundSession } from './round_session.ts';
+import { SectorSnapshot } from './sector_snapshot.ts';
 
 /** The short name of one group among the sessions of a sector. */
 export function sectorGroupLabel(sessions: readonly RoundSession[], session: RoundSession): string {
@@ -40,20 +36,29 @@ export class LenSector {
     return this.sessions[0];
   }
 
-  sessionOf(id: number): RoundSession {
-    return this.sessions.find((s) => s.participants.some((p) => p.id === id)) ?? this.primary;
+  private _snapshot: SectorSnapshot | null = null;
+
+  /**
+   * `snapshot`: the sector's derived views at this moment, immutable; the
+   * same object until a snapshot of one of its groups changes.
+   */
+  get snapshot(): SectorSnapshot {
+    const groups = this.sessions.map((session) => session.snapshot);
+    const current = this._snapshot;
+    if (current !== null && current.holds(groups)) return current;
+    return (this._snapshot = new SectorSnapshot(groups));
   }
 
-  get participants(): Participant[] {
-    return this.sessions.flatMap((s) => s.participants);
+  sessionOf(id: number): RoundSession {
+    return this.sessions[this.snapshot.groupOf(id)] ?? this.primary;
+  }
+
+  get participants(): readonly Participant[] {
+    return this.snapshot.participants;
   }
 
   byId(id: number): Participant | null {
-    for (const session of this.sessions) {
-      const participant = session.byId(id);
-      if (participant !== null) return participant;
-    }
-    return null;
+    return this.snapshot.byId(id);
   }
 
   get locked(): boolean {
@@ -65,73 +70,12 @@ export class LenSector {
   }
 
   get state(): LenState {
-    const states = this.sessions.map((s) => s.lenState);
-    if (this.sessions.length === 1) return states[0];
-
-    const finalists = new Set<number>();
-    const out = new Set<number>();
-    const qualified = new Set<number>();
-    for (const state of states) {
-      for (const id of state.finalists) finalists.add(id);
-      for (const id of state.out) out.add(id);
-      for (const id of state.qualified) qualified.add(id);
-    }
-
-    const active = this.sessions
-      .map((session, index) => ({ session, index, state: states[index] }))
-      .filter(({ session, state }) => session.started && !state.finished && state.order.length > 0);
-    if (active.length === 0) {
-      const round = Math.max(...states.map((state) => state.round));
-      return { round, order: [], nextId: null, finalists, out, qualified, finished: true };
-    }
-
-    const round = Math.min(...active.map(({ state }) => state.round));
-    const atRound = active.filter(({ state }) => state.round === round);
-
-    let order: number[];
-    if (round >= 4 && atRound.some(({ session }) => session.len.mode === LenRoundMode.finalRound)) {
-      order = atRound.flatMap(({ state }) => state.order);
-    } else {
-      const keyed = atRound.flatMap(({ session, index, state }) => {
-        const participants = session.participants;
-        return state.order.map((id, position) => ({
-          id,
-          draw: participants.find((p) => p.id === id)?.orderNumber ?? UNNUMBERED_DRAW,
-          index,
-          position,
-        }));
-      });
-      keyed.sort((a, b) => a.draw - b.draw || a.index - b.index || a.position - b.position);
-      order = keyed.map((entry) => entry.id);
-    }
-
-    // A blank mark counts as no entry, as in the rules of one round.
-    const nextId =
-      order.find((id) => {
-        if (out.has(id)) return false;
-        const participant = this.byId(id);
-        if (participant === null) return false;
-        return isBlank(this.sessionOf(id).lenMarks(participant).get(round));
-      }) ?? null;
-
-    return { round, order, nextId, finalists, out, qualified, finished: false };
+    return this.snapshot.state;
   }
 
   /** Up to three athletes still to jump in the current round of the sector. */
-  get upNext(): LenUpcoming[] {
-    if (this.sessions.length === 1) return this.primary.lenUpNext;
-    const state = this.state;
-    if (state.finished || state.nextId === null) return [];
-    const upcoming: LenUpcoming[] = [];
-    for (const id of state.order) {
-      if (upcoming.length >= 3) break;
-      if (state.out.has(id)) continue;
-      const participant = this.byId(id);
-      if (participant === null) continue;
-      if (!isBlank(this.sessionOf(id).lenMarks(participant).get(state.round))) continue;
-      upcoming.push({ participantId: id, round: state.round });
-    }
-    return upcoming;
+  get upNext(): readonly LenUpcoming[] {
+    return this.snapshot.upNext;
   }
 
   groupLabel(session: RoundSession): string {

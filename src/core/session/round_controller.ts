@@ -23,8 +23,12 @@ export interface RoundController {
   readonly config: RoundConfig;
   /** The last participant list of each polled round, by round id. */
   readonly participants: ReadonlyMap<number, readonly Participant[]>;
-  /** Every item in put order. */
-  readonly outbox: { readonly items: readonly OutboxItem[] };
+  readonly outbox: {
+    /** Every item in put order. */
+    readonly items: readonly OutboxItem[];
+    /** The items of one round in put order: a new list only after a change of them. */
+    roundItems(roundId: number): readonly OutboxItem[];
+  };
   readonly roundStore: { save(roundId: number, settings: RoundSettings): Promise<void> };
   /** Set by a failed poll, a device copy in use or an unsaved local meet. */
   readonly note: string | null;

@@ -1,60 +1,23 @@
 // One open round as the screens, protocols and boards see it: the service's
 // participants with the judge's not yet confirmed entries laid over them, the
-// rule states derived from that, and the hand-over of new entries. Nothing
-// is cached: every value is computed from the controller's state at the call.
+// rule states derived from that, and the hand-over of new entries. Every
+// value reads the controller's state at the call, through one snapshot that
+// lasts until the round's items, participants or settings change.
 
-import {
-  appendAttempt,
-  compareHgt,
-  computeHgtState,
-  hgtSingleWinnerLeft,
-  type HgtEntry,
-  type HgtState,
-} from '../logic/hgt_logic.ts';
-import { computeLenState, lenUpcoming, type LenEntry, type LenState, type LenUpcoming } from '../logic/len_logic.ts';
+import { appendAttempt, type HgtEntry, type HgtState } from '../logic/hgt_logic.ts';
+import type { LenEntry, LenState, LenUpcoming } from '../logic/len_logic.ts';
 import type { Competition } from '../models/competition.ts';
 import { DisciplineType, type EventInfo } from '../models/event_info.ts';
 import type { Participant } from '../models/participant.ts';
-import { canonicalHeight } from '../models/readers.ts';
 import type { RoundInfo } from '../models/round_info.ts';
 import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
 import { PacketError, ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import type { RoundController } from './round_controller.ts';
 import { RoundSettings, hgtParams, lenParams, type HgtParams, type LenParams } from './round_settings.ts';
+import { RoundSnapshot } from './round_snapshot.ts';
 import { SiteSessionStore } from './site_session_store.ts';
 
-/** Sorts after every numbered participant. */
-const UNNUMBERED_SORT = 0x40000000;
-/** The draw number the rules get for a participant without one. */
-export const UNNUMBERED_DRAW = 0x100000;
-
-/** Metres of a service height to its label: the one rule every height key follows. */
-export function heightLabelOf(metres: number): string {
-  return canonicalHeight(metres);
-}
-
-function hasBib(participant: Participant): boolean {
-  return participant.bib !== null && participant.bib.trim() !== '';
-}
-
-function isOut(participant: Participant): boolean {
-  return participant.status === 'DNS' || participant.status === 'DQ';
-}
-
-/** Whether the newest item of a key speaks instead of the service's value. */
-export function overlays(item: OutboxItem): boolean {
-  switch (item.status) {
-    case OutboxStatus.saved:
-    case OutboxStatus.sent:
-    case OutboxStatus.notConfirmed:
-      return true;
-    case OutboxStatus.confirmed:
-      // The service lost a confirmed result; until that is settled the entry shows.
-      return item.divergentSeenAt !== null;
-    default:
-      return false;
-  }
-}
+export { UNNUMBERED_DRAW, heightLabelOf, overlays } from './round_snapshot.ts';
 
 /** The origin that marks the item; an address that does not parse must not cost the entry. */
 function siteOf(api: string): string | null {
@@ -110,12 +73,29 @@ export class RoundSession {
     this.hgtDns = new Set(settings?.hgtDns ?? []);
   }
 
+  // ------------------------------------------------------------ the snapshot
+
+  private _snapshot: RoundSnapshot | null = null;
+
+  /**
+   * `snapshot`: every derived view of the round at this moment, immutable.
+   * The same object is given back until the round's outbox items, its
+   * participant list or the settings change, so screens can memoise on it;
+   * the getters below all read it.
+   */
+  get snapshot(): RoundSnapshot {
+    const source = this.controller.participants.get(this.round.id);
+    const items = this.controller.outbox.roundItems(this.round.id);
+    const current = this._snapshot;
+    if (current !== null && current.holds(source, items, this)) return current;
+    return (this._snapshot = new RoundSnapshot(source, items, this, current));
+  }
+
   // ------------------------------------------------------------ participants
 
   /** The round's athletes by order number; the unnumbered last. */
-  get participants(): Participant[] {
-    const list = [...(this.controller.participants.get(this.round.id) ?? [])];
-    return list.sort((a, b) => (a.orderNumber ?? UNNUMBERED_SORT) - (b.orderNumber ?? UNNUMBERED_SORT));
+  get participants(): readonly Participant[] {
+    return this.snapshot.participants;
   }
 
   get loaded(): boolean {
@@ -123,7 +103,7 @@ export class RoundSession {
   }
 
   byId(id: number): Participant | null {
-    return this.participants.find((participant) => participant.id === id) ?? null;
+    return this.snapshot.byId(id);
   }
 
   get isHgt(): boolean {
@@ -133,165 +113,88 @@ export class RoundSession {
   // ------------------------------------------------------------ the overlay
 
   /** The newest item of each result key of this round, replaced ones left out. */
-  get latest(): Map<string, OutboxItem> {
-    const latest = new Map<string, OutboxItem>();
-    for (const item of this.controller.outbox.items) {
-      if (item.roundId !== this.round.id || item.status === OutboxStatus.replaced) continue;
-      const kept = latest.get(item.key);
-      if (kept === undefined || item.createdAt.getTime() > kept.createdAt.getTime()) latest.set(item.key, item);
-    }
-    return latest;
+  get latest(): ReadonlyMap<string, OutboxItem> {
+    return this.snapshot.latest;
   }
 
   itemFor(key: string): OutboxItem | null {
-    return this.latest.get(key) ?? null;
+    return this.snapshot.latest.get(key) ?? null;
   }
 
   /** Attempt number to mark: the service's attempts with the overlaid entries laid over them. */
-  lenMarks(participant: Participant): Map<number, string> {
-    return this._lenMarks(participant, this.latest);
-  }
-
-  private _lenMarks(participant: Participant, latest: ReadonlyMap<string, OutboxItem>): Map<number, string> {
-    const marks = new Map<number, string>();
-    for (const attempt of participant.attempts) marks.set(attempt.number, attempt.distance);
-    for (const item of latest.values()) {
-      if (item.letter !== 'L' || item.participantId !== participant.id || item.attempt === null) continue;
-      if (overlays(item)) marks.set(item.attempt, item.value);
-    }
-    return marks;
+  lenMarks(participant: Participant): ReadonlyMap<number, string> {
+    return this.snapshot.lenMarks(participant);
   }
 
   /** An overlaid entry without wind shows the service's wind of that attempt. */
   lenWind(participant: Participant, attempt: number): string | null {
-    const item = this.itemFor(OutboxItem.keyFor('L', participant.id, attempt, null));
-    if (item !== null && overlays(item) && item.wind !== null && item.wind !== '') return item.wind;
-    return participant.attempts.find((a) => a.number === attempt)?.wind ?? null;
+    return this.snapshot.lenWind(participant, attempt);
   }
 
   /** Height label to attempts text: the service's heights with the overlaid entries laid over them. */
-  hgtAttempts(participant: Participant): Map<string, string> {
-    return this._hgtAttempts(participant, this.latest);
-  }
-
-  private _hgtAttempts(participant: Participant, latest: ReadonlyMap<string, OutboxItem>): Map<string, string> {
-    const attempts = new Map<string, string>();
-    for (const entry of participant.heights) attempts.set(heightLabelOf(entry.height), entry.attempts);
-    for (const item of latest.values()) {
-      if (item.letter !== 'H' || item.participantId !== participant.id || item.height === null) continue;
-      if (overlays(item)) attempts.set(item.height, item.value);
-    }
-    return attempts;
+  hgtAttempts(participant: Participant): ReadonlyMap<string, string> {
+    return this.snapshot.hgtAttempts(participant);
   }
 
   // ------------------------------------------------------------ rules
 
-  get hgtEntries(): HgtEntry[] {
-    // One walk of the outbox serves every athlete of this call.
-    const latest = this.latest;
-    return this.participants.filter(hasBib).map((participant) => ({
-      id: participant.id,
-      orderNumber: participant.orderNumber ?? UNNUMBERED_DRAW,
-      attempts: this._hgtAttempts(participant, latest),
-      startHeight: this.startHeights.get(participant.id) ?? null,
-      out: this.hgtDns.has(participant.id) || isOut(participant),
-    }));
+  get hgtEntries(): readonly HgtEntry[] {
+    return this.snapshot.hgtEntries;
   }
 
   get hgtState(): HgtState {
-    return computeHgtState(this.hgtEntries, this.hgt);
+    return this.snapshot.hgtState;
   }
 
   get hgtSingleWinner(): boolean {
-    return hgtSingleWinnerLeft(this.hgtEntries, this.hgt);
+    return this.snapshot.hgtSingleWinner;
   }
 
   /** The athletes tied for first by count-back; the leader alone when there is no tie. */
-  get hgtTiedForFirst(): number[] {
-    const entries = this.hgtEntries;
-    const state = computeHgtState(entries, this.hgt);
-    const candidates = entries
-      .filter((entry) => !entry.out && (state.athletes.get(entry.id)?.best ?? null) !== null)
-      .sort(compareHgt);
-    if (candidates.length < 2) return [];
-    const first = candidates[0];
-    return candidates.filter((entry) => compareHgt(entry, first) === 0).map((entry) => entry.id);
+  get hgtTiedForFirst(): readonly number[] {
+    return this.snapshot.hgtTiedForFirst;
   }
 
-  get _lenEntries(): LenEntry[] {
-    const latest = this.latest;
-    return this.participants
-      .filter((participant) => hasBib(participant) && !isOut(participant))
-      .map((participant) => ({
-        id: participant.id,
-        bib: participant.bib ?? '',
-        orderNumber: participant.orderNumber ?? UNNUMBERED_DRAW,
-        marks: this._lenMarks(participant, latest),
-      }));
+  get _lenEntries(): readonly LenEntry[] {
+    return this.snapshot.lenEntries;
   }
 
   get lenState(): LenState {
-    return computeLenState(this._lenEntries, this.len);
+    return this.snapshot.lenState;
   }
 
-  get lenUpNext(): LenUpcoming[] {
-    return lenUpcoming(this._lenEntries, this.len);
+  get lenUpNext(): readonly LenUpcoming[] {
+    return this.snapshot.lenUpNext;
   }
 
   // ------------------------------------------------------------ checks of the service's data
 
   get hasResults(): boolean {
-    if (this.participants.some((p) => p.attempts.length > 0 || p.heights.length > 0)) return true;
-    return this.controller.outbox.items.some(
-      (item) => item.roundId === this.round.id && item.status !== OutboxStatus.replaced,
-    );
+    return this.snapshot.hasResults;
   }
 
   /** Service heights outside the round's series, each once, sorted as text. */
-  get foreignHeights(): string[] {
-    const series = new Set(this.hgt.heights);
-    const foreign = new Set<string>();
-    for (const participant of this.participants) {
-      for (const entry of participant.heights) {
-        const label = heightLabelOf(entry.height);
-        if (!series.has(label)) foreign.add(label);
-      }
-    }
-    return [...foreign].sort();
+  get foreignHeights(): readonly string[] {
+    return this.snapshot.foreignHeights;
   }
 
   /** Participant id to the heights the service holds more than once, with every attempts text. */
-  get doubledHeights(): Map<number, Map<string, string[]>> {
-    const doubled = new Map<number, Map<string, string[]>>();
-    for (const participant of this.participants) {
-      const byLabel = new Map<string, string[]>();
-      for (const entry of participant.heights) {
-        const label = heightLabelOf(entry.height);
-        const texts = byLabel.get(label) ?? [];
-        texts.push(entry.attempts);
-        byLabel.set(label, texts);
-      }
-      const repeated = new Map([...byLabel].filter(([, texts]) => texts.length >= 2));
-      if (repeated.size > 0) doubled.set(participant.id, repeated);
-    }
-    return doubled;
+  get doubledHeights(): ReadonlyMap<number, ReadonlyMap<string, readonly string[]>> {
+    return this.snapshot.doubledHeights;
   }
 
   // ------------------------------------------------------------ roll call
 
-  get rollCallList(): Participant[] {
-    return this.participants.filter((participant) => hasBib(participant) && participant.status !== 'DQ');
+  get rollCallList(): readonly Participant[] {
+    return this.snapshot.rollCallList;
   }
 
   isMarked(participant: Participant): boolean {
     return this.rollCall.has(participant.id) || participant.status === 'DNS';
   }
 
-  get absent(): Participant[] {
-    return this.rollCallList.filter((participant) => {
-      const present = this.rollCall.get(participant.id);
-      return present === false || (present === undefined && participant.status === 'DNS');
-    });
+  get absent(): readonly Participant[] {
+    return this.snapshot.absent;
   }
 
   // ------------------------------------------------------------ settings
