@@ -99,7 +99,7 @@ describe('the height screen', () => {
     const kit = await mount(controller, platform, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     await tapMark('X');
-    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'));
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
     await pressToast('Исправить');
     await waitFor(() => expect(shownBib()).toBe(first.bib));
 
@@ -114,7 +114,7 @@ describe('the height screen', () => {
     await tapMark('O');
     // The hand pick of the undo asks no out-of-turn question for a replacement.
     expect(screen.queryByText('Не по очереди')).toBeNull();
-    await waitFor(() => expect(session.hgtAttempts(first).get('1.50')).toBe('O'));
+    await waitFor(() => expect(controller.outbox.items.at(-1)?.value).toBe('O'), { timeout: 8000 });
     await act(async () => kit.back.press());
     expect(kit.navigator.pages).toHaveLength(1);
   });

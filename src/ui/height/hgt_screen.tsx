@@ -31,6 +31,7 @@ import { usePlatform } from '../platform_context.tsx';
 import { HgtProtocol } from '../round/hgt_protocol.tsx';
 import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
 import { RollCallPanel } from '../round/roll_call_panel.tsx';
+import { showRollCall } from '../round/roll_call_screen.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
 import { SendPhase, SendStatusTitle } from '../send_status.tsx';
 import type { PhasePair } from '../send_status_model.ts';
@@ -602,7 +603,7 @@ export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) 
   );
   let pane: ReactNode;
   if (s.locked) pane = <LockedPanel onUnlock={() => void unlockRound(kit, s, rebuild)} />;
-  else if (!s.started) pane = <RollCallPanel onOpen={() => openRollCall(screen)} loaded={s.loaded} />;
+  else if (!s.started) pane = <RollCallPanel onOpen={() => void openRollCall(screen)} loaded={s.loaded} />;
   else pane = <HgtPanel screen={screen} state={state} athlete={athlete} twoPane={twoPane} />;
 
   let body: ReactNode = twoPane ? (
@@ -655,10 +656,11 @@ export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) 
   );
 }
 
-/** The roll call page of the active group, once it is there to open. */
-function openRollCall(screen: HgtScreenState): void {
+/** The roll call page of the active group; its result is not used here. */
+async function openRollCall(screen: HgtScreenState): Promise<void> {
   const group = screen.g;
-  say(screen.kit!, 'Явка открывается в меню раунда «⋯»');
+  await showRollCall(screen.kit!, group.session, screen.single ? null : screen.label(group.session));
+  if (!screen.mounted) return;
   group.manualId = null;
   screen.rebuild();
 }
