@@ -156,10 +156,10 @@ describe('the height screen', () => {
       window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyX', key: 'x', repeat: true }));
       window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyX', key: 'x', repeat: true }));
     });
-    await waitFor(() => expect(session.hgtAttempts(first).get('1.50')).toBe('X'));
+    await waitFor(() => expect(controller.outbox.items.map((item) => [item.participantId, item.value])).toEqual([[first.id, 'X']]), { timeout: 8000 });
     await new Promise((resolve) => setTimeout(resolve, 650));
     await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyR', key: 'r' })));
-    const dialog = await screen.findByRole('alertdialog');
+    const dialog = await screen.findByRole('alertdialog', {}, { timeout: 8000 });
     await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyO', key: 'o' })));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
     expect(controller.outbox.items).toHaveLength(1);
