@@ -15,6 +15,8 @@ afterEach(async () => {
 
 async function start(options: Parameters<typeof openTrainingRound>[0] = {}) {
   open = await openTrainingRound(options);
+  // Nothing is confirmed meanwhile: a confirmation closes the send toast these tests read.
+  await open.backend.sender.stop();
   const kit = mountLenScreen(open);
   await until(() => screen.queryByTestId('len-mark') !== null);
   return { t: open, kit };
@@ -153,7 +155,6 @@ describe('length screen', () => {
 
   it('undoes a mark still waiting: it leaves the outbox and its value and wind come back into the entry', async () => {
     const { t } = await start();
-    await t.backend.sender.stop();
     typeKeys('5', '5', '5');
     fireEvent.click(screen.getByTestId('len-wind'));
     typeKeys('3');
@@ -168,7 +169,6 @@ describe('length screen', () => {
 
   it('after an undo that came too late, the corrected value overwrites the cell without the fix question', async () => {
     const { t } = await start();
-    await t.backend.sender.stop();
     typeKeys('5', '5', '5');
     tap('Отправить');
     await until(() => toastText().includes('5,55 м'));
@@ -295,7 +295,6 @@ describe('the cell and the order as they move', () => {
     // The judge opens the due athlete's current attempt from the strip.
     fireEvent.click(screen.getByRole('button', { name: 'Попытка 1' }));
     // Every athlete's first attempt arrives from another device.
-    await t.backend.sender.stop();
     for (const id of order) await t.session.submitLen(t.session.byId(id)!, 1, '5.00');
     await until(() => t.session.lenState.round === 2);
     expect(screen.getByText(`Попытка 2 из ${t.session.len.totalAttempts}`)).toBeTruthy();
