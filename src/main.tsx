@@ -14,7 +14,10 @@ import { rememberProtocolMode } from './ui/round/round_places.ts';
 // The journal page registers itself with the kit's indicators.
 import './ui/round/journal_screen.tsx';
 import { registerLicense } from './ui/start/licenses.ts';
-import { noLocalMeets, type ModeParts } from './ui/start/modes.ts';
+import { deviceLocalMeets, type ModeParts } from './ui/start/modes.ts';
+import { rememberProtocolMode } from './ui/round/round_places.ts';
+// The journal page registers itself with the kit's journal link.
+import './ui/round/journal_screen.tsx';
 
 declare global {
   interface Window {
@@ -43,7 +46,10 @@ function main(): void {
   // The scoreboard greeting carries the version number; without it the greeting keeps its default.
   void bridge
     .ready()
-    .then(() => appVersion(platform.assets))
+    .then(() => {
+      void rememberProtocolMode(platform.preferences);
+      return appVersion(platform.assets);
+    })
     .then((text) => {
       const number = text.split(' ')[0];
       if (number) BoardLink.appVersionNumber = number;
@@ -54,7 +60,7 @@ function main(): void {
   // The protocols show the order by places until the stored choice is read.
   void rememberProtocolMode(platform.preferences);
   const environment = browserEnvironment(window, platform.haptics);
-  const parts: ModeParts = { local: noLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
+  const parts: ModeParts = { local: deviceLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
   createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} />);
 }
 
