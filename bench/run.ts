@@ -3,7 +3,9 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
+import { exportFigures } from './export_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
+import { protocolPaintFigures } from './protocol_paint.ts';
 import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
@@ -21,6 +23,8 @@ async function main(): Promise<void> {
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await entryWireFigures()) print(figure.name, figure.medianMs * 1000, figure.baselineMs * 1000);
   for (const figure of evtFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  await exportFigures();
+  await protocolPaintFigures();
   await bridgeFigures();
 }
 

@@ -3,10 +3,10 @@
 
 import { errorText } from '../../core/errors.ts';
 import { shareFiles, writeTemp, type ShareOrigin } from '../../core/export/export_folder.ts';
-import { protocolFileName, uniqueFileNames } from '../../core/export/file_names.ts';
-import { protocolCsv } from '../../core/export/protocol_csv.ts';
-import type { RoundInfo } from '../../core/models/round_info.ts';
+import { uniqueFileNames } from '../../core/export/file_names.ts';
+import { protocolFileNameOf, protocolTextOf } from '../../core/export/round_protocol.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
+
 import type { Platform } from '../../platform/services.ts';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
@@ -36,44 +36,6 @@ export async function deliverFiles(
     if (mounted()) say(kit, `Не удалось выгрузить: ${errorText(error)}`, { error: true });
     return false;
   }
-}
-
-export function stageOf(round: RoundInfo): string {
-  const name = (round.stageName ?? '').trim();
-  return name !== '' ? name : `этап ${round.stageNumber}`;
-}
-
-export function protocolFileNameOf(session: RoundSession): string {
-  const sameStage = session.event.rounds.filter((r) => r.stageNumber === session.round.stageNumber).length;
-  const flow = sameStage <= 1 && session.round.roundNumber <= 1 ? null : session.round.roundNumber;
-  return protocolFileName(session.event.title, stageOf(session.round), flow);
-}
-
-export function protocolTextOf(session: RoundSession): string {
-  const title = `${session.event.title} — ${stageOf(session.round)}, поток ${session.round.roundNumber}`;
-  const participants = session.participants;
-  if (session.isHgt) {
-    return protocolCsv(title, participants, {
-      hgtAttempts: new Map(participants.map((p) => [p.id, session.hgtAttempts(p)])),
-      heights: session.hgt.heights,
-      dns: session.hgtDns,
-    });
-  }
-  const total = session.len.totalAttempts;
-  const winds = new Map<number, Map<number, string>>();
-  for (const p of participants) {
-    const own = new Map<number, string>();
-    for (let k = 1; k <= total; k++) {
-      const wind = session.lenWind(p, k);
-      if (wind !== null) own.set(k, wind);
-    }
-    winds.set(p.id, own);
-  }
-  return protocolCsv(title, participants, {
-    lenMarks: new Map(participants.map((p) => [p.id, session.lenMarks(p)])),
-    lenWinds: winds,
-    attempts: total,
-  });
 }
 
 /** One protocol file per round with participants, shared; gives the number delivered. */

@@ -90,7 +90,7 @@ export function LenProtocol(props: LenProtocolProps) {
             return {
               attempt: i,
               mark,
-              wind: session.lenWind(p, i),
+              wind: mark === null ? null : session.lenWind(p, i),
               status: item?.status ?? null,
               local,
               current: i === currentRound,

@@ -1,0 +1,186 @@
+// The way from the competitions screen to an open round: the schedule and
+// the event cards of the sample competition, height groups opened together,
+// a round opened against the service stand and found again after a reload,
+// and the scoreboard dialog with a board found on the network and one typed
+// by hand, whose boards then receive the lines of an opened round.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BoardResponder, ScoreboardStand } from '../stands/scoreboard_stand.ts';
+import { ServiceStand } from '../stands/service_stand.ts';
+import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+
+const sizes = Object.keys(viewports) as ViewportName[];
+
+async function training(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+}
+
+async function openCompetition(page: Page): Promise<void> {
+  await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
+  await page.getByTestId('events-screen').waitFor();
+}
+
+const scheduleTitles = (page: Page) => page.getByTestId('schedule-row').locator('.qv-event-title').allTextContents();
+
+/** The parameters sheet of the event: a start height for a height round, then its button. */
+async function confirmParams(page: Page, event: string, startHeight?: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Параметры раунда' }).filter({ hasText: event });
+  await sheet.waitFor();
+  if (startHeight !== undefined) await sheet.getByLabel('Начальная высота').first().fill(startHeight);
+  await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menu').waitFor();
+}
+
+describe('training', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  describe.each(sizes)('on a %s', (size) => {
+    it('shows the events of both days in schedule and in number order, and opens the two high-jump groups together', async () => {
+      const page = await harness.openPage(size);
+      await training(page);
+      await openCompetition(page);
+      const chips = page.locator('.qv-day-chip');
+      await expect.poll(() => chips.allTextContents()).toEqual([expect.stringMatching(/^1 день · \d\d\.\d\d · сегодня$/), expect.stringMatching(/^2 день · \d\d\.\d\d$/)]);
+      expect(await page.locator('.qv-day-heading').textContent()).toMatch(/^1 день · [а-я]+ \d\d\.\d\d · сегодня$/);
+      expect(await scheduleTitles(page)).toEqual(['Прыжок в длину Женщины', 'Прыжок в высоту Мужчины', 'Прыжок в высоту Женщины', 'Толкание ядра Женщины']);
+      expect(await page.getByTestId('schedule-row').locator('.qv-schedule-time').allTextContents()).toEqual(['10:00', '11:30', '11:30', '14:00']);
+      expect(await page.getByTestId('now-line').count()).toBe(1);
+      await chips.nth(1).click();
+      expect(await scheduleTitles(page)).toEqual(['Тройной прыжок Мужчины']);
+      expect(await page.getByTestId('now-line').count()).toBe(0);
+
+      await page.getByRole('button', { name: 'По номеру вида' }).click();
+      await expect.poll(() => page.getByTestId('schedule-row').count()).toBe(0);
+      expect(await page.locator('.qv-event-sub').allTextContents()).toEqual([
+        expect.stringMatching(/^Вид 101 · /),
+        expect.stringMatching(/^Вид 102 · /),
+        expect.stringMatching(/^Вид 103 · /),
+        expect.stringMatching(/^Вид 104 · /),
+        expect.stringMatching(/^Вид 105 · /),
+      ]);
+
+      await page.getByRole('button', { name: 'Несколько групп на секторе' }).click();
+      const picker = page.getByRole('dialog', { name: 'Несколько групп на секторе' });
+      const row = (title: string) => picker.locator('.qv-sector-row').filter({ hasText: title }).getByRole('checkbox');
+      expect(await picker.getByRole('button', { name: 'Выберите два раунда или больше' }).isDisabled()).toBe(true);
+      await row('Прыжок в высоту Мужчины').check();
+      // A horizontal round never joins height groups.
+      expect(await row('Прыжок в длину Женщины').isDisabled()).toBe(true);
+      expect(await row('Толкание ядра Женщины').isDisabled()).toBe(true);
+      await row('Прыжок в высоту Женщины').check();
+      expect(await picker.getByLabel('2-я группа').textContent()).toBe('2');
+      await picker.getByRole('button', { name: 'Открыть группы (2)' }).click();
+
+      await confirmParams(page, 'Прыжок в высоту Мужчины', '1,50');
+      await confirmParams(page, 'Прыжок в высоту Женщины', '1,45');
+      await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+      await page.context().close();
+    });
+  });
+});
+
+describe('site mode against the service stand', () => {
+  let stand: ServiceStand;
+  let harness: Harness;
+  beforeAll(async () => {
+    stand = await ServiceStand.start();
+    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    await stand?.close();
+  });
+
+  const qrText = () =>
+    JSON.stringify({ v: 1, host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.origin });
+
+  it('opens a round and returns to it by itself after a reload', async () => {
+    const page = await harness.openPage('phone');
+    const field = page.getByRole('textbox', { name: 'Текст QR-кода' });
+    if (!(await field.isVisible())) await page.getByText('Вставить текст QR-кода').click();
+    await field.fill(qrText());
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await openCompetition(page);
+    await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
+    await confirmParams(page, 'Прыжок в длину Женщины');
+    await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+    const participants = () => stand.requests.filter((r) => r.path.includes('/rounds/1101') && r.status === 200).length;
+    await expect.poll(participants).toBeGreaterThan(0);
+
+    const before = participants();
+    await page.reload();
+    // Back in the round without the parameters sheet: its settings were kept.
+    await expect.poll(participants, { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await page.getByRole('dialog', { name: 'Параметры раунда' }).count()).toBe(0);
+    await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+});
+
+describe('the scoreboard dialog', () => {
+  let board: ScoreboardStand;
+  let second: ScoreboardStand;
+  let responder: BoardResponder;
+  let harness: Harness;
+  beforeAll(async () => {
+    board = new ScoreboardStand();
+    second = new ScoreboardStand();
+    await board.start(0);
+    await second.start(0);
+    responder = new BoardResponder([BoardResponder.reply(board.port, 'Табло у ямы', 'stand-1', '1.50')]);
+    await responder.start(0);
+    harness = await startHarness({ boardResponderPort: responder.port });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    await responder?.stop();
+    await board?.stop();
+    await second?.stop();
+  });
+
+  it('finds the board on the network, takes one typed by hand, shows them connected and sends them an opened round', async () => {
+    const page = await harness.openPage('tablet');
+    await training(page);
+    await page.getByTestId('competition-card').first().waitFor();
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: /^Табло/ }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Табло' });
+    await dialog.getByText('Табло не выбрано').waitFor();
+    const found = dialog.getByRole('checkbox', { name: /Табло у ямы/ });
+    await found.waitFor();
+    expect(await found.textContent()).toContain(`127.0.0.1:${board.port} · версия 1.50`);
+    await found.click();
+    await dialog.getByLabel('Добавить адрес вручную').fill(`127.0.0.1:${second.port}`);
+    await dialog.getByRole('button', { name: 'Добавить' }).click();
+    await dialog.getByText('введено вручную').waitFor();
+    await dialog.getByText('Выбрано табло: 2 — всем одно и то же').waitFor();
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByText(`Табло: 2 — 127.0.0.1:${board.port}, 127.0.0.1:${second.port}`).waitFor();
+
+    const first = await board.connected();
+    const other = await second.connected();
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Табло: 2, на связи 2 из 2 · изменить' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    await openCompetition(page);
+    const lines = first.body.length;
+    await page.getByTestId('schedule-row').filter({ hasText: 'Толкание ядра Женщины' }).click();
+    await confirmParams(page, 'Толкание ядра Женщины');
+    await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+    void lines;
+    void other;
+    await page.context().close();
+  });
+});

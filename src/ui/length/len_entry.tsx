@@ -1,0 +1,451 @@
+// The entry pane of the length screen: the athlete card, the attempts strip,
+// the quiet actions, the mark and wind displays and the keypad, and the
+// hardware keys. It keeps nothing: every build reads the screen's state and
+// every action calls one of its operations.
+
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { validMarksDesc } from '../../core/logic/len_logic.ts';
+import type { Participant } from '../../core/models/participant.ts';
+import { OutboxItem } from '../../core/outbox/outbox_item.ts';
+import { BoardStartKey } from '../board_controls.tsx';
+import { PadKey, QuietAction, StatusBadge, StatusIcon, useWidthContext } from '../elements.tsx';
+import { AthleteCarousel, AttemptBadge, pickAthlete } from '../entry/athlete_card.tsx';
+import { EntryKeyboard, HidUsage, entryDigit, entryIs, entryIsEnter, entryIsErase, entryIsMinus, entryIsPlus, entryNeighbour } from '../entry/entry_keyboard.tsx';
+import type { UpNextItem } from '../entry/up_next.tsx';
+import { haptic, useEnvironment, useMetrics } from '../kit/environment.tsx';
+import { FixAction, FixTail } from '../round/fix_recent.tsx';
+import { placesOrder } from '../round/round_places.ts';
+import { lenOpenFix, lenSend } from './len_send.ts';
+import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
+import { humanValue, sameValue } from './len_values.ts';
+import './len_screen.css';
+
+export interface LenFit {
+  readonly big: boolean;
+  readonly carouselHeight: number;
+  readonly keyHeight: number;
+  readonly showStrip: boolean;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The sizes of the pane for the room it gets. */
+export function lenFit(w: number, h: number): LenFit {
+  if (w > 1.3 * h) return { big: false, carouselHeight: 88, keyHeight: clamp((h - 4) / 5 - 8, 24, 72), showStrip: h >= 320 };
+  for (const [big, card, quiet, display] of [
+    [true, 116, 56, 80],
+    [false, 88, 48, 60],
+  ] as const) {
+    const k = (h - (card + 48 + 60 + quiet + display + 16) - 4) / 5 - 8;
+    if (k >= 52) return { big, carouselHeight: card, keyHeight: clamp(k, 44, 72), showStrip: true };
+  }
+  const c = clamp(h - 436, 64, 88);
+  return { big: false, carouselHeight: c, keyHeight: clamp((h - (c + 48 + 48 + 60 + 16) - 4) / 5 - 8, 44, 72), showStrip: false };
+}
+
+export const quietH = (big: boolean) => (big ? 56 : 48);
+export const displayH = (big: boolean) => (big ? 80 : 60);
+
+/** No valid mark, at least one foul, and every attempt of the round filled. */
+export function noMark(marks: ReadonlyMap<number, string>, totalAttempts: number): boolean {
+  if (validMarksDesc(marks).length > 0) return false;
+  const filled = [...marks.values()].filter((m) => m.trim() !== '');
+  return filled.some((m) => m.toUpperCase() === 'X') && filled.length >= totalAttempts;
+}
+
+function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number } | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const next = { width: el.clientWidth, height: el.clientHeight };
+      if (next.width > 0 && next.height > 0) setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+export interface LenEntryProps {
+  s: LenScreenState;
+  view: LenView;
+  openProtocol: (() => void) | null;
+}
+
+/** The athletes the carousel pages through. */
+function carouselAthletes(s: LenScreenState, view: LenView): Participant[] {
+  if (!view.state.finished) {
+    const list: Participant[] = [];
+    for (const id of view.state.order) {
+      const p = s.sector.byId(id);
+      if (p !== null) list.push(p);
+    }
+    return list;
+  }
+  return placesOrder(s.sector.participants.filter((p) => p.hasBib), view.places);
+}
+
+export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
+  const [box, size] = useElementSize();
+  const { state, athlete, attempt } = view;
+  const width = size?.width ?? 390;
+  const height = size?.height ?? 640;
+  if (athlete === null) {
+    return (
+      <div ref={box} className="qv-len-entry qv-len-empty" data-testid="len-entry">
+        <EntryKeyboard onKey={null}>
+          {state.finished ? (
+            <div className="qv-len-empty-text">
+              <div>Все попытки введены.</div>
+              <div>Исправления — нажатием на попытку в протоколе.</div>
+              {openProtocol ? (
+                <button type="button" className="qv-outlined-button" onClick={openProtocol}>
+                  Открыть протокол
+                </button>
+              ) : null}
+            </div>
+          ) : (
+            <div className="qv-len-empty-text">Загружаем стартовый лист…</div>
+          )}
+        </EntryKeyboard>
+      </div>
+    );
+  }
+  const fit = lenFit(width, height);
+  const wide = width > 1.3 * height;
+  const athletes = carouselAthletes(s, view);
+  const onKey = (event: KeyboardEvent) => handleKey(s, view, event, athletes, openProtocol);
+  const scrollable = (
+    <div className="qv-len-scroll">
+      <Carousel s={s} view={view} athletes={athletes} height={fit.carouselHeight} />
+      {fit.showStrip ? <MarksStrip s={s} athlete={athlete} attempt={attempt} view={view} /> : null}
+      <QuietRow s={s} athlete={athlete} height={quietH(fit.big)} />
+      <div style={{ height: 8 }} />
+    </div>
+  );
+  const display = <DisplayRow s={s} athlete={athlete} attempt={attempt} big={fit.big} />;
+  const keypad = <Keypad s={s} athlete={athlete} attempt={attempt} view={view} keyHeight={fit.keyHeight} />;
+  return (
+    <div ref={box} className="qv-len-entry" data-testid="len-entry">
+      <EntryKeyboard onKey={onKey}>
+        {wide ? (
+          <div className="qv-len-wide">
+            <div className="qv-len-wide-left">
+              {scrollable}
+              {display}
+              <div style={{ height: 8 }} />
+            </div>
+            <div className="qv-len-keypad-column" style={{ width: clamp(clamp(0.45 * width, 280, 420), 180, clamp(width - 320, 180, 420)) }}>
+              {keypad}
+            </div>
+          </div>
+        ) : (
+          <div className="qv-len-narrow">
+            {scrollable}
+            {display}
+            <div style={{ height: 8 }} />
+            {keypad}
+          </div>
+        )}
+      </EntryKeyboard>
+    </div>
+  );
+}
+
+function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenView; athletes: Participant[]; height: number }) {
+  const { state, athlete, attempt, places } = view;
+  if (athlete === null) return null;
+  const finished = state.finished;
+  const manual = !finished && (s.pickedId !== null || s.pickedAttempt !== null);
+  const several = s.sessions.length > 1;
+  const upNext: UpNextItem[] = [];
+  if (!finished) {
+    for (const next of s.sector.upNext) {
+      const p = s.sector.byId(next.participantId);
+      if (p !== null) upNext.push({ p, round: next.round });
+    }
+  }
+  const subtitle = (p: Participant): ReactNode => {
+    const items: ReactNode[] = [];
+    if (p.id === athlete.id) {
+      const total = s.so(p).len.totalAttempts;
+      const stored = (s.markOf(p, attempt) ?? '').trim() !== '';
+      const text = finished || stored ? `Исправление · попытка ${attempt}` : `Попытка ${attempt} из ${total}`;
+      items.push(<AttemptBadge key="badge" text={text} manual={manual} />);
+    }
+    if (several) items.push(<b key="group">{s.sector.groupLabel(s.so(p))}</b>);
+    const place = places.get(p.id);
+    if (place !== undefined) items.push(<span key="place" className="qv-muted qv-tabular">{`${place} место`}</span>);
+    return <>{items}</>;
+  };
+  return (
+    <AthleteCarousel
+      athletes={athletes}
+      current={athlete}
+      dueId={finished ? athlete.id : state.nextId}
+      onSelect={(p) => s.select(p, state)}
+      onSearch={() => void pickBySearch(s)}
+      onBack={() => s.backToQueue()}
+      subtitle={subtitle}
+      height={height}
+      upNext={upNext}
+    />
+  );
+}
+
+/** The athlete search over the sector; a pick without a bib changes nothing. */
+export async function pickBySearch(s: LenScreenState): Promise<void> {
+  if (!s.kit) return;
+  const state = s.sector.state;
+  const chosen = await pickAthlete(s.kit, s.sector.participants, (p) => s.markOf(p, state.round) ?? '');
+  if (chosen === undefined || !chosen.hasBib || !s.mounted) return;
+  s.select(chosen, s.sector.state);
+}
+
+function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete: Participant; attempt: number; view: LenView }) {
+  const session = s.so(athlete);
+  const total = session.len.totalAttempts;
+  const marks = session.lenMarks(athlete);
+  const latest = session.latest;
+  const local = s.controller.config.isLocal;
+  const best = validMarksDesc(marks)[0];
+  const cells: ReactNode[] = [];
+  for (let n = 1; n <= total; n++) {
+    const mark = marks.get(n) ?? '';
+    const wind = mark !== '' ? session.lenWind(athlete, n) : null;
+    const status = latest.get(OutboxItem.keyFor('L', athlete.id, n, null))?.status ?? null;
+    const current = n === attempt;
+    const isBest = best !== undefined && mark !== '' && /^\d/.test(mark) && Number(mark) === best;
+    const foul = mark.toUpperCase() === 'X';
+    const shown = mark === '-' ? '–' : mark.replace('.', ',');
+    const tone = foul ? 'foul' : current ? 'current' : isBest ? 'best' : 'plain';
+    cells.push(
+      <button
+        key={n}
+        type="button"
+        className={`qv-len-cell qv-len-cell-${tone}${current ? ' qv-len-cell-now' : ''}`}
+        aria-pressed={current}
+        aria-label={`Попытка ${n}${mark !== '' ? `: ${shown}` : ''}`}
+        onClick={() => s.select(athlete, view.state, n)}
+      >
+        <span className="qv-len-cell-top">
+          <span className="qv-len-cell-number">{n}</span>
+          {mark !== '' && status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null}
+        </span>
+        <span key={`${mark}|${wind ?? ''}`} className={`qv-len-cell-mark${isBest ? ' qv-len-cell-mark-best' : ''}${/^\d/.test(mark) || foul ? '' : ' qv-len-cell-symbol'}`}>
+          {shown}
+        </span>
+        {wind ? <span className="qv-len-cell-wind">{wind.replace('.', ',')}</span> : null}
+      </button>,
+    );
+  }
+  return <div className="qv-len-strip">{cells}</div>;
+}
+
+function QuietRow({ s, athlete, height }: { s: LenScreenState; athlete: Participant; height: number }) {
+  const ctx = useWidthContext();
+  const env = useEnvironment();
+  const { textScale } = useMetrics();
+  const box = useRef<HTMLDivElement>(null);
+  const [w, setW] = useState(360);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const read = () => {
+      if (el.clientWidth > 0) setW(el.clientWidth);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const board = s.controller.board.address !== null;
+  const session = s.so(athlete);
+  const nm = noMark(session.lenMarks(athlete), session.len.totalAttempts);
+  const b = board ? BoardStartKey.widestOf(env, textScale, s.board) + 8 : 0;
+  const narrow = board ? w < 380 : w < 320;
+  const avail = w - b - (nm ? 40 : 0) - 8;
+  const qw = (label: string, compact = false) => QuietAction.widthOf(ctx, label, compact);
+  const along = qw('DNS') + qw('r — снялся') + qw('DQ') + 16;
+  const ashort = qw('DNS') + qw('r') + qw('DQ') + 16;
+  const acompact = qw('DNS', true) + qw('r', true) + qw('DQ', true) + 16;
+  const f = FixAction.widthOf(ctx);
+  const fb = FixAction.widthOf(ctx, { compact: true, bare: true });
+  const fs = FixAction.stackedWidth(ctx);
+  let form: { long: boolean; compact: boolean; iconOnly: boolean };
+  if (!narrow && avail >= along + f) form = { long: true, compact: false, iconOnly: false };
+  else if (!narrow && avail >= ashort + f) form = { long: false, compact: false, iconOnly: false };
+  else if (avail >= acompact + fb || avail >= acompact + fs) form = { long: false, compact: true, iconOnly: false };
+  else if (!narrow && avail >= along + 48) form = { long: true, compact: false, iconOnly: true };
+  else if (!narrow && avail >= ashort + 48) form = { long: false, compact: false, iconOnly: true };
+  else form = { long: false, compact: true, iconOnly: false };
+  return (
+    <div ref={box} className="qv-len-quiet" style={{ height }}>
+      <QuietAction label="DNS" tooltip="Не стартовал" compact={form.compact} onPressed={() => s.key('DNS')} />
+      <span style={{ width: 8, flex: 'none' }} />
+      <QuietAction label={form.long ? 'r — снялся' : 'r'} tooltip="Снялся" compact={form.compact} onPressed={() => s.key('r')} />
+      <span style={{ width: 8, flex: 'none' }} />
+      <QuietAction label="DQ" tooltip="Дисквалифицирован" compact={form.compact} onPressed={() => s.key('DQ')} />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <FixTail
+          onFix={() => void lenOpenFix(s)}
+          badge={nm ? <StatusBadge text="NM" /> : null}
+          reservedWidth={nm ? 40 : 0}
+          compact={form.compact}
+          iconOnly={form.iconOnly}
+          trailingGap={board}
+        />
+      </span>
+      <BoardStartKey feed={s.board} />
+    </div>
+  );
+}
+
+function DisplayRow({ s, athlete, attempt, big }: { s: LenScreenState; athlete: Participant; attempt: number; big: boolean }) {
+  const env = useEnvironment();
+  const value = s.value;
+  const stored = s.markOf(athlete, attempt) ?? null;
+  const recorded = s.prefilled && value !== null && sameValue(value, stored, 100);
+  const windApplies = s.hasWindFor(athlete);
+  const markText = value === null ? '—' : humanValue(value);
+  const digits = s.windDigits;
+  const tenths = digits === '' ? null : Number(digits);
+  const needsSign = tenths !== null && tenths !== 0 && s.windSign === null;
+  const signText = tenths === null || tenths === 0 || s.windSign === null ? '' : s.windSign === '-' ? '−' : '+';
+  const windText = tenths === null ? '—' : `${signText}${(tenths / 10).toFixed(1).replace('.', ',')}`;
+  return (
+    <div className="qv-len-display-row" style={{ height: displayH(big) }}>
+      <button
+        type="button"
+        className={`qv-len-display${!s.windFocused ? ' qv-len-display-active' : ''}`}
+        aria-label="Результат"
+        data-testid="len-mark"
+        onClick={() => s.focusWind(false)}
+      >
+        {recorded ? <span className="qv-len-display-label">записано</span> : null}
+        <span
+          className={`qv-len-display-value${value === null || recorded ? ' qv-len-muted' : ''}`}
+          style={{ fontSize: big ? 46 : 40 }}
+          aria-live="polite"
+        >
+          {markText}
+        </span>
+      </button>
+      {windApplies ? (
+        <>
+          <span style={{ width: 8, flex: 'none' }} />
+          {(['+', '-'] as const).map((sign, i) => (
+            <button
+              key={sign}
+              type="button"
+              className={`qv-len-sign${s.windSign === sign ? ' qv-len-sign-on' : ''}`}
+              style={{ marginLeft: i === 1 ? 8 : 0 }}
+              aria-pressed={s.windSign === sign}
+              aria-label={sign === '+' ? 'Ветер +' : 'Ветер −'}
+              onClick={() => {
+                haptic(env.haptics, 'selection');
+                s.setSign(sign);
+              }}
+            >
+              {sign === '+' ? '+' : '−'}
+            </button>
+          ))}
+          <span style={{ width: 8, flex: 'none' }} />
+          <button
+            type="button"
+            className={`qv-len-display qv-len-wind${s.windFocused ? ' qv-len-display-active' : ''}`}
+            style={{ width: big ? 96 : 84 }}
+            aria-label="Ветер"
+            data-testid="len-wind"
+            onClick={() => s.focusWind(true)}
+          >
+            <span className={needsSign ? 'qv-len-display-label qv-len-sign-missing' : 'qv-len-display-label'}>{needsSign ? 'знак?' : 'ветер'}</span>
+            <span className={`qv-len-wind-value${tenths === null ? ' qv-len-muted' : ''}`}>{windText}</span>
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function Keypad({ s, athlete, attempt, view, keyHeight }: { s: LenScreenState; athlete: Participant; attempt: number; view: LenView; keyHeight: number }) {
+  const digit = (d: EntryKey) => <PadKey key={d} label={d} height={keyHeight} onTap={() => s.key(d)} />;
+  return (
+    <div className="qv-len-keypad">
+      <div className="qv-len-keys">{(['7', '8', '9'] as const).map(digit)}</div>
+      <div className="qv-len-keys">{(['4', '5', '6'] as const).map(digit)}</div>
+      <div className="qv-len-keys">{(['1', '2', '3'] as const).map(digit)}</div>
+      <div className="qv-len-keys">
+        <PadKey label="X" tone="danger" spokenLabel="Неудачная попытка" height={keyHeight} onTap={() => s.key('X')} />
+        {digit('0')}
+        <PadKey label="⌫" tone="quiet" spokenLabel="Стереть" height={keyHeight} onTap={() => s.key('⌫')} />
+      </div>
+      <div className="qv-len-keys">
+        <PadKey label="–" tone="quiet" spokenLabel="Пропуск попытки" caption="пропуск" height={keyHeight} onTap={() => s.key('-')} />
+        <PadKey
+          label="Отправить"
+          tone="primary"
+          flex={2}
+          dimmed={s.value === null}
+          height={keyHeight}
+          onTap={() => void lenSend(s, athlete, attempt, view.state)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The hardware keys of the pane; true when the key was used. */
+export function handleKey(s: LenScreenState, view: LenView, event: KeyboardEvent, athletes: readonly Participant[], openProtocol: (() => void) | null): boolean {
+  const { athlete, attempt, state } = view;
+  if (athlete === null) return false;
+  const plaque = s.zastupSide.active;
+  const escape = entryIs(event, HidUsage.escape);
+  if (plaque !== null && (entryIsEnter(event) || escape)) {
+    if (!event.repeat) {
+      if (escape) s.zastupSide.no(plaque.request);
+      else void s.zastupSide.yes(plaque.request);
+    }
+    return true;
+  }
+  if (openProtocol !== null && s.tabs.index === 1) {
+    return entryIs(event, HidUsage.tab) || entryIsEnter(event) || entryIs(event, HidUsage.space);
+  }
+  if (entryIsErase(event)) {
+    s.key('⌫');
+    return true;
+  }
+  if (event.repeat) return true;
+  const digit = entryDigit(event);
+  if (digit !== null) {
+    s.key(digit as EntryKey);
+    return true;
+  }
+  if (entryIsEnter(event)) {
+    void lenSend(s, athlete, attempt, state);
+    return true;
+  }
+  if (entryIs(event, HidUsage.keyX)) s.key('X');
+  else if (entryIs(event, HidUsage.keyR)) s.key('r');
+  else if (entryIsMinus(event)) {
+    if (s.windFocused) s.setSign('-');
+    else s.key('-');
+  } else if (entryIsPlus(event)) {
+    if (s.hasWindFor(athlete)) s.setSign('+');
+  } else if (entryIs(event, HidUsage.tab)) {
+    if (s.hasWindFor(athlete)) s.focusWind(!s.windFocused);
+  } else if (escape) s.backToQueue();
+  else if (entryIs(event, HidUsage.space)) s.board.start();
+  else {
+    const next = entryNeighbour(event, athletes, athlete, (a, b) => a.id === b.id);
+    if (next !== null) s.select(next, state);
+  }
+  return true;
+}

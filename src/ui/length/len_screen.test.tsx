@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
+
+let open: TrainingRound | null = null;
+
+afterEach(async () => {
+  cleanup();
+  await open?.stop();
+  open = null;
+});
+
+async function start(options: Parameters<typeof openTrainingRound>[0] = {}) {
+  open = await openTrainingRound(options);
+  // Nothing is confirmed meanwhile: a confirmation closes the send toast these tests read.
+  await open.backend.sender.stop();
+  const kit = mountLenScreen(open);
+  await until(() => screen.queryByTestId('len-mark') !== null);
+  return { t: open, kit };
+}
+
+function tap(label: string) {
+  fireEvent.click(screen.getAllByRole('button', { name: label }).at(-1)!);
+}
+
+function typeKeys(...keys: string[]) {
+  for (const k of keys) tap(k);
+}
+
+function markShown(): string {
+  return screen.getByTestId('len-mark').textContent ?? '';
+}
+
+function hardKey(code: string, init: KeyboardEventInit = {}) {
+  act(() => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true, ...init }));
+  });
+}
+
+function itemsOf(t: TrainingRound) {
+  return t.controller.outbox.items.filter((item) => item.status !== OutboxStatus.replaced);
+}
+
+function toastText(): string {
+  return document.querySelector('.qv-toast')?.textContent ?? '';
+}
+
+describe('length screen', () => {
+  it('types a mark on the keypad and sends it for the due athlete', async () => {
+    const { t } = await start();
+    const due = t.session.participants.find((p) => p.id === t.session.lenState.nextId)!;
+    typeKeys('7', '4', '5');
+    expect(markShown()).toBe('7,45 м');
+    tap('Отправить');
+    await until(() => itemsOf(t).length === 1);
+    const item = itemsOf(t)[0];
+    expect([item.participantId, item.attempt, item.value]).toEqual([due.id, 1, '7.45']);
+    await until(() => toastText().includes(`№ ${due.bib}, попытка 1: 7,45 м`));
+    // Training has no site edits: the toast offers the correction, not a deletion.
+    expect(toastText()).toContain('Исправить');
+    await until(() => markShown() === '—');
+    expect(t.session.lenState.nextId).not.toBe(due.id);
+  });
+
+  it('edits the entry key by key', async () => {
+    await start();
+    typeKeys('1', '2', '3', '4', '5');
+    expect(markShown()).toBe('12,34 м');
+    typeKeys('Стереть', 'Стереть', 'Стереть', 'Стереть');
+    typeKeys('0');
+    expect(markShown()).toBe('—');
+    typeKeys('1', '0');
+    expect(markShown()).toBe('0,10 м');
+    typeKeys('Неудачная попытка');
+    expect(markShown()).toBe('X');
+    typeKeys('Стереть');
+    expect(markShown()).toBe('—');
+  });
+
+  it('keeps the wind apart: two digits at most, a sign needed unless calm', async () => {
+    const { t } = await start();
+    typeKeys('7', '4', '5');
+    fireEvent.click(screen.getByTestId('len-wind'));
+    typeKeys('1', '2', '3');
+    expect(screen.getByTestId('len-wind').textContent).toBe('знак?1,2');
+    tap('Отправить');
+    await until(() => toastText().includes('Выберите знак ветра'));
+    expect(itemsOf(t)).toEqual([]);
+    tap('Ветер −');
+    tap('Отправить');
+    await until(() => itemsOf(t).length === 1);
+    expect(itemsOf(t)[0].wind).toBe('-1.2');
+  });
+
+  it('asks before an unusual mark and sends nothing when declined', async () => {
+    const { t } = await start();
+    typeKeys('9', '5', '1');
+    tap('Отправить');
+    await until(() => screen.queryByText('Проверьте результат') !== null);
+    expect(screen.getByText('9,51 м — необычно для этого вида или спортсмена. Записать?')).toBeTruthy();
+    tap('Отмена');
+    await until(() => screen.queryByText('Проверьте результат') === null);
+    expect(itemsOf(t)).toEqual([]);
+    expect(markShown()).toBe('9,51 м');
+  });
+
+  it('shows a failed save as an error and keeps the entry for another try', async () => {
+    const files = new MemoryFiles();
+    await start({ files });
+    typeKeys('6', '0', '5');
+    files.failNext.push('writeAtomic');
+    tap('Отправить');
+    await until(() => toastText().includes('сбой'));
+    expect(toastText()).not.toContain('попытка 1: 6,05 м');
+    expect(markShown()).toBe('6,05 м');
+    tap('Отправить');
+    await until(() => toastText().includes('попытка 1: 6,05 м'));
+    expect(markShown()).toBe('—');
+  });
+
+  it('takes hardware keys by position: a held digit types once, a held Backspace keeps erasing', async () => {
+    const { t } = await start();
+    hardKey('Digit7');
+    hardKey('Digit7', { repeat: true });
+    hardKey('Numpad4');
+    hardKey('Digit5');
+    expect(markShown()).toBe('7,45 м');
+    hardKey('Backspace');
+    hardKey('Backspace', { repeat: true });
+    expect(markShown()).toBe('0,07 м');
+    hardKey('KeyX');
+    expect(markShown()).toBe('X');
+    hardKey('Minus');
+    expect(markShown()).toBe('-');
+    hardKey('Escape');
+    expect(markShown()).toBe('—');
+    hardKey('Digit6');
+    hardKey('Digit1');
+    hardKey('Digit0');
+    hardKey('Enter');
+    await until(() => itemsOf(t).length === 1);
+    expect(itemsOf(t)[0].value).toBe('6.10');
+  });
+
+  async function pressToastAction() {
+    // The toast ignores a press in its first 600 ms.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 650));
+    });
+    fireEvent.click(document.querySelector('.qv-toast-action')!);
+  }
+
+  it('undoes a mark still waiting: it leaves the outbox and its value and wind come back into the entry', async () => {
+    const { t } = await start();
+    typeKeys('5', '5', '5');
+    fireEvent.click(screen.getByTestId('len-wind'));
+    typeKeys('3');
+    tap('Ветер +');
+    tap('Отправить');
+    await until(() => toastText().includes('5,55 м'));
+    await pressToastAction();
+    await until(() => itemsOf(t).length === 0);
+    await until(() => markShown() === '5,55 м');
+    expect(screen.getByTestId('len-wind').textContent).toBe('ветер+0,3');
+  });
+
+  it('after an undo that came too late, the corrected value overwrites the cell without the fix question', async () => {
+    const { t } = await start();
+    typeKeys('5', '5', '5');
+    tap('Отправить');
+    await until(() => toastText().includes('5,55 м'));
+    const item = itemsOf(t)[0];
+    // The item is being written to the receiver: it can no longer be withdrawn.
+    t.controller.sending.add(item.id);
+    await pressToastAction();
+    await until(() => markShown() === 'записано5,55 м');
+    typeKeys('5', '6', '0');
+    tap('Отправить');
+    await until(() => toastText().includes('5,60 м'));
+    expect(screen.queryByText('Исправить попытку?')).toBeNull();
+    expect(itemsOf(t).map((i) => [i.participantId, i.attempt, i.value])).toEqual([[item.participantId, 1, '5.60']]);
+  });
+
+  it('asks before leaving with a typed, unsent mark', async () => {
+    const { kit } = await start();
+    typeKeys('7', '4', '5');
+    let popped = false;
+    act(() => {
+      void kit.navigator.maybePop().then((result) => (popped = result));
+    });
+    await until(() => screen.queryByText('Выйти из раунда?') !== null);
+    expect(screen.getByText('Набрано 7,45 м — не отправлено.')).toBeTruthy();
+    expect(popped).toBe(false);
+  });
+});
+
+describe('foul-line requests on the length screen', () => {
+  function request(t: TrainingRound, bib: string, attempt: number, seq = 1) {
+    act(() => {
+      t.controller.board.zastup.receive(`ZD\tpk1\t${seq}\t\t\t\t${bib}\t${attempt}\tX`, 'board-1');
+    });
+  }
+
+  function answers(t: TrainingRound): string[][] {
+    return (t.controller.board.sendTo as unknown as { mock: { calls: [string, string[]][] } }).mock.calls.map(([, lines]) => lines[0].split('\t'));
+  }
+
+  async function withSpy() {
+    const started = await start();
+    const { vi } = await import('vitest');
+    vi.spyOn(started.t.controller.board, 'sendTo').mockImplementation(() => {});
+    return started;
+  }
+
+  it('records X on yes for an empty attempt, without a question, and answers taken', async () => {
+    const { t } = await withSpy();
+    const p = t.session.participants[2];
+    request(t, p.bib!, 1);
+    await until(() => screen.queryByText('ПК заступа: ЗАСТУП') !== null);
+    expect(answers(t).map((a) => a[3])).toEqual(['shown']);
+    tap('Записать X');
+    await until(() => itemsOf(t).length === 1);
+    expect(screen.queryByText('Не по очереди')).toBeNull();
+    expect([itemsOf(t)[0].participantId, itemsOf(t)[0].value, itemsOf(t)[0].wind]).toEqual([p.id, 'X', null]);
+    await until(() => answers(t).length === 2);
+    expect(answers(t)[1].slice(0, 4)).toEqual(['ZR', 'pk1', '1', 'taken']);
+    expect(toastText()).toContain('— по ПК заступа');
+  });
+
+  it('answers differs with the stored mark on no, and keeps the mark', async () => {
+    const { t } = await withSpy();
+    const due = t.session.participants.find((p) => p.id === t.session.lenState.nextId)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    await until(() => markShown() === '—');
+    request(t, due.bib!, 1);
+    await until(() => screen.queryByText('ПК заступа: ЗАСТУП. Исправить попытку?') !== null);
+    tap('Оставить');
+    await until(() => answers(t).length === 2);
+    expect(answers(t)[1]).toEqual(['ZR', 'pk1', '1', 'differs', '7.45']);
+    expect(itemsOf(t).map((i) => i.value)).toEqual(['7.45']);
+  });
+
+  it('answers by itself once the judge types X for the attempt asked about', async () => {
+    const { t } = await withSpy();
+    const due = t.session.participants.find((p) => p.id === t.session.lenState.nextId)!;
+    request(t, due.bib!, 1);
+    await until(() => screen.queryByText('ПК заступа: ЗАСТУП') !== null);
+    // With a digit typed, Enter sends the entry; the plaque waits.
+    hardKey('KeyX');
+    hardKey('Enter');
+    await until(() => answers(t).length === 2);
+    expect(answers(t)[1][3]).toBe('taken');
+    expect(screen.queryByText('ПК заступа: ЗАСТУП')).toBeNull();
+  });
+
+  it('gives no plaque for an attempt beyond the round', async () => {
+    const { t } = await withSpy();
+    request(t, t.session.participants[0].bib!, 7);
+    await until(() => answers(t).length === 1);
+    expect(answers(t)[0][3]).toBe('noview');
+  });
+});
+
+describe('the cell and the order as they move', () => {
+  it('asks to fix a stored mark and leaves the typing when declined', async () => {
+    const { t } = await start();
+    const due = t.session.participants.find((p) => p.id === t.session.lenState.nextId)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    await until(() => markShown() === '—');
+    tap('Номер');
+    await until(() => screen.queryByRole('searchbox') !== null);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: due.bib } });
+    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
+    await until(() => screen.queryByRole('searchbox') === null);
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
+    typeKeys('7', '5', '0');
+    tap('Отправить');
+    await until(() => screen.queryByText('Исправить попытку?') !== null);
+    expect(document.querySelector('.qv-dialog-content')?.textContent).toBe(`№ ${due.bib} ${due.fullName}\nпопытка 1: 7,45 м → 7,50 м`);
+    tap('Отмена');
+    await until(() => screen.queryByText('Исправить попытку?') === null);
+    expect(markShown()).toBe('7,50 м');
+    expect(itemsOf(t).map((i) => i.value)).toEqual(['7.45']);
+  });
+
+  it('drops an attempt picked for the due athlete once the round moves on', async () => {
+    const { t } = await start({ len: undefined });
+    const order = t.session.lenState.order;
+    const first = t.session.byId(order[0])!;
+    // The judge opens the due athlete's current attempt from the strip.
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1' }));
+    // Every athlete's first attempt arrives from another device.
+    for (const id of order) await t.session.submitLen(t.session.byId(id)!, 1, '5.00');
+    await until(() => t.session.lenState.round === 2);
+    expect(screen.getByText(`Попытка 2 из ${t.session.len.totalAttempts}`)).toBeTruthy();
+    typeKeys('6', '0', '0');
+    tap('Отправить');
+    await until(() => itemsOf(t).some((i) => i.attempt === 2));
+    expect(screen.queryByText('Исправить попытку?')).toBeNull();
+    expect(itemsOf(t).filter((i) => i.participantId === first.id).map((i) => [i.attempt, i.value])).toEqual([
+      [1, '5.00'],
+      [2, '6.00'],
+    ]);
+  });
+});

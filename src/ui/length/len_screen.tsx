@@ -1,0 +1,358 @@
+// The judge's screen of a horizontal round, or of several run on one sector:
+// the athlete due, the entry, the protocol, the board feed, the round menu,
+// and the gates of the roll call and the round lock. Its state lives in
+// LenScreenState; this element wires its life to the page.
+
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AppController } from '../../core/session/app_controller.ts';
+import type { RoundSession } from '../../core/session/round_session.ts';
+import { LenRoundMode } from '../../core/session/round_settings.ts';
+import { TwoPanes } from '../brand.tsx';
+import { BoardTimerControl, showBoardTimerMenu } from '../board_controls.tsx';
+import { showBoardSettings } from '../competitions/board_settings.tsx';
+import { BoardIndicator, BoardSplashButton, LinkIndicator } from '../indicators.tsx';
+import { confirmDialog } from '../kit/dialog.tsx';
+import { useMetrics } from '../kit/environment.tsx';
+import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_view.tsx';
+import { AppBar } from '../kit/scaffold.tsx';
+import { TabController } from '../kit/tab_controller.ts';
+import { useListenable } from '../kit/use_listenable.ts';
+import { usePlatform } from '../platform_context.tsx';
+import { LenProtocol } from '../round/len_protocol.tsx';
+import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
+import { ProtocolTabs } from '../round/protocol_chrome.tsx';
+import { RollCallBanner, RollCallPanel } from '../round/roll_call_panel.tsx';
+import { showRollCall } from '../round/roll_call_screen.tsx';
+import { RoundMenu } from '../round/round_menu.tsx';
+import { showAthleteActions } from '../height/athlete_actions.tsx';
+import { SendStatusTitle } from '../send_status.tsx';
+import { problemText } from '../status_texts.ts';
+import { EntryTabs } from '../titles.tsx';
+import { ProblemBanners } from '../titles.tsx';
+import { Sizes, clampTextScale } from '../tokens.ts';
+import { ZastupPlaque } from '../zastup_plaque.tsx';
+import { LenEntry } from './len_entry.tsx';
+import { LenScreenState, type LenView } from './len_screen_state.ts';
+import { humanValue } from './len_values.ts';
+import type { Participant } from '../../core/models/participant.ts';
+import type { LenState } from '../../core/logic/len_logic.ts';
+import './len_screen.css';
+
+export interface LenScreenProps {
+  controller: AppController;
+  session: RoundSession;
+  others?: readonly RoundSession[];
+}
+
+/** The browser cannot keep the screen on: said once per start of the application. */
+let wakeLockRefusalSaid = false;
+
+function subtitleOf(s: LenScreenState, state: LenState): string {
+  const sessions = s.sessions;
+  const progress = state.finished ? null : `круг ${state.round}`;
+  if (sessions.length > 1) {
+    return `${sessions.map((session) => s.sector.groupLabel(session)).join(' + ')} · ${state.finished ? 'все круги пройдены' : progress}`;
+  }
+  const session = sessions[0];
+  const stage = session.round.stageName ?? `Этап ${session.round.stageNumber}`;
+  const len = session.len;
+  const mode =
+    len.mode === LenRoundMode.combined ? 'многоборье' : len.mode === LenRoundMode.qualification ? 'квалификация' : `${len.totalAttempts} попыт., ${len.finalists} в финал`;
+  return `${stage} · поток ${session.round.roundNumber} · ${state.finished ? 'вид окончен' : progress} · ${mode}`;
+}
+
+const noOthers: readonly RoundSession[] = Object.freeze([]);
+
+export function LenScreen({ controller, session, others = noOthers }: LenScreenProps) {
+  const s = useMemo(() => new LenScreenState(controller, session, others), [controller, session, others]);
+  const kit = useKit();
+  s.kit = kit;
+  const platform = usePlatform();
+  const navigator = useMaybeNavigator();
+  const route = usePageRoute();
+  const metrics = useMetrics();
+  useListenable(s);
+  useListenable(controller);
+  useListenable(controller.board);
+  useListenable(controller.board.zastup);
+  useListenable(s.tabs);
+  const [groupTabs] = useState(() => new TabController(Math.max(1, s.sessions.length)));
+
+  // Start and close, in the order the screen's life asks for.
+  useEffect(() => {
+    s.mounted = true;
+    let disposed = false;
+    platform.wakeLock.acquire().catch((error: unknown) => {
+      if (disposed || wakeLockRefusalSaid) return;
+      wakeLockRefusalSaid = true;
+      s.say(error instanceof Error && error.message !== '' ? error.message : 'Экран может погаснуть: браузер не держит его включённым');
+    });
+    let zastupScheduled = false;
+    const onController = () => {
+      checkRollCall();
+      s.dropRemoved();
+      if (!zastupScheduled) {
+        zastupScheduled = true;
+        queueMicrotask(() => {
+          zastupScheduled = false;
+          s.zastupSide.check();
+        });
+      }
+    };
+    const checkRollCall = () => {
+      if (!s.mounted) return;
+      s.markStartedRounds();
+      if (s.rollCallAsked || s.sessions.some((g) => !g.loaded)) return;
+      s.rollCallAsked = true;
+      if (s.sector.awaitingRollCall.length === 0) return;
+      requestAnimationFrame(() => {
+        if (!s.mounted) return;
+        if (navigator && route && !navigator.isCurrent(route)) return;
+        void openRollCalls(s);
+      });
+    };
+    const unsubscribe = controller.subscribe(onController);
+    s.zastup.attach(s);
+    for (const group of s.sessions) group.onSiteEdit = () => s.board.resync();
+    const first = requestAnimationFrame(checkRollCall);
+    const problems = controller.problems.listen((items) => {
+      if (s.mounted && items.length > 0) s.say(problemText(items, controller.config.isLocal), { error: true });
+    });
+    return () => {
+      disposed = true;
+      cancelAnimationFrame(first);
+      for (const group of s.sessions) group.onSiteEdit = null;
+      unsubscribe();
+      s.zastup.detach(s);
+      problems();
+      s.dismissSendToast();
+      s.close();
+      void platform.wakeLock.release().catch(() => {});
+    };
+  }, [s, controller, platform, navigator, route]);
+
+  const view = s.view();
+  const { state, athlete, attempt } = view;
+
+  // The boards follow the athlete shown, once the build has settled.
+  const boardKey = `${athlete?.id ?? ''}|${attempt}|${state.finished}|${s.handPick}`;
+  const lastBoardKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (lastBoardKey.current === boardKey) return;
+    lastBoardKey.current = boardKey;
+    if (athlete !== null && athlete.hasBib && !s.handPick && !state.finished && s.so(athlete).started) s.board.call(athlete, attempt);
+    else s.board.none(state.finished);
+  });
+
+  useBackGuard(() => {
+    if (!s.unsent(athlete, attempt)) return true;
+    void confirmLeave(s);
+    return false;
+  });
+
+  const twoPane = Sizes.twoPane(metrics);
+  const oneLine = Sizes.oneLineProtocol(metrics);
+  const openProtocol = twoPane ? null : () => (s.tabs.index = 1);
+  const board = controller.board;
+  const hasBoard = board.address !== null;
+  const roundIds = useMemo(() => s.sessions.map((g) => g.round.id), [s]);
+  const title = s.sessions.length > 1 ? 'Сводный сектор' : s.s.event.title;
+
+  let entryArea: ReactNode;
+  if (s.sector.locked) {
+    entryArea = <LockedPanel onUnlock={() => void unlockRounds(kit, s.sessions, () => s.changed())} />;
+  } else if (s.sector.awaitingRollCall.length === s.sessions.length) {
+    entryArea = <RollCallPanel onOpen={() => void openRollCalls(s)} loaded={s.sessions.every((g) => g.loaded)} />;
+  } else {
+    const awaiting = s.sector.awaitingRollCall;
+    entryArea = (
+      <div className="qv-len-entry-area">
+        {awaiting.length > 0 ? <RollCallBanner labels={awaiting.map((g) => s.sector.groupLabel(g))} onTap={() => void openRollCalls(s)} /> : null}
+        <LenEntry s={s} view={view} openProtocol={openProtocol} />
+      </div>
+    );
+  }
+
+  const protocol = <Protocol s={s} view={view} oneLine={oneLine} groupTabs={groupTabs} />;
+  const menu = (
+    <RoundMenu
+      session={athlete !== null ? s.so(athlete) : s.s}
+      sector={s.sessions}
+      athlete={athlete}
+      onChanged={() => s.afterParams()}
+      onRollCall={() => void rollCallFromMenu(s)}
+      board={board}
+      onConnectBoard={() => void showBoardSettings(kit, board, () => s.mounted)}
+      onTimer={
+        hasBoard
+          ? () => void showBoardTimerMenu(kit, s.board, { x: metrics.width - metrics.insets.right, y: metrics.insets.top + 48 }, () => s.mounted)
+          : null
+      }
+      onRefreshBoard={
+        hasBoard
+          ? () => {
+              s.board.refresh();
+              s.say('Табло — заново, как сейчас здесь');
+            }
+          : null
+      }
+    />
+  );
+  const plaque = plaqueView(s, state);
+  return (
+    <div className="qv-len-screen" data-testid="len-screen">
+      <AppBar
+        title={
+          <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
+        }
+        actions={
+          <>
+            {hasBoard ? (
+              <>
+                <BoardSplashButton boardLink={board} />
+                <BoardTimerControl feed={s.board} />
+                <BoardIndicator boardLink={board} />
+              </>
+            ) : null}
+            <LinkIndicator controller={controller} />
+            {menu}
+          </>
+        }
+        bottom={twoPane ? undefined : <EntryTabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
+        bottomHeight={twoPane ? 0 : 48}
+      />
+      <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
+        <ProblemBanners controller={controller} />
+        {plaque}
+        <div className="qv-len-main">
+          {twoPane ? (
+            <TwoPanes left={protocol} right={entryArea} />
+          ) : (
+            <>
+              <div className="qv-len-tab" hidden={s.tabs.index !== 0}>
+                {entryArea}
+              </div>
+              <div className="qv-len-tab" hidden={s.tabs.index !== 1}>
+                {protocol}
+              </div>
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Protocol({ s, view, oneLine, groupTabs }: { s: LenScreenState; view: LenView; oneLine: boolean; groupTabs: TabController }) {
+  const kit = useKit();
+  useListenable(groupTabs);
+  const queue = new Map<number, number>();
+  let position = 1;
+  for (const next of s.sector.upNext) {
+    if (!queue.has(next.participantId)) queue.set(next.participantId, position);
+    position += 1;
+  }
+  const onPick = (p: Participant, attempt: number) => {
+    s.select(p, s.sector.state, attempt);
+    s.tabs.index = 0;
+  };
+  const onLongPress = (p: Participant) => void showAthleteActions(kit, s.controller, s.so(p), p);
+  const activeId = view.athlete?.id ?? null;
+  if (s.sessions.length === 1) {
+    return (
+      <LenProtocol session={s.s} state={view.state} activeId={activeId} activeAttempt={view.attempt} queue={queue} onPick={onPick} onLongPress={onLongPress} oneLine={oneLine} />
+    );
+  }
+  const shownGroup = view.athlete !== null ? s.sessions.indexOf(s.so(view.athlete)) : 0;
+  const index = groupTabs.index;
+  const group = s.sessions[index] ?? s.s;
+  return (
+    <div className="qv-len-protocol-groups" data-shown-group={shownGroup}>
+      <ProtocolTabs labels={s.sessions.map((g) => s.sector.groupLabel(g))} controller={groupTabs} />
+      <LenProtocol session={group} state={group.lenState} activeId={activeId} activeAttempt={view.attempt} queue={queue} onPick={onPick} onLongPress={onLongPress} oneLine={oneLine} />
+    </div>
+  );
+}
+
+function plaqueView(s: LenScreenState, state: LenState): ReactNode {
+  const plaques = s.zastupSide.plaques;
+  const first = plaques[0];
+  if (first === undefined) return null;
+  void state;
+  return (
+    <ZastupPlaque
+      request={first.request}
+      participant={first.athlete}
+      mark={s.zastupSide.markOfEntry(first)}
+      busy={s.typed || s.busy}
+      more={plaques.length - 1}
+      onYes={() => void s.zastupSide.yes(first.request)}
+      onNo={() => s.zastupSide.no(first.request)}
+      onOpen={() => s.zastupSide.open(first)}
+    />
+  );
+}
+
+async function confirmLeave(s: LenScreenState): Promise<void> {
+  if (!s.kit) return;
+  const athlete = s.shownId === null ? null : s.sector.byId(s.shownId);
+  const value = s.value;
+  const text = value !== null && s.valueUnsent(athlete, s.shownAttempt) ? `Набрано ${humanValue(value)} — не отправлено.` : 'Набран ветер — не отправлен.';
+  const yes = await confirmDialog(s.kit, 'Выйти из раунда?', text, { ok: 'Выйти', destructive: true });
+  if (yes && s.mounted) s.kit.navigator?.pop();
+}
+
+/** A late athlete's first attempt replaces the DNS of the roll call. */
+function enterFirst(s: LenScreenState, athlete: Participant): void {
+  s.select(athlete, s.sector.state, 1);
+  s.symbol = null;
+  s.prefilled = false;
+  s.tabs.index = 0;
+  s.changed();
+  s.say(`№ ${athlete.bib ?? ''}: введите первую попытку — она заменит DNS`);
+}
+
+async function openRollCalls(s: LenScreenState): Promise<void> {
+  if (!s.kit) return;
+  const groups = [...s.sector.awaitingRollCall];
+  for (const group of groups) {
+    const late = await showRollCall(s.kit, group, s.sessions.length > 1 ? s.sector.groupLabel(group) : null);
+    if (!s.mounted) return;
+    s.changed();
+    if (late !== null) {
+      enterFirst(s, late);
+      return;
+    }
+    if (!group.started) return;
+  }
+}
+
+async function rollCallFromMenu(s: LenScreenState): Promise<void> {
+  if (!s.kit) return;
+  let group: RoundSession | undefined = s.s;
+  if (s.sessions.length > 1) {
+    const navigator = s.kit.navigator;
+    if (!navigator) return;
+    group = await navigator.open<RoundSession>({
+      kind: 'sheet',
+      render: (close) => (
+        <div className="qv-sheet" role="dialog" aria-modal="true" aria-label="Явка">
+          <div className="qv-sheet-handle" />
+          {s.sessions.map((g) => (
+            <button key={g.round.id} type="button" className="qv-len-group-row" onClick={() => close(g)}>
+              <span className="qv-one-line" style={{ fontWeight: 700 }}>
+                {s.sector.groupLabel(g)}
+              </span>
+              <span className="qv-muted">{g.started ? 'вид начат' : 'явка не окончена'}</span>
+            </button>
+          ))}
+        </div>
+      ),
+    });
+    if (group === undefined) return;
+  }
+  const late = await showRollCall(s.kit, group, s.sessions.length > 1 ? s.sector.groupLabel(group) : null);
+  if (!s.mounted) return;
+  s.changed();
+  if (late !== null) enterFirst(s, late);
+}

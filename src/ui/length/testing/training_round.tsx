@@ -1,0 +1,75 @@
+// A training-mode controller over the built-in sample competition, and the
+// length screen mounted on an open round of it, for the screen's tests.
+import { act, render } from '@testing-library/react';
+import { AppConfig } from '../../../core/config/app_config.ts';
+import { Outbox } from '../../../core/outbox/outbox.ts';
+import { AppController } from '../../../core/session/app_controller.ts';
+import { readApiRecords, testPlatform } from '../../../core/session/controller_fakes.ts';
+import { RoundSession } from '../../../core/session/round_session.ts';
+import { RoundSettings, type LenParams } from '../../../core/session/round_settings.ts';
+import { TrainingBackend } from '../../../core/training/training_backend.ts';
+import { MemoryFiles } from '../../../platform/fake/memory_files.ts';
+import { MemoryPreferences, MemorySecureStore } from '../../../platform/fake/memory_stores.ts';
+import type { Platform } from '../../../platform/services.ts';
+import type { ScreenMetrics } from '../../kit/environment.tsx';
+import { makeTestKit, type TestKit } from '../../kit/testing.tsx';
+import { PlatformScope } from '../../platform_context.tsx';
+import { LenScreen } from '../len_screen.tsx';
+
+/** The long jump of the sample competition. */
+export const LONG_JUMP = 1101;
+
+export async function until(what: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+export interface TrainingRound {
+  readonly controller: AppController;
+  readonly session: RoundSession;
+  readonly platform: Platform;
+  readonly backend: TrainingBackend;
+  stop(): Promise<void>;
+}
+
+export async function openTrainingRound(options: { roundId?: number; started?: boolean; len?: LenParams; files?: MemoryFiles } = {}): Promise<TrainingRound> {
+  const files = options.files ?? new MemoryFiles();
+  const backend = new TrainingBackend(readApiRecords);
+  const outbox = new Outbox({ files, folder: 'temporary', path: 'training_outbox.json' });
+  await outbox.load();
+  const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
+  const controller = new AppController(AppConfig.training(), outbox, { platform, api: backend.api, sender: backend.sender });
+  await controller.start();
+  const roundId = options.roundId ?? LONG_JUMP;
+  const answer = await controller.competition(1);
+  const event = answer.events.find((e) => e.rounds.some((r) => r.id === roundId))!;
+  const round = event.rounds.find((r) => r.id === roundId)!;
+  await controller.pollRound(roundId, { fresh: true });
+  const settings = new RoundSettings({ started: options.started ?? true, len: options.len });
+  const session = new RoundSession(controller, answer.competition, event, round, settings);
+  return {
+    controller,
+    session,
+    platform,
+    backend,
+    stop: () => controller.stop(),
+  };
+}
+
+export function mountLenScreen(t: TrainingRound, metrics: Partial<ScreenMetrics> = {}): TestKit {
+  const kit = makeTestKit(<PlatformScope platform={t.platform}>{null}</PlatformScope>, { metrics });
+  render(kit.root);
+  act(() => {
+    void kit.navigator.push(
+      <PlatformScope platform={t.platform}>
+        <LenScreen controller={t.controller} session={t.session} />
+      </PlatformScope>,
+    );
+  });
+  return kit;
+}
