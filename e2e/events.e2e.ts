@@ -80,7 +80,9 @@ describe('training', () => {
 
       await confirmParams(page, 'Прыжок в высоту Мужчины', '1,50');
       await confirmParams(page, 'Прыжок в высоту Женщины', '1,45');
-      await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+      // One height screen with a tab for each group.
+      const groups = page.getByTestId('hgt-screen').locator('.qv-hgt-groups').getByRole('tab');
+      await expect.poll(() => groups.count()).toBe(2);
       await page.context().close();
     });
   });
