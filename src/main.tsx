@@ -10,9 +10,6 @@ import { browserEnvironment } from './ui/kit/browser_environment.ts';
 import { appVersion } from './ui/start/app_version.ts';
 import type { KitEnvironment } from './ui/kit/environment.tsx';
 import { JudgeApp, type HostLink } from './ui/start/judge_app.tsx';
-import { rememberProtocolMode } from './ui/round/round_places.ts';
-// The journal page registers itself with the kit's indicators.
-import './ui/round/journal_screen.tsx';
 import { registerLicense } from './ui/start/licenses.ts';
 import { deviceLocalMeets, type ModeParts } from './ui/start/modes.ts';
 import { rememberProtocolMode } from './ui/round/round_places.ts';
@@ -56,6 +53,7 @@ function main(): void {
   void bridge
     .ready()
     .then(() => {
+      // The protocols show the order by places until the stored choice is read.
       void rememberProtocolMode(platform.preferences);
       return appVersion(platform.assets);
     })
@@ -66,8 +64,6 @@ function main(): void {
     .catch(() => {});
   registerLicense({ packages: ['Manrope'], text: async () => new TextDecoder('utf-8').decode(await platform.assets.read('fonts/OFL.txt')) });
   void AppUpdater.instance.start();
-  // The protocols show the order by places until the stored choice is read.
-  void rememberProtocolMode(platform.preferences);
   const environment = browserEnvironment(window, platform.haptics);
   const parts: ModeParts = { local: deviceLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
   createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} />);
