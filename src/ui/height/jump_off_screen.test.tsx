@@ -11,7 +11,7 @@ import { athlete, competition, FakeRoundController, hgtEvent, round as fakeRound
 import { hgtParams } from '../../core/session/round_settings.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import type { EventInfo } from '../../core/models/event_info.ts';
+import { DisciplineType } from '../../core/models/event_info.ts';
 import { makeTestKit, type TestKit } from '../kit/testing.tsx';
 import { trainingRig } from '../round/testing/app_rig.ts';
 import { jumpOffButtonHeight, jumpOffDrawOrder, jumpOffLastCleared, JumpOffScreen, jumpOffTexts } from './jump_off_screen.tsx';
@@ -389,7 +389,7 @@ describe('the jump-off screen against the service stand', () => {
     cleanup();
 
     const rig = await trainingRig();
-    const event = rig.events.find((e: EventInfo) => e.isHgt) ?? rig.events[0];
+    const event = rig.events.find((e) => e.discipline === DisciplineType.hgt)!;
     const session = await rig.open(event);
     const kit = makeTestKit(<p>раунд</p>);
     render(kit.root);
