@@ -14,6 +14,7 @@ import { RoundSession } from '../../core/session/round_session.ts';
 import type { RoundSettings } from '../../core/session/round_settings.ts';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
+import { HgtScreen } from '../height/hgt_screen.tsx';
 import { LenScreen } from '../length/len_screen.tsx';
 import { showRoundParams } from '../round/round_params_sheet.tsx';
 import { isReady, recentLabels, sectorOptions, sectorRoundSettings, sectorSharesSettings } from './opening.ts';
@@ -29,7 +30,8 @@ export interface OpeningPages {
 
 export const openingPages: OpeningPages = {
   roundParams: showRoundParams,
-  entry: (controller, session, others) => (session.isHgt ? null : <LenScreen controller={controller} session={session} others={others} />),
+  entry: (controller, session, others) =>
+    session.isHgt ? <HgtScreen controller={controller} session={session} others={others} /> : <LenScreen controller={controller} session={session} others={others} />,
   pickSector: showSectorPicker,
 };
 
