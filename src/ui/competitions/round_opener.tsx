@@ -86,26 +86,26 @@ export class RoundOpener {
     );
   }
 
-  async pickSector(): Promise<void> {
-    let data: CompetitionAnswer;
+  /** The screen's data, or null when it failed or the screen has gone meanwhile. */
+  private async _data(): Promise<CompetitionAnswer | null> {
     try {
-      data = await this.host.data();
+      const data = await this.host.data();
+      return this.host.mounted() ? data : null;
     } catch {
-      return;
+      return null;
     }
-    if (!this.host.mounted()) return;
+  }
+
+  async pickSector(): Promise<void> {
+    const data = await this._data();
+    if (data === null) return;
     const picked = await this.pages.pickSector(this.host.kit(), sectorOptions(data.events));
     if (picked && picked.length >= 2 && this.host.mounted()) await this.openSector(data.competition, picked);
   }
 
   async autoOpen(roundIds: readonly number[]): Promise<void> {
-    let data: CompetitionAnswer;
-    try {
-      data = await this.host.data();
-    } catch {
-      return;
-    }
-    if (!this.host.mounted()) return;
+    const data = await this._data();
+    if (data === null) return;
     const pairs = findRounds(data.events, roundIds);
     if (pairs === null) {
       const text = this.controller.config.isLocal
