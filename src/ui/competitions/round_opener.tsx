@@ -14,6 +14,7 @@ import { RoundSession } from '../../core/session/round_session.ts';
 import type { RoundSettings } from '../../core/session/round_settings.ts';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
+import { LenScreen } from '../length/len_screen.tsx';
 import { showRoundParams } from '../round/round_params_sheet.tsx';
 import { isReady, recentLabels, sectorOptions, sectorRoundSettings, sectorSharesSettings } from './opening.ts';
 import { findRounds, type RoundPair } from './round_pairs.ts';
@@ -28,7 +29,7 @@ export interface OpeningPages {
 
 export const openingPages: OpeningPages = {
   roundParams: showRoundParams,
-  entry: () => null,
+  entry: (controller, session, others) => (session.isHgt ? null : <LenScreen controller={controller} session={session} others={others} />),
   pickSector: showSectorPicker,
 };
 
