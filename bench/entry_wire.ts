@@ -1,124 +1,165 @@
-// Entry to wire: from the controller's `submit` of a mark to the moment the
-// service stand's receiver has taken the whole line, with 5,000 items already
-// in the outbox file; against a bare socket write of the same bytes.
+// Entry to wire on the product's path: in the page in chromium, from
+// `RoundSession.submitLen` through the controller, the outbox save and the
+// sender over the host's bridge, to the last byte at a TCP receiver that runs
+// in a process of its own and stamps arrival itself. With 0, 1,000 and 5,000
+// items in the outbox; the baseline of the same run is a bare socket write
+// plus one bare atomic write of a file of the outbox's size.
 
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ServiceStand } from '../stands/service_stand.ts';
-import { TrustingHttpsClient } from '../stands/trusting_https_client.ts';
-import { AppConfig } from '../src/core/config/app_config.ts';
-import { Outbox } from '../src/core/outbox/outbox.ts';
-import { OutboxItem, OutboxStatus } from '../src/core/outbox/outbox_item.ts';
-import { AppController } from '../src/core/session/app_controller.ts';
-import { testPlatform } from '../src/core/session/controller_fakes.ts';
-import { SiteSessionStore } from '../src/core/session/site_session_store.ts';
-import { LinkState } from '../src/core/zadezazud/tcp_sender.ts';
-import { ZadezAzudPacket } from '../src/core/zadezazud/zadezazud_packet.ts';
-import { MemoryPreferences, MemorySecureStore } from '../src/platform/fake/memory_stores.ts';
-import { NodeFiles } from '../src/platform/node/node_files.ts';
-import { NodeTcpConnector } from '../src/platform/node/node_tcp.ts';
-import type { Figure } from './rule_states.ts';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath, root } from '../e2e/harness.ts';
+import { startHost } from '../host/host.ts';
+import { bareAtomicWrite } from './bare_write.ts';
+import { median } from './fixtures.ts';
 
-const BACKLOG = 5000;
-const SAMPLES = 31;
-const ROUND = 1101;
+const BACKLOGS = process.env.BENCH_BACKLOGS ? process.env.BENCH_BACKLOGS.split(',').map(Number) : [0, 1000, 5000];
+const SAMPLES = 21;
 /** More than the sender's gap between two writes, so no sample waits for it. */
 const PAUSE_MS = 350;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+export interface WireFigure {
+  readonly name: string;
+  readonly medianMs: number;
+  readonly baselineMs: number;
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-let serial = 0;
-
-function item(site: string, roundId: number, participantId: number, bib: string, attempt: number, status: OutboxStatus): OutboxItem {
-  serial++;
-  const line = ZadezAzudPacket.stripKey(
-    ZadezAzudPacket.len({ attempt, bib, competitionId: 1, key: 'k', localId: 101, result: '6.25', roundNumber: 1, stageNumber: 3, wind: '+0.4' }),
-  );
-  return new OutboxItem({
-    id: `${Date.now() * 1000 + serial}-${serial}`,
-    key: OutboxItem.keyFor('L', participantId, attempt, null),
-    roundId,
-    participantId,
-    athleteId: `a${participantId}`,
-    bib,
-    letter: 'L',
-    attempt,
-    height: null,
-    value: '6.25',
-    wind: '+0.4',
-    line,
-    createdAt: new Date(),
-    site,
-    status,
-    confirmedAt: status === OutboxStatus.confirmed ? new Date() : null,
-    sentAt: status === OutboxStatus.confirmed ? new Date() : null,
-  });
+interface Arrival {
+  readonly total: number;
+  readonly at: number;
 }
 
-export async function entryWireFigures(): Promise<Figure[]> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'entry-wire-'));
-  const files = new NodeFiles({ documents: dir, temporary: dir });
-  const stand = await ServiceStand.start();
-  const config = new AppConfig({ host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.apiBase });
-  const site = SiteSessionStore.originOf(config.api);
-  const outbox = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
-  for (let i = 0; i < BACKLOG; i++) outbox.put(item(site, 9000 + Math.floor(i / 300), 50_000 + Math.floor(i / 6), String(600 + (i % 300)), (i % 6) + 1, OutboxStatus.confirmed));
-  await outbox.save();
-  await outbox.load();
-  const platform = testPlatform({
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
-    files,
-    tcp: new NodeTcpConnector(),
-    http: new TrustingHttpsClient(stand.certificate.cert),
+/** The receiver's process: its port, and the arrival stamp of the byte that makes the total reach a count. */
+async function startReceiver(): Promise<{ port: number; arrivalOf: (total: number) => Promise<number>; total: () => number; stop: () => void }> {
+  const child: ChildProcess = fork(path.join(root, 'bench', 'receiver.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const arrivals: Arrival[] = [];
+  const waiters: { total: number; resolve: (at: number) => void }[] = [];
+  const port = await new Promise<number>((resolve) => {
+    child.on('message', (message: { port?: number } & Partial<Arrival>) => {
+      if (message.port !== undefined) return resolve(message.port);
+      arrivals.push(message as Arrival);
+      for (const waiter of [...waiters]) {
+        if (message.total! >= waiter.total) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(message.at!);
+        }
+      }
+    });
   });
-  const controller = new AppController(config, outbox, { platform });
+  return {
+    port,
+    total: () => arrivals.at(-1)?.total ?? 0,
+    arrivalOf: (total) => {
+      const known = arrivals.find((arrival) => arrival.total >= total);
+      if (known) return Promise.resolve(known.at);
+      return new Promise((resolve) => waiters.push({ total, resolve }));
+    },
+    stop: () => child.kill(),
+  };
+}
+
+export async function entryWireFigures(): Promise<WireFigure[]> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'entry-wire-'));
+  const distDir = path.join(work, 'dist');
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench', 'page'),
+    logLevel: 'warn',
+    publicDir: false,
+    build: { outDir: distDir, emptyOutDir: true, assetsDir: 'static', sourcemap: false },
+  });
+  const receiver = await startReceiver();
+  const host = await startHost({ port: 0, dataDir: path.join(work, 'data'), distDir, assetsDir: path.join(root, 'assets') });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   const bare = await new Promise<net.Socket>((resolve) => {
-    const socket = net.connect(stand.tcpPort, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect(receiver.port, '127.0.0.1', () => resolve(socket));
   });
   bare.setNoDelay(true);
+  const figures: WireFigure[] = [];
   try {
-    await controller.start();
-    while (controller.link !== LinkState.connected) await pause(20);
-    const entries = stand.model.participantsJson(ROUND)!.map((json) => ({ id: Number(json.id), bib: String(json.bib) }));
-    const entryTimes: number[] = [];
-    for (let i = 0; i <= SAMPLES; i++) {
-      const entry = entries[i % entries.length]!;
-      const next = item(site, ROUND, entry.id, entry.bib, (Math.floor(i / entries.length) % 6) + 1, OutboxStatus.saved);
-      const arrived = stand.waitForOutcomes(stand.outcomes.length + 1);
-      const started = performance.now();
-      await controller.submit(next);
-      await arrived;
-      if (i > 0) entryTimes.push((performance.now() - started) * 1000);
-      await pause(PAUSE_MS);
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(host.url, { waitUntil: 'load' });
+    let n = 0;
+    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    for (const backlog of BACKLOGS) {
+      const { fileBytes } = await page.evaluate((args) => window.bench.setup(args), { port: receiver.port, backlog });
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      const wire: number[] = [];
+      const held: number[] = [];
+      const blocked: number[] = [];
+      for (let i = 0; i <= SAMPLES * 2; i++) {
+        // Every other entry runs with the probe of the page's thread; the others are timed untouched.
+        const withProbe = i % 2 === 1;
+        const before = receiver.total();
+        const sent = await page.evaluate(([count, probe]) => window.bench.entry(count, probe), [n++, withProbe] as const);
+        const at = await receiver.arrivalOf(before + sent.bytes);
+        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+        if (i === 0) continue;
+        if (withProbe) blocked.push(await page.evaluate(() => window.bench.stopProbe()));
+        else {
+          wire.push(at - sent.start);
+          held.push(sent.heldMs);
+        }
+      }
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const self = new Map<string, number>();
+        const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+        profile.samples!.forEach((sample, k) => {
+          const node = byId.get(sample)!;
+          const name = `${node.callFrame.functionName} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+          self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas![k] ?? 0));
+        });
+        for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(us / 1000).toFixed(1)} ms ${name}`);
+      }
+      // The baseline of this size: a bare write of one line's bytes, and a bare atomic write of the outbox's bytes.
+      const line = new Uint8Array(160).fill(0x41);
+      const socketTimes: number[] = [];
+      const fileTimes: number[] = [];
+      const file = new Uint8Array(Math.max(fileBytes, 1)).fill(0x20);
+      for (let i = 0; i <= SAMPLES; i++) {
+        const before = receiver.total();
+        const started = performance.timeOrigin + performance.now();
+        bare.write(line);
+        const at = await receiver.arrivalOf(before + line.length);
+        const t = performance.now();
+        await bareAtomicWrite(work, 'bare.json', file);
+        if (i === 0) continue;
+        socketTimes.push(at - started);
+        fileTimes.push(performance.now() - t);
+      }
+      const baseline = median(socketTimes) + median(fileTimes);
+      const kb = (fileBytes / 1024).toFixed(0);
+      figures.push({ name: `entry to wire in the page, end to end, ${backlog} items in the outbox (${kb} KB) (baseline: bare socket write + bare atomic write of ${kb} KB)`, medianMs: median(wire), baselineMs: baseline });
+      figures.push({ name: `page thread held by submitLen per entry, ${backlog} items (baseline: 4 ms)`, medianMs: median(held), baselineMs: 4 });
+      figures.push({ name: `page thread blocked per entry by tasks over 0.5 ms, ${backlog} items (baseline: 4 ms)`, medianMs: median(blocked), baselineMs: 4 });
     }
-    const bytes = ZadezAzudPacket.encode(ZadezAzudPacket.withKey(item(site, ROUND, entries[0]!.id, entries[0]!.bib, 1, OutboxStatus.saved).line, stand.sendKey));
-    const bareTimes: number[] = [];
-    for (let i = 0; i <= SAMPLES; i++) {
-      const arrived = stand.waitForOutcomes(stand.outcomes.length + 1);
-      const started = performance.now();
-      bare.write(bytes);
-      await arrived;
-      if (i > 0) bareTimes.push((performance.now() - started) * 1000);
-    }
-    return [
-      {
-        name: `entry to wire, ${BACKLOG} items in the outbox (baseline: bare socket write of the same bytes)`,
-        medianUs: median(entryTimes),
-        baselineUs: median(bareTimes),
-      },
-    ];
+    await page.evaluate(() => window.bench.teardown());
   } finally {
     bare.destroy();
-    await controller.stop();
-    await stand.close();
-    await rm(dir, { recursive: true, force: true });
+    await browser.close();
+    await host.close();
+    receiver.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+declare global {
+  interface Window {
+    bench: {
+      setup(args: { port: number; backlog: number }): Promise<{ fileBytes: number }>;
+      entry(n: number, probe: boolean): Promise<{ start: number; heldMs: number; bytes: number }>;
+      stopProbe(): number;
+      teardown(): Promise<void>;
+    };
   }
 }

@@ -1,4 +1,5 @@
-// The outbox save as it grows, against a bare atomic write of the same bytes;
+// The outbox save as it grows, against a bare atomic write of the same bytes
+// made with Node alone;
 // and the time from `send` to the last byte at a TCP receiver on 127.0.0.1,
 // against a bare socket write of the same bytes.
 
@@ -7,11 +8,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Outbox } from '../src/core/outbox/outbox.ts';
-import { OutboxItem } from '../src/core/outbox/outbox_item.ts';
+import { OutboxItem, OutboxStatus } from '../src/core/outbox/outbox_item.ts';
 import { TcpSender } from '../src/core/zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../src/core/zadezazud/zadezazud_packet.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { NodeTcpConnector } from '../src/platform/node/node_tcp.ts';
+import { bareAtomicWrite } from './bare_write.ts';
 import type { Figure } from './rule_states.ts';
 
 function median(values: number[]): number {
@@ -30,27 +32,43 @@ async function timed(run: () => Promise<unknown>, samples: number): Promise<numb
   return median(times);
 }
 
+const DAY_START = new Date(2026, 5, 14, 9, 0, 0).getTime();
+
+/** One item of a day of entries: most confirmed, some sent, a few waiting or in trouble. */
 function item(i: number): OutboxItem {
+  const attempt = (i % 6) + 1;
   const line = ZadezAzudPacket.stripKey(
-    ZadezAzudPacket.len({ attempt: (i % 6) + 1, bib: String(100 + (i % 60)), competitionId: 15, key: 'quorvel_lynx_bench', localId: 4, result: '7.45', roundNumber: 1, stageNumber: 1, wind: '+1.2' }),
+    ZadezAzudPacket.len({ attempt, bib: String(100 + (i % 60)), competitionId: 15, key: 'quorvel_lynx_bench', localId: 4, result: '7.45', roundNumber: 1, stageNumber: 1, wind: '+1.2' }),
   );
+  const created = new Date(DAY_START + i * 2_711 + (i % 997));
+  const kind = i % 20;
+  const status =
+    kind < 14 ? OutboxStatus.confirmed : kind < 17 ? OutboxStatus.sent : kind === 17 ? OutboxStatus.saved : kind === 18 ? OutboxStatus.notConfirmed : OutboxStatus.replaced;
+  const sent = status === OutboxStatus.saved ? null : new Date(created.getTime() + 180 + (i % 7));
   return new OutboxItem({
-    id: `${Date.now() * 1000 + i}-${i}`,
-    key: OutboxItem.keyFor('L', 1000 + Math.floor(i / 6), (i % 6) + 1, null),
+    id: `${created.getTime() * 1000 + (i % 1000)}-${i}`,
+    key: OutboxItem.keyFor('L', 1000 + Math.floor(i / 6), attempt, null),
     roundId: 9 + Math.floor(i / 360),
     participantId: 1000 + Math.floor(i / 6),
     athleteId: `a${i}`,
     bib: String(100 + (i % 60)),
     letter: 'L',
-    attempt: (i % 6) + 1,
+    attempt,
     height: null,
     value: '7.45',
     wind: '+1.2',
     line,
-    createdAt: new Date(),
+    createdAt: created,
+    site: 'https://results.example.org',
+    status,
+    sentAt: sent,
+    confirmedAt: status === OutboxStatus.confirmed ? new Date(created.getTime() + 4_203) : null,
+    checks: status === OutboxStatus.notConfirmed ? 3 : 0,
+    replacedBy: status === OutboxStatus.replaced ? 'site' : null,
   });
 }
 
+/** What one save blocks the thread for before it returns: building the text and its bytes. */
 export async function outboxSaveFigures(): Promise<Figure[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'outbox-bench-'));
   const files = new NodeFiles({ documents: dir, temporary: dir });
@@ -59,11 +77,17 @@ export async function outboxSaveFigures(): Promise<Figure[]> {
     for (const count of [100, 1000, 10_000]) {
       const box = new Outbox({ files, folder: 'documents', path: `outbox-${count}.json` });
       for (let i = 0; i < count; i++) box.put(item(i));
-      const samples = count >= 10_000 ? 9 : 21;
-      const medianUs = await timed(() => box.save(), samples);
-      const bytes = new TextEncoder().encode(JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: [] }));
-      const baselineUs = await timed(() => files.writeAtomic('documents', `bare-${count}.json`, bytes), samples);
-      figures.push({ name: `outbox save, ${count} items (baseline: atomic write of the same bytes)`, medianUs, baselineUs });
+      await box.save();
+      const samples = count >= 10_000 ? 15 : 31;
+      // Each save follows one change, as after an entry: one item's status moves on.
+      let n = 0;
+      const medianUs = await timed(() => {
+        box.markSent(box.items[n++ % count]!.id, new Date());
+        return box.save();
+      }, samples);
+      const bytes = await files.read('documents', `outbox-${count}.json`);
+      const baselineUs = await timed(() => bareAtomicWrite(dir, `bare-${count}.json`, bytes), samples);
+      figures.push({ name: `outbox save of ${count} items, a day's mix, ${(bytes.length / 1024).toFixed(0)} KB, per save (baseline: bare atomic write of the same bytes)`, medianUs, baselineUs });
     }
   } finally {
     await rm(dir, { recursive: true, force: true });

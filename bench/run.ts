@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
-  for (const figure of await entryWireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
+  for (const figure of await entryWireFigures()) print(figure.name, figure.medianMs * 1000, figure.baselineMs * 1000);
   for (const figure of evtFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   await exportFigures();
   await protocolPaintFigures();

@@ -114,7 +114,7 @@ describe('site mode against the service stand', () => {
     await openCompetition(page);
     await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
     await confirmParams(page, 'Прыжок в длину Женщины');
-    await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+    await page.getByTestId('len-screen').waitFor({ state: 'attached' });
     const participants = () => stand.requests.filter((r) => r.path.includes('/rounds/1101') && r.status === 200).length;
     await expect.poll(participants).toBeGreaterThan(0);
 
@@ -122,8 +122,8 @@ describe('site mode against the service stand', () => {
     await page.reload();
     // Back in the round without the parameters sheet: its settings were kept.
     await expect.poll(participants, { timeout: 15_000 }).toBeGreaterThan(before);
+    await page.getByTestId('len-screen').filter({ hasText: 'Прыжок в длину Женщины' }).waitFor({ state: 'attached' });
     expect(await page.getByRole('dialog', { name: 'Параметры раунда' }).count()).toBe(0);
-    await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
     await page.context().close();
   });
 });
@@ -178,9 +178,11 @@ describe('the scoreboard dialog', () => {
     const lines = first.body.length;
     await page.getByTestId('schedule-row').filter({ hasText: 'Толкание ядра Женщины' }).click();
     await confirmParams(page, 'Толкание ядра Женщины');
-    await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
-    void lines;
-    void other;
+    await page.getByTestId('len-screen').waitFor({ state: 'attached' });
+    // The J line names the opened event: number 104, the shot put.
+    const ofRound = (connection: typeof first, from: number) => connection.body.slice(from).some((line) => line.startsWith('J\t') && line.includes('#L104 Толкание ядра Женщины'));
+    await board.waitFor(() => ofRound(first, lines), 10_000, 'lines of the opened round');
+    await second.waitFor(() => ofRound(other, 0), 10_000, 'lines on the second board');
     await page.context().close();
   });
 });

@@ -394,10 +394,14 @@ describe('bridge', () => {
     ws.send(JSON.stringify({ t: 'call', id: 1, method: 'constructor', args: [] }));
     ws.send(JSON.stringify({ t: 'call', id: 2, method: 'files.read', args: 'x' }));
     ws.send(JSON.stringify({ t: 'call', id: 3, method: 'ping', args: [] }));
-    // Bytes that are not base64: answered, or the page would wait for ever.
-    ws.send(JSON.stringify({ t: 'call', id: 4, method: 'files.write', args: ['temporary', 'x.bin', { $bytes: '@@not base64@@' }] }));
+    // A call whose binary frame never came: answered, or the page would wait for ever.
+    ws.send(JSON.stringify({ t: 'call', id: 4, method: 'files.write', args: ['temporary', 'x.bin', { $bin: 0 }], $bin: 1 }));
     ws.send(JSON.stringify({ t: 'call', id: 5, method: 'ping', args: [] }));
-    await vi.waitFor(() => expect(answers).toHaveLength(5));
+    // Bytes that belong to no call are dropped; the next call's bytes still find it.
+    ws.send(new Uint8Array([9, 9]));
+    ws.send(JSON.stringify({ t: 'call', id: 6, method: 'files.write', args: ['temporary', 'y.bin', { $bin: 0 }], $bin: 1 }));
+    ws.send(new Uint8Array([0, 0xff, 0x80]));
+    await vi.waitFor(() => expect(answers).toHaveLength(6));
     // Answers come as each call settles, not in call order.
     const byId = answers.map((text) => JSON.parse(text) as { id: number }).sort((a, b) => a.id - b.id);
     expect(byId).toEqual([
@@ -406,8 +410,10 @@ describe('bridge', () => {
       { t: 'result', id: 3, value: 'pong' },
       expect.objectContaining({ t: 'error', id: 4 }),
       { t: 'result', id: 5, value: 'pong' },
+      { t: 'result', id: 6, value: null },
     ]);
     expect(await fs.stat(path.join(base, 'data', 'temporary', 'x.bin')).catch(() => null)).toBeNull();
+    expect([...(await fs.readFile(path.join(base, 'data', 'temporary', 'y.bin')))]).toEqual([0, 0xff, 0x80]);
     ws.close();
   });
 });

@@ -11,7 +11,10 @@ import { appVersion } from './ui/start/app_version.ts';
 import type { KitEnvironment } from './ui/kit/environment.tsx';
 import { JudgeApp, type HostLink } from './ui/start/judge_app.tsx';
 import { registerLicense } from './ui/start/licenses.ts';
-import { noLocalMeets, type ModeParts } from './ui/start/modes.ts';
+import { deviceLocalMeets, type ModeParts } from './ui/start/modes.ts';
+import { rememberProtocolMode } from './ui/round/round_places.ts';
+// The journal page registers itself with the kit's journal link.
+import './ui/round/journal_screen.tsx';
 
 declare global {
   interface Window {
@@ -40,7 +43,10 @@ function main(): void {
   // The scoreboard greeting carries the version number; without it the greeting keeps its default.
   void bridge
     .ready()
-    .then(() => appVersion(platform.assets))
+    .then(() => {
+      void rememberProtocolMode(platform.preferences);
+      return appVersion(platform.assets);
+    })
     .then((text) => {
       const number = text.split(' ')[0];
       if (number) BoardLink.appVersionNumber = number;
@@ -49,7 +55,7 @@ function main(): void {
   registerLicense({ packages: ['Manrope'], text: async () => new TextDecoder('utf-8').decode(await platform.assets.read('fonts/OFL.txt')) });
   void AppUpdater.instance.start();
   const environment = browserEnvironment(window, platform.haptics);
-  const parts: ModeParts = { local: noLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
+  const parts: ModeParts = { local: deviceLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
   createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} />);
 }
 

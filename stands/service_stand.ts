@@ -68,6 +68,12 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
 }
 
+/** Which request a scripted answer waits for; any request by default. */
+export interface ScriptedMatch {
+  method?: string;
+  path?: RegExp;
+}
+
 export class ServiceStand {
   readonly model: ServerModel;
   readonly readKey: string;
@@ -76,7 +82,7 @@ export class ServiceStand {
   readonly editApi: StandEditApi;
   /** Every request of the read API, in order. */
   readonly requests: StandRequest[] = [];
-  private readonly _scripted: ScriptedAnswer[] = [];
+  private readonly _scripted: { answer: ScriptedAnswer; match: ScriptedMatch }[] = [];
   private readonly _sockets = new Set<Socket>();
   private readonly _outcomeWaiters: { count: number; resolve: () => void }[] = [];
   private _tcp: TcpServer | null = null;
@@ -135,9 +141,9 @@ export class ServiceStand {
     return path;
   }
 
-  /** Answers the next read API request with this instead of the model's answer. */
-  scriptNext(answer: ScriptedAnswer): void {
-    this._scripted.push(answer);
+  /** Answers the next request (the next one that matches, when given) with this instead of the model's answer. */
+  scriptNext(answer: ScriptedAnswer, match: ScriptedMatch = {}): void {
+    this._scripted.push({ answer, match });
   }
 
   /** Drops every open result connection, as a service restart would. */
@@ -207,9 +213,12 @@ export class ServiceStand {
       response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
       response.end(text);
     };
-    const scripted = this._scripted.shift();
-    if (scripted) {
-      send(scripted.status, scripted.body ?? '', scripted.headers);
+    const index = this._scripted.findIndex(
+      ({ match }) => (match.method === undefined || match.method === method) && (match.path === undefined || match.path.test(url.pathname)),
+    );
+    if (index >= 0) {
+      const [{ answer }] = this._scripted.splice(index, 1);
+      send(answer.status, answer.body ?? '', answer.headers);
       return;
     }
     if (url.pathname.startsWith('/api/auth/') || url.pathname.startsWith('/api/app/')) {

@@ -330,3 +330,16 @@ describe('the index by round and key', () => {
     expect(back.items.map((x) => [x.status, x.sentAt])).toEqual([[OutboxStatus.sent, at(3)]]);
   });
 });
+
+it('saves the very bytes of the whole file as one JSON text, whatever changed since the last save', async () => {
+  const files = new MemoryFiles();
+  const box = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
+  const first = sentItem(box, 0);
+  const held = box.put(item({ participantId: 2, bib: '№ 7 «ё»' }));
+  await box.save();
+  box.holdForBib(held.id, 'номер 7 теперь у Петров Иван');
+  box.markSent(first.id, at(2));
+  await box.save();
+  const expected = JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: [] });
+  expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe(expected);
+});

@@ -81,9 +81,9 @@ function stamp(date: Date): string {
   return localIso(date).replace(/[-:.]/g, '');
 }
 
-/** What one save writes: the items' JSON texts and the resend queue of its moment. */
+/** What one save writes: the items' JSON bytes and the resend queue of its moment. */
 interface FileContent {
-  readonly items: readonly string[];
+  readonly items: readonly Uint8Array[];
   readonly resend: readonly string[];
 }
 
@@ -576,14 +576,28 @@ export class Outbox implements ItemHolder {
 
   /** The content of this moment; later changes do not reach it. */
   private _snapshot(): FileContent {
-    // Each item keeps its own JSON text until it changes: a save only joins them.
-    return { items: this._items.map((item) => item.jsonText), resend: [...this._resendIds] };
+    // Each item keeps its own JSON bytes until it changes: a save only joins them.
+    return { items: this._items.map((item) => item.jsonBytes), resend: [...this._resendIds] };
   }
 
-  /** The file's text, as JSON.stringify of the whole object would give it. */
-  private static _text(snapshot: FileContent, unreadable: readonly unknown[]): string {
-    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable.map((element) => JSON.stringify(element))] : snapshot.items;
-    return `{"version":1,"items":[${items.join(',')}],"resend":${JSON.stringify(snapshot.resend)}}`;
+  /** The file's bytes: the UTF-8 of JSON.stringify of the whole object. */
+  private static _bytes(snapshot: FileContent, unreadable: readonly unknown[]): Uint8Array {
+    const encoder = new TextEncoder();
+    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable.map((element) => encoder.encode(JSON.stringify(element)))] : snapshot.items;
+    const head = encoder.encode('{"version":1,"items":[');
+    const tail = encoder.encode(`],"resend":${JSON.stringify(snapshot.resend)}}`);
+    let length = head.length + tail.length + Math.max(0, items.length - 1);
+    for (const item of items) length += item.length;
+    const bytes = new Uint8Array(length);
+    bytes.set(head, 0);
+    let at = head.length;
+    items.forEach((item, index) => {
+      if (index > 0) bytes[at++] = 0x2c;
+      bytes.set(item, at);
+      at += item.length;
+    });
+    bytes.set(tail, at);
+    return bytes;
   }
 
   /** Writes the present content, after every earlier write; fails when this write fails. */
@@ -602,12 +616,12 @@ export class Outbox implements ItemHolder {
     }
     // Unreadable elements stay in the file until ".corrupt" holds them.
     if (this._unreadable.length > 0) await this._setAsideUnreadable();
-    await this._write(Outbox._text(snapshot, this._unreadable.map((element) => element.kept)));
+    await this._write(Outbox._bytes(snapshot, this._unreadable.map((element) => element.kept)));
   }
 
-  private async _write(text: string): Promise<void> {
+  private async _write(bytes: Uint8Array): Promise<void> {
     // Temp sibling, flush, rename over the file, flush of the folder.
-    await this.file.files.writeAtomic(this.file.folder, this.file.path, new TextEncoder().encode(text));
+    await this.file.files.writeAtomic(this.file.folder, this.file.path, bytes);
   }
 
   deleteLeftovers(): Promise<void> {

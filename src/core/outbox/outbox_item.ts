@@ -53,6 +53,8 @@ export interface OutboxItemFields {
   replacedBy?: string | null;
 }
 
+const itemEncoder = new TextEncoder();
+
 /** What an item tells the outbox that holds it. */
 export interface ItemHolder {
   itemChanged(item: OutboxItem): void;
@@ -86,6 +88,7 @@ export class OutboxItem {
   private _replacedBy: string | null;
   // Kept out of sight of deep comparisons: they are no part of the item's value.
   #text: string | null = null;
+  #bytes: Uint8Array | null = null;
   #createdText: string | null = null;
   /** The outbox that holds the item; told of every change. */
   #holder: ItemHolder | null = null;
@@ -168,6 +171,7 @@ export class OutboxItem {
 
   private _changed(): void {
     this.#text = null;
+    this.#bytes = null;
     this.#holder?.itemChanged(this);
   }
 
@@ -179,6 +183,11 @@ export class OutboxItem {
   /** The JSON text of `toJson`, made once per change of the item. */
   get jsonText(): string {
     return (this.#text ??= JSON.stringify(this.toJson()));
+  }
+
+  /** The UTF-8 bytes of `jsonText`, made once per change of the item; never to be changed by a reader. */
+  get jsonBytes(): Uint8Array {
+    return (this.#bytes ??= itemEncoder.encode(this.jsonText));
   }
 
   /** The key shared by every item of one attempt, or of one height, of one participant. */

@@ -5,9 +5,10 @@ import {
   UnsupportedError,
 } from '../services.ts';
 import {
-  decodeBridgeMessage,
+  BridgeFrameReader,
   encodeBridgeMessage,
   replacedCloseCode,
+  type BridgeFrames,
   type BridgeErrorInfo,
   type BridgeEvent,
   type HostMessage,
@@ -19,7 +20,9 @@ export type BridgeState = 'connecting' | 'open' | 'closed' | 'replaced';
 /** The part of a WebSocket the client uses (the browser's, or the ws package's in Node tests). */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(data: string): void;
+  /** Set to "arraybuffer": binary frames arrive as bytes, not as blobs to be read. */
+  binaryType: string;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -76,20 +79,22 @@ export class BridgeClient {
   private _state: BridgeState = 'connecting';
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  private readonly _queued: string[] = [];
+  private readonly _queued: BridgeFrames[] = [];
+  private readonly _frames: BridgeFrameReader;
   private readonly _stateListeners = new Set<(state: BridgeState) => void>();
   private readonly _eventListeners = new Set<(event: BridgeEvent) => void>();
 
   constructor(socket: BridgeSocket) {
     this._socket = socket;
+    socket.binaryType = 'arraybuffer';
+    // A message of the host that lost its bytes is dropped: an answer never comes half.
+    this._frames = new BridgeFrameReader(() => {});
     socket.onopen = () => {
       if (this._state !== 'connecting') return;
-      for (const text of this._queued.splice(0)) socket.send(text);
+      for (const frames of this._queued.splice(0)) this._sendFrames(frames);
       this._setState('open');
     };
-    socket.onmessage = (event) => {
-      if (typeof event.data === 'string') this._receive(event.data);
-    };
+    socket.onmessage = (event) => this._receive(event.data);
     socket.onclose = (event) => this._end(event.code === replacedCloseCode ? 'replaced' : 'closed');
     socket.onerror = () => {};
   }
@@ -139,12 +144,18 @@ export class BridgeClient {
   callThen<T>(method: string, args: unknown[], onValue?: (value: T) => void): Promise<T> {
     if (this._state === 'closed' || this._state === 'replaced') return Promise.reject(new BridgeUnavailableError(this._state));
     const id = this._nextId++;
-    const text = encodeBridgeMessage({ t: 'call', id, method, args });
+    // Byte arrays go as they are, each in a binary frame: nothing is copied into the text.
+    const frames = encodeBridgeMessage({ t: 'call', id, method, args });
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onValue: onValue as ((value: unknown) => void) | undefined });
-      if (this._state === 'open') this._socket.send(text);
-      else this._queued.push(text);
+      if (this._state === 'open') this._sendFrames(frames);
+      else this._queued.push(frames);
     });
+  }
+
+  private _sendFrames(frames: BridgeFrames): void {
+    this._socket.send(frames.text);
+    for (const bytes of frames.binaries) this._socket.send(bytes);
   }
 
   close(): void {
@@ -152,10 +163,17 @@ export class BridgeClient {
     this._end('closed');
   }
 
-  private _receive(text: string): void {
+  private _receive(data: unknown): void {
+    let frame: string | Uint8Array;
+    if (typeof data === 'string') frame = data;
+    else if (data instanceof ArrayBuffer) frame = new Uint8Array(data);
+    else if (ArrayBuffer.isView(data)) frame = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    else return;
     let message: HostMessage;
     try {
-      message = decodeBridgeMessage(text) as HostMessage;
+      const done = this._frames.push(frame);
+      if (done === null) return;
+      message = done.message as HostMessage;
     } catch {
       return;
     }

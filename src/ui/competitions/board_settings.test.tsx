@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BoardFinder, FoundBoard, type FindOptions } from '../../core/board/board_discovery.ts';
 import { BoardAddress, BoardLink } from '../../core/board/board_link.ts';
@@ -23,13 +23,14 @@ afterEach(() => {
   cleanup();
 });
 
-async function open(labels: string[] = [], setup: (link: BoardLink) => Promise<void> = async () => {}) {
+async function open(labels: string[] = [], setup: (link: BoardLink) => Promise<void> = async () => {}, clipboard: string[] = []) {
   const store = new MemoryKeyValueStore();
   const link = new BoardLink(store, { connect: async () => new Promise(() => {}) });
   await link.setAddresses(labels.map((label) => BoardAddress.parse(label) as BoardAddress));
   await setup(link);
   const t = makeTestKit(null);
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
+  platform.clipboard = { readText: async () => clipboard.shift() ?? '', writeText: async () => {} };
   render(<PlatformScope platform={platform}>{t.root}</PlatformScope>);
   let done = false;
   let finished: Promise<void> = Promise.resolve();
@@ -127,5 +128,23 @@ describe('the scoreboard dialog', () => {
     expect(d.link.addresses).toEqual([]);
     expect(await d.store.getString('board.address')).toBeNull();
     expect(toast()).toContain('На табло больше не отправляем');
+  });
+});
+
+describe("a board's QR code", () => {
+  it('refuses a code that is no board QR, then adds the scanned board to the chosen ones and keeps the timer', async () => {
+    const config = JSON.stringify({ v: 1, host: '10.0.0.1', port: 1999, readKey: 'a', lynxKey: 'b' });
+    const d = await open(['10.0.0.7'], async () => {}, [config, 'QUORVEL-BOARD:10.0.0.9:1100']);
+    fireEvent.change(screen.getByLabelText('Таймер попытки на табло'), { target: { value: '60' } });
+    fireEvent.click(button('Сканировать QR'));
+    await act(async () => {});
+    const paste = await screen.findByRole('button', { name: 'Вставить из буфера' });
+    fireEvent.click(paste);
+    expect(await screen.findByText('Это не QR-код табло')).toBeTruthy();
+    fireEvent.click(paste);
+    await act(async () => d.finished);
+    await vi.waitFor(() => expect(d.link.addresses.map((a) => a.label)).toEqual(['10.0.0.7', '10.0.0.9:1100']));
+    expect(d.t.navigator.pages).toHaveLength(1);
+    expect(await d.store.getString('board.timer')).toBe('60');
   });
 });

@@ -15,17 +15,13 @@ import { say } from '../kit/toast.tsx';
 import { useListenable, useValue } from '../kit/use_listenable.ts';
 import { usePlatform } from '../platform_context.tsx';
 import { useSideBarActive } from '../side_bar.tsx';
+import { QrScanScreen } from '../start/qr_scan_screen.tsx';
 import { BoardChoice, boardFromQr, nextChoices, savedBoardsText, timerChoices, timerExplanation, type Choice } from './board_choice.ts';
 import './board_settings.css';
 
 const discoveryPort = 8090;
 const discoveryWaitMs = 1800;
 const qrHint = 'Наведите камеру на QR-код в настройках табло';
-
-/** The page that reads a board's QR code; each scanned text goes to the handler, whose refusal the scanner shows. */
-export const boardQrPage: { build: (handler: (text: string) => string | null, hint: string) => ReactNode } = {
-  build: () => null,
-};
 
 /** One opening of the dialog: its choices, the search and whether it is still shown. */
 class Opening {
@@ -82,7 +78,7 @@ export async function showBoardSettings(kit: Kit, link: BoardLink, mounted: () =
       void link.setAddresses([...choice.chosen, scanned]);
       return null;
     };
-    await navigator.push(boardQrPage.build(handler, qrHint));
+    await navigator.push(<QrScanScreen handler={handler} hint={qrHint} />);
     return;
   }
   const list = result === 'save' ? choice.chosen : [];

@@ -4,7 +4,11 @@
 
 import type { ReactNode } from 'react';
 import type { AppConfig } from '../../core/config/app_config.ts';
+import { LocalBackend } from '../../core/local/local_backend.ts';
+import type { LocalMeetInfo } from '../../core/local/local_data.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
+import type { Platform } from '../../platform/services.ts';
+import { exportProtocols } from '../round/export_files.ts';
 import { soundMenuItem, toggleSound } from '../board_controls.tsx';
 import { Icon, type IconName } from '../icons.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
@@ -16,9 +20,14 @@ import { AboutScreen } from '../start/about_screen.tsx';
 import { LoginScreen } from '../start/login_screen.tsx';
 import { showBoardSettings } from './board_settings.tsx';
 import { askPort } from './port_dialog.tsx';
-import { boardSubtitle, boardTitle, portChange, portError, wipeQuestion } from './competitions_texts.ts';
+import { boardSubtitle, boardTitle, eraseQuestion, portChange, portError, wipeQuestion } from './competitions_texts.ts';
 
-export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'wipe' | 'about' | 'logout';
+export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'wipe' | 'about' | 'logout' | 'exportAll' | 'eraseLocal';
+
+/** The local meet's summary, when the controller runs one. */
+export function localInfo(controller: AppController): LocalMeetInfo | null {
+  return controller.local instanceof LocalBackend ? controller.local.info : null;
+}
 
 export function MenuRow({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string | null }) {
   return (
@@ -43,7 +52,17 @@ export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
   const board = item('board', 'tv', boardTitle(controller.board), boardSubtitle(controller.board));
   const sound = soundMenuItem(controller) as MenuEntry<MenuValue>;
   const about = item('about', 'info', 'О приложении');
-  if (config.isLocal) return [board, sound, about, item('logout', 'logout', 'Выйти из режима без сайта', 'соревнование сохранится')];
+  if (config.isLocal) {
+    const results = localInfo(controller)?.results ?? 0;
+    return [
+      item('exportAll', 'share', 'Выгрузить все результаты', results > 0 ? 'протоколы всех видов файлами' : 'результатов пока нет'),
+      board,
+      sound,
+      about,
+      item('eraseLocal', 'delete', 'Стереть соревнование из файла', `списки и результаты (${results})`),
+      item('logout', 'logout', 'Выйти из режима без сайта', 'соревнование сохранится'),
+    ];
+  }
   const entries: MenuEntry<MenuValue>[] = [];
   if (controller.siteApi !== null && !config.isTraining) {
     if (controller.session) entries.push(item('judgeOut', 'verifiedUser', controller.session.email, 'выйти из входа судьи'));
@@ -66,7 +85,12 @@ export interface MenuActions {
   readonly onReconnect: (config: AppConfig) => void | Promise<void>;
   /** The screen's pull-to-refresh, run after a wipe. */
   readonly reload: () => Promise<void>;
+  readonly platform: Pick<Platform, 'files' | 'share'>;
+  /** The place of the "⋯" button, the origin of the share sheet. */
+  readonly origin: () => { left: number; top: number; width: number; height: number } | null;
 }
+
+let exporting = false;
 
 export async function openCompetitionsMenu(actions: MenuActions, at: Point): Promise<void> {
   const value = await showMenu(actions.kit, at, menuEntries(actions.controller), 'Меню');
@@ -100,6 +124,12 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
     case 'about':
       await kit.navigator?.push(<AboutScreen />);
       return;
+    case 'exportAll':
+      await exportAll(actions);
+      return;
+    case 'eraseLocal':
+      await eraseLocal(actions);
+      return;
     case 'logout':
       if (!controller.config.isTraining && !controller.config.isLocal) {
         const sure = await confirmDialog(kit, 'Выйти и стереть ключи?', 'Ключи будут удалены с устройства. Неотправленные результаты останутся в журнале.', {
@@ -111,6 +141,34 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
       await actions.onLogout();
       return;
   }
+}
+
+async function exportAll({ kit, controller, mounted, platform, origin }: MenuActions): Promise<void> {
+  // A second tap while sharing does nothing.
+  if (exporting) return;
+  exporting = true;
+  try {
+    const sessions = await controller.localRoundsWithResults();
+    if (!mounted()) return;
+    if (sessions.length === 0) {
+      say(kit, 'Результатов пока нет — выгружать нечего');
+      return;
+    }
+    await exportProtocols(kit, platform, sessions, { subject: `Результаты: ${localInfo(controller)?.title ?? ''}`, origin: origin(), mounted });
+  } catch (error) {
+    if (mounted()) say(kit, `Не удалось выгрузить: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+  } finally {
+    exporting = false;
+  }
+}
+
+async function eraseLocal({ kit, controller, mounted, onLogout }: MenuActions): Promise<void> {
+  const info = localInfo(controller);
+  if (!info) return;
+  const sure = await confirmDialog(kit, 'Стереть соревнование из файла?', eraseQuestion(info.title, info.results), { ok: 'Стереть', destructive: true });
+  if (!sure || !mounted()) return;
+  await controller.eraseLocalMeet();
+  if (mounted()) await onLogout();
 }
 
 async function changePort({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {

@@ -17,8 +17,9 @@ import { IconButton, Scaffold, Spinner, SwitchRow } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
 import { UpdateBanner } from '../start/update_ui.tsx';
-import { openCompetitionsMenu } from './competitions_menu.tsx';
-import { agoText, continueFailure, datesText } from './competitions_texts.ts';
+import { localInfo, openCompetitionsMenu } from './competitions_menu.tsx';
+import { agoText, continueFailure, datesText, localMeetNote } from './competitions_texts.ts';
+import { usePlatform } from '../platform_context.tsx';
 import { EventsScreen } from './events_screen.tsx';
 import { Chevron, Empty, ErrorBox, Gap, Heading, ListCard, RefreshList, Skeleton } from './list_elements.tsx';
 import { findRounds } from './round_pairs.ts';
@@ -103,6 +104,7 @@ export function CompetitionsScreen({ controller, onLogout, onReconnect }: Compet
   const kitRef = useRef<Kit>(kit);
   kitRef.current = kit;
   const navigator = useNavigator();
+  const platform = usePlatform();
   const route = usePageRoute();
   const mounted = useMountedRef();
   const config = controller.config;
@@ -260,7 +262,11 @@ export function CompetitionsScreen({ controller, onLogout, onReconnect }: Compet
         }}
         onTap={(el) => {
           const box = el.getBoundingClientRect();
-          void openCompetitionsMenu({ kit, controller, mounted: () => mounted.current, onLogout, onReconnect, reload }, { x: box.right - 8, y: box.bottom });
+          const origin = () => {
+            const at = menuButton.current?.getBoundingClientRect();
+            return at ? { left: at.left, top: at.top, width: at.width, height: at.height } : null;
+          };
+          void openCompetitionsMenu({ kit, controller, mounted: () => mounted.current, onLogout, onReconnect, reload, platform, origin }, { x: box.right - 8, y: box.bottom });
         }}
       />
     </>
@@ -299,6 +305,7 @@ export function CompetitionsScreen({ controller, onLogout, onReconnect }: Compet
               <SwitchRow title="Показать все, не только сегодняшние" value={showAll} onChange={setShowAll} />
             )}
             {competitions()}
+            {local && answer.list !== null && localInfo(controller) ? <p className="qv-local-note">{localMeetNote(localInfo(controller)!)}</p> : null}
           </div>
         </RefreshList>
       </div>

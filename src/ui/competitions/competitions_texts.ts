@@ -2,6 +2,7 @@
 // dates, ages, failure texts and the scoreboard entry.
 
 import { ApiError } from '../../core/api/external_api.ts';
+import type { LocalMeetInfo } from '../../core/local/local_data.ts';
 import type { Competition } from '../../core/models/competition.ts';
 import { dm, hm } from './schedule_view.ts';
 
@@ -81,4 +82,21 @@ export function wipeQuestion(unconfirmed: number): { text: string; ok: string } 
   const base = 'Ключи из QR останутся. Сотрутся «Продолжить», параметры раундов, журнал и вход судьи.';
   if (unconfirmed < 1) return { text: base, ok: 'Очистить' };
   return { text: `${base}\n\nНе подтверждено сайтом: ${unconfirmed} рез. — пропадут.`, ok: 'Очистить всё равно' };
+}
+
+/** The line under the list in local mode: the files, when the meet was loaded, its rounds and results. */
+export function localMeetNote(info: LocalMeetInfo): string {
+  const parts: string[] = [];
+  const names = [...new Set(info.files.map((file) => file.name).filter((name) => name !== ''))];
+  if (names.length > 0) parts.push(`Файл: ${names.join(', ')}`);
+  parts.push(`загружено ${dm(info.createdAt)} в ${hm(info.createdAt)}`);
+  parts.push(`видов: ${info.rounds}`);
+  parts.push(`результатов на устройстве: ${info.results}`);
+  return parts.join(' · ');
+}
+
+/** The question before the local meet is erased. */
+export function eraseQuestion(title: string, results: number): string {
+  const text = `«${title}»: стартовые списки и результаты (${results}) сотрутся с устройства. Вернуть их будет нельзя.`;
+  return results >= 1 ? `${text}\n\nРезультаты ещё нужны — сначала «Выгрузить все результаты».` : text;
 }

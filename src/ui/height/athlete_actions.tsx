@@ -20,6 +20,7 @@ import { haptic } from '../kit/environment.tsx';
 import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
+import { LoginScreen } from '../start/login_screen.tsx';
 import './height_tools.css';
 
 const comma = (text: string) => text.replace(/\./g, ',');
@@ -69,8 +70,7 @@ export async function showAthleteActions(kit: Kit, controller: AppController, se
 
 /** The judge's sign-in page; the controller's notification then redraws the sheet. */
 function openLogin(kit: Kit, controller: AppController): void {
-  void kit;
-  void controller;
+  void kit.navigator?.push(<LoginScreen controller={controller} />);
 }
 
 type Edit = (api: SiteEditApi, session: SiteSession) => Promise<unknown>;

@@ -1,17 +1,23 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
+export interface ElementSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The laid-out width of the element, followed while it changes; null before
+ * The laid-out size of the element, followed while it changes; null before
  * layout. Transforms (an entrance scale) do not count.
  */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
-  const [width, setWidth] = useState<number | null>(null);
+export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null {
+  const [size, setSize] = useState<ElementSize | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const read = () => {
-      const w = el.offsetWidth;
-      if (w > 0) setWidth((prev) => (prev === w ? prev : w));
+      const width = el.offsetWidth;
+      const height = el.offsetHeight;
+      if (width > 0) setSize((prev) => (prev !== null && prev.width === width && prev.height === height ? prev : { width, height }));
     };
     read();
     if (typeof ResizeObserver === 'undefined') return;
@@ -19,5 +25,10 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number | nu
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return size;
+}
+
+/** The laid-out width of the element, followed while it changes; null before layout. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
+  return useElementSize(ref)?.width ?? null;
 }

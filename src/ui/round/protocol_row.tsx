@@ -145,6 +145,7 @@ export function HeightCell({ label, marks, status, local, current, selected, fix
       data-height={label}
       style={{
         width: labelled ? undefined : ROW.heightColumn,
+        flex: labelled ? undefined : 'none',
         minWidth: labelled ? 48 : undefined,
         borderRadius: labelled ? 8 : 6,
         borderColor: border,

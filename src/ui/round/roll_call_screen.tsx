@@ -3,7 +3,7 @@
 // and, where the judge may edit, a site status in a height round). After the
 // start the page brings late athletes back.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../core/errors.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
@@ -19,6 +19,7 @@ import { useKit, useMountedRef, useNavigator, type Kit } from '../kit/navigator_
 import { Scaffold } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
+import { LoginScreen } from '../start/login_screen.tsx';
 import { RoundIcon } from './round_icons.tsx';
 import { appOf, setSiteStatus } from './site_status.ts';
 import './round.css';
@@ -36,19 +37,12 @@ export async function showRollCall(kit: Kit, session: RoundSession, subtitle: st
   return (result as Participant | undefined) ?? null;
 }
 
-/** The judge's sign-in page, which the start page registers; none until it does. */
-let loginPage: (() => ReactNode) | null = null;
-
-export function registerRollCallLogin(builder: (() => ReactNode) | null): void {
-  loginPage = builder;
-}
-
 async function hgtToSite(kit: Kit, session: RoundSession, list: readonly Participant[]): Promise<string | null> {
   const controller = appOf(session);
   if (controller.siteApi === null) return null;
   if (controller.session === null) {
     const login = await confirmDialog(kit, 'DNS на сайт', 'В высоте DNS попадает на сайт только под входом судьи. Войти сейчас?', { ok: 'Войти' });
-    if (login && loginPage && kit.navigator) await kit.navigator.push(loginPage());
+    if (login && kit.navigator) await kit.navigator.push(<LoginScreen controller={controller} />);
   }
   if (!controller.canEdit(session.competition.id)) return 'Вид начат. DNS только в приложении — поставьте их на сайте';
   const failed: Participant[] = [];

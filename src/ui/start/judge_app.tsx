@@ -6,7 +6,6 @@
 import { useState } from 'react';
 import type { Platform } from '../../platform/services.ts';
 import { QvThemeScope } from '../brand.tsx';
-import { boardQrPage } from '../competitions/board_settings.tsx';
 import { KitEnvironmentScope, type KitEnvironment } from '../kit/environment.tsx';
 import { RootNavigator } from '../kit/navigator.ts';
 import { KitRoot } from '../kit/navigator_view.tsx';
@@ -15,14 +14,10 @@ import { PlatformScope } from '../platform_context.tsx';
 import { SideBar, SideBarScope } from '../side_bar.tsx';
 import { BridgeNotice } from './bridge_notice.tsx';
 import type { ModeParts } from './modes.ts';
-import { QrScanScreen } from './qr_scan_screen.tsx';
 import { Root } from './root.tsx';
 import './start.css';
 
 export const appTitle = 'Судья Quorvel';
-
-// The board dialog reads a board's QR code through the same scanner.
-boardQrPage.build = (handler, hint) => <QrScanScreen handler={handler} hint={hint} />;
 
 function App({ platform, environment, parts }: { platform: Platform; environment: KitEnvironment; parts: ModeParts }) {
   const [navigator] = useState(() => {

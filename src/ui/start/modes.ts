@@ -2,6 +2,8 @@
 // own file, the back ends, and the one controller of the mode.
 
 import type { AppConfig } from '../../core/config/app_config.ts';
+import { LocalBackend } from '../../core/local/local_backend.ts';
+import { LocalMeets } from '../../core/local/local_meets.ts';
 import { LocalMeetProblem } from '../../core/local/local_meet_problem.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
 import { AppController, type PurgeExports } from '../../core/session/app_controller.ts';
@@ -26,6 +28,12 @@ export const noLocalMeets: LocalMeetAccess = {
   open: async () => {
     throw new LocalMeetProblem('На устройстве нет соревнования из файла — загрузите файл EVT');
   },
+};
+
+/** The local meet in the application documents folder. */
+export const deviceLocalMeets: LocalMeetAccess = {
+  exists: (platform) => new LocalMeets(platform).exists(),
+  open: async (platform) => LocalBackend.open(await new LocalMeets(platform).folder()),
 };
 
 export interface ModeParts {

@@ -1,0 +1,666 @@
+// The judge's screen of a high jump or pole vault round, or of several height
+// groups run on one sector: the entry pane beside (or behind a tab with) the
+// protocol, the marks and their undo and correction, DNS on the device,
+// start heights, raising the bar, the merge of a height held twice on the
+// site, the group tabs, the scoreboard feed and the leave guard.
+
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { ArgumentError, FormatError, StateError } from '../../core/errors.ts';
+import { SiteError } from '../../core/api/site_api.ts';
+import { HgtBoardFeed } from '../../core/board/hgt_board_feed.ts';
+import { hgtHeightCm, hgtSingleWinnerLeft, type HgtState } from '../../core/logic/hgt_logic.ts';
+import type { Participant } from '../../core/models/participant.ts';
+import { OutboxItem } from '../../core/outbox/outbox_item.ts';
+import type { AppController } from '../../core/session/app_controller.ts';
+import { sectorGroupLabel } from '../../core/session/len_sector.ts';
+import { hgtParams } from '../../core/session/round_settings.ts';
+import type { RoundSession } from '../../core/session/round_session.ts';
+import { InputRules } from '../../core/zadezazud/input_rules.ts';
+import { PacketError } from '../../core/zadezazud/zadezazud_packet.ts';
+import { BoardSplashButton, BoardIndicator, LinkIndicator } from '../indicators.tsx';
+import { BoardTimerControl } from '../board_controls.tsx';
+import { TwoPanes } from '../brand.tsx';
+import { confirmDialog } from '../kit/dialog.tsx';
+import { haptic, useMetrics } from '../kit/environment.tsx';
+import { useBackGuard, useKit, useNavigator, type Kit } from '../kit/navigator_view.tsx';
+import { AppBar } from '../kit/scaffold.tsx';
+import { TabController } from '../kit/tab_controller.ts';
+import { dismissToast, say, ToastAnchor } from '../kit/toast.tsx';
+import { useListenable } from '../kit/use_listenable.ts';
+import { usePlatform } from '../platform_context.tsx';
+import { HgtProtocol } from '../round/hgt_protocol.tsx';
+import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
+import { RollCallPanel } from '../round/roll_call_panel.tsx';
+import { showRollCall } from '../round/roll_call_screen.tsx';
+import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
+import { SendPhase, SendStatusTitle } from '../send_status.tsx';
+import type { PhasePair } from '../send_status_model.ts';
+import { problemText } from '../status_texts.ts';
+import { EntryTabs, ProblemBanners } from '../titles.tsx';
+import { Sizes } from '../tokens.ts';
+import { ValueNotifier } from '../../core/change_notifier.ts';
+import { showAthleteActions } from './athlete_actions.tsx';
+import { comma, dash, GroupTabs, Marks, showFixHeightSheet } from './hgt_parts.tsx';
+import { HgtPanel } from './hgt_panel.tsx';
+import { showNextHeight } from './next_height.tsx';
+import './hgt_screen.css';
+
+/** The undo path that a sent first mark takes when the judge may not edit on the site. */
+export interface PendingReplace {
+  readonly participantId: number;
+  readonly height: string;
+}
+
+export class HgtGroup {
+  manualId: number | null = null;
+  pendingReplace: PendingReplace | null = null;
+  lastMarkAt: number | null = null;
+  rollCallOffered = false;
+  constructor(readonly session: RoundSession) {}
+}
+
+const markGuardMs = 600;
+
+/**
+ * The state of an open height screen and its operations. The component owns
+ * one for its life; every change ends with `rebuild`.
+ */
+export class HgtScreenState {
+  readonly groups: HgtGroup[];
+  active = 0;
+  busy = false;
+  mounted = true;
+  lastToastTag: string | null = null;
+  shownId: number | null = null;
+  shownBib: string | null = null;
+  board: HgtBoardFeed;
+  readonly tabs = new TabController(2);
+  readonly sendPhase = new ValueNotifier<PhasePair>([SendPhase.idle, 0]);
+  kit: Kit | null = null;
+  /** Asks the page to be popped (after the leave question). */
+  pop: () => void = () => {};
+  rebuild: () => void = () => {};
+
+  constructor(
+    readonly controller: AppController,
+    session: RoundSession,
+    others: readonly RoundSession[],
+  ) {
+    this.groups = [session, ...others].map((s) => new HgtGroup(s));
+    this.board = new HgtBoardFeed(this.s, controller.board);
+  }
+
+  get g(): HgtGroup {
+    return this.groups[this.active];
+  }
+  get s(): RoundSession {
+    return this.g.session;
+  }
+  get single(): boolean {
+    return this.groups.length === 1;
+  }
+  get sessions(): RoundSession[] {
+    return this.groups.map((g) => g.session);
+  }
+  label(session: RoundSession): string {
+    return sectorGroupLabel(this.sessions, session);
+  }
+  private get k(): Kit {
+    return this.kit!;
+  }
+  private get local(): boolean {
+    return this.controller.config.isLocal;
+  }
+
+  // ---------------------------------------------------------------- selection and groups
+
+  switchTo(index: number): void {
+    if (index === this.active || index < 0 || index >= this.groups.length) return;
+    haptic(this.k.environment.haptics, 'selection');
+    this.board.close();
+    this.active = index;
+    this.board = new HgtBoardFeed(this.s, this.controller.board);
+    this.rebuild();
+    this.board.refresh();
+    this.checkRollCall();
+  }
+
+  select(participant: Participant, state: HgtState): void {
+    this.g.manualId = participant.id === state.nextId ? null : participant.id;
+    this.rebuild();
+  }
+
+  pickInProtocol(participant: Participant, state: HgtState): void {
+    this.select(participant, state);
+    this.tabs.animateTo(0);
+  }
+
+  backToQueue(): void {
+    this.g.manualId = null;
+    this.rebuild();
+  }
+
+  // ---------------------------------------------------------------- roll call and start list
+
+  /** Rounds with results or locked start without a roll call; a fresh round offers it once. */
+  checkRollCall(): void {
+    if (!this.mounted) return;
+    let changed = false;
+    for (const group of this.groups) {
+      const s = group.session;
+      if (s.started || !s.loaded) continue;
+      if (s.locked || s.hasResults) {
+        s.started = true;
+        void s.persist();
+        changed = true;
+      }
+    }
+    if (changed) this.rebuild();
+  }
+
+  dropRemoved(): void {
+    for (const group of this.groups) {
+      const s = group.session;
+      if (!s.loaded) continue;
+      const ids = new Set(s.participants.map((p) => p.id));
+      const pickGone = group.manualId !== null && !ids.has(group.manualId);
+      const replaceGone = group.pendingReplace !== null && !ids.has(group.pendingReplace.participantId);
+      if (!pickGone && !replaceGone) continue;
+      const goneId = group.manualId;
+      if (pickGone) group.manualId = null;
+      if (replaceGone) group.pendingReplace = null;
+      this.rebuild();
+      if (pickGone && group === this.g) {
+        const who = this.shownId === goneId && this.shownBib !== null ? `№ ${this.shownBib}` : 'Спортсмена';
+        say(this.k, `${who} больше нет в стартовом листе`);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- marks
+
+  async mark(participant: Participant, height: string, mark: string, state: HgtState): Promise<void> {
+    if (this.busy) return;
+    const group = this.g;
+    const session = group.session;
+    if (!session.started) {
+      say(this.k, 'Сначала явка: отметьте, кто пришёл, и нажмите «Начать вид»', { error: true });
+      return;
+    }
+    if (group.lastMarkAt !== null && Date.now() - group.lastMarkAt < markGuardMs) return;
+    const pending = group.pendingReplace;
+    const replacing = pending !== null && pending.participantId === participant.id && pending.height === height;
+    const bib = participant.bib ?? '';
+    if (group.manualId !== null && group.manualId !== state.nextId && !replacing) {
+      const yes = await confirmDialog(this.k, 'Не по очереди', `№ ${bib} ${participant.fullName}\n${comma(height)} — «${dash(mark)}»\n\nЗаписать?`);
+      if (!yes) return;
+    }
+    if (!this.mounted) return;
+    if (mark === 'r') {
+      const yes = await confirmDialog(this.k, 'Снялся', `№ ${bib} ${participant.fullName} снимается с соревнований?`);
+      if (!yes || !this.mounted) return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const current = session.hgtAttempts(participant).get(height) ?? null;
+      const prev = replacing && current !== null && current !== '' ? current.slice(0, -1) : current;
+      let item: OutboxItem;
+      if (replacing) {
+        const whole = (prev ?? '') + mark;
+        if (!InputRules.heightAttempts.test(whole)) throw new StateError(`Строка «${whole}» не по формату`);
+        item = await session.replaceHgt(participant, height, whole);
+      } else {
+        item = await session.submitHgt(participant, height, mark);
+      }
+      if (group === this.g) this.board.result(participant, height);
+      group.lastMarkAt = Date.now();
+      haptic(this.k.environment.haptics, 'medium');
+      if (!this.mounted) return;
+      const tag = `send:${item.id}`;
+      this.lastToastTag = tag;
+      const editable = (prev !== null && prev !== '') || this.controller.canEdit(session.competition.id);
+      say(this.k, `№ ${bib}, ${comma(height)}: ${dash(item.value)}`, {
+        tag,
+        duration: 5000,
+        action: { label: editable ? 'Отменить' : 'Исправить', onPressed: () => void this.undo(group, item, participant, prev) },
+      });
+      group.pendingReplace = null;
+      group.manualId = null;
+      this.rebuild();
+    } catch (error) {
+      if (error instanceof StateError || error instanceof PacketError) say(this.k, error.message, { error: true });
+      else throw error;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async undo(group: HgtGroup, item: OutboxItem, participant: Participant, prev: string | null): Promise<void> {
+    const session = group.session;
+    const h = item.height ?? '';
+    const bib = participant.bib ?? '';
+    let message = `№ ${bib}: ${comma(h)} снова «${prev !== null && prev !== '' ? dash(prev) : '—'}»`;
+    const cancelled = await this.controller.cancel(item);
+    if (!cancelled) {
+      try {
+        if (prev !== null && prev !== '') {
+          await session.replaceHgt(participant, h, prev);
+        } else if (this.controller.canEdit(session.competition.id)) {
+          this.deleteWhenConfirmed(session, item, participant);
+          message = this.local ? `№ ${bib}: ${comma(h)} — отметка удалена` : `№ ${bib}: ${comma(h)} — отметка будет удалена на сайте`;
+        } else {
+          group.pendingReplace = { participantId: participant.id, height: h };
+          message = `№ ${bib}: ${comma(h)} — отметьте заново, заменит «${dash(item.value)}»`;
+        }
+      } catch (error) {
+        if (error instanceof PacketError) {
+          if (this.mounted) say(this.k, error.message, { error: true });
+          return;
+        }
+        throw error;
+      }
+    }
+    if (!this.mounted) return;
+    this.switchTo(this.groups.indexOf(group));
+    this.board.resync();
+    group.manualId = participant.id;
+    this.rebuild();
+    say(this.k, message);
+  }
+
+  /** Deletes the height on the site once the mark is confirmed, unless a later result of its key came. */
+  private deleteWhenConfirmed(session: RoundSession, item: OutboxItem, participant: Participant): void {
+    const h = item.height ?? '';
+    this.controller.whenConfirmed(item, async () => {
+      if (this.controller.outbox.latestFor(item.key) !== item && this.controller.outbox.latestFor(item.key)?.id !== item.id) return;
+      try {
+        await this.controller.siteCall((api, s) =>
+          api.deleteHeight(s, {
+            participantId: participant.id,
+            roundId: session.round.id,
+            disciplineSubtypeId: session.event.subtypeId,
+            disciplineTypeId: 'HGT',
+            height: h,
+            forms: h.endsWith('0') ? [String(Number(h))] : [],
+          }),
+        );
+        await this.controller.afterSiteEdit(session.round.id, { keys: [item.key] });
+      } catch (error) {
+        // The judge was told the mark would go: a failure must not pass for success.
+        if (this.mounted && this.sessions.includes(session)) {
+          const why = error instanceof Error ? error.message : String(error);
+          say(this.k, `№ ${participant.bib ?? ''}: ${comma(h)} не удалена — ${why}`, { error: true });
+        }
+      }
+    });
+  }
+
+  async fix(participant: Participant, height: string): Promise<void> {
+    const group = this.g;
+    const session = group.session;
+    if (session.locked) {
+      say(this.k, 'Раунд окончен — разблокируйте ввод в меню «⋯»', { error: true });
+      return;
+    }
+    const current = session.hgtAttempts(participant).get(height) ?? null;
+    const choice = await showFixHeightSheet(this.k, {
+      bib: participant.bib ?? '',
+      name: participant.fullName,
+      height: comma(height),
+      marks: current,
+      local: this.local,
+    });
+    if (choice === null || choice === current || !this.mounted) return;
+    if (!InputRules.heightAttempts.test(choice)) {
+      say(this.k, `Строка «${choice}» не по формату`, { error: true });
+      return;
+    }
+    try {
+      await session.replaceHgt(participant, height, choice);
+      if (group === this.g) this.board.resync();
+      haptic(this.k.environment.haptics, 'medium');
+      if (!this.mounted) return;
+      const pending = group.pendingReplace;
+      if (pending !== null && pending.participantId === participant.id && pending.height === height) {
+        group.pendingReplace = null;
+        this.rebuild();
+      }
+      say(this.k, `№ ${participant.bib ?? ''}, ${comma(height)}: исправлено — ${dash(choice)}`);
+    } catch (error) {
+      if (error instanceof PacketError) say(this.k, error.message, { error: true });
+      else throw error;
+    }
+  }
+
+  async openFix(): Promise<void> {
+    const group = this.g;
+    const session = group.session;
+    const items = [...session.latest.values()]
+      .filter((item) => item.letter === 'H' && item.height !== null)
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    const entries: FixEntry<PendingReplace>[] = [];
+    for (const item of items) {
+      const p = session.byId(item.participantId);
+      if (p === null || !p.hasBib) continue;
+      const marks = session.hgtAttempts(p).get(item.height!) ?? '';
+      if (marks === '') continue;
+      entries.push({
+        bib: p.bib!,
+        name: `${p.lastName} ${p.firstName}`,
+        detail: `высота ${comma(item.height!)}`,
+        trailing: <Marks marks={marks} />,
+        value: { participantId: p.id, height: item.height! },
+      });
+      if (entries.length === 4) break;
+    }
+    const chosen = await showFixRecent(this.k, 'Исправить отметку', entries, 'Другие высоты — в протоколе: нажмите на высоту с отметками.');
+    if (chosen === undefined || !this.mounted || this.g !== group) return;
+    const p = session.byId(chosen.participantId);
+    if (p !== null) await this.fix(p, chosen.height);
+  }
+
+  // ---------------------------------------------------------------- DNS, start heights, the series
+
+  async dns(participant: Participant): Promise<void> {
+    const group = this.g;
+    const session = group.session;
+    const who = `№ ${participant.bib ?? ''} ${participant.fullName}`;
+    const text = this.local
+      ? `${who}: отметить DNS?`
+      : `${who}: отметить DNS? Без входа судьи отметка остаётся в приложении — поставьте её и на сайте.`;
+    if (!(await confirmDialog(this.k, 'Не стартовал', text))) return;
+    session.hgtDns.add(participant.id);
+    group.manualId = null;
+    void session.persist();
+    this.rebuild();
+    if (!this.mounted) return;
+    const tag = `dns:${participant.id}`;
+    this.lastToastTag = tag;
+    say(this.k, `№ ${participant.bib ?? ''}: DNS`, {
+      tag,
+      duration: 5000,
+      action: { label: 'Отменить', onPressed: () => this.undoDns(group, participant) },
+    });
+  }
+
+  undoDns(group: HgtGroup, participant: Participant): void {
+    if (!this.mounted) return;
+    group.session.hgtDns.delete(participant.id);
+    void group.session.persist();
+    this.rebuild();
+    say(this.k, `№ ${participant.bib ?? ''} снова в протоколе`);
+  }
+
+  async startFrom(participant: Participant, height: string): Promise<void> {
+    const group = this.g;
+    const session = group.session;
+    const above = hgtHeightCm(height) ?? 0;
+    const choices = session.hgt.heights.filter((label) => (hgtHeightCm(label) ?? 0) > above);
+    const present = session.startHeights.get(participant.id) ?? null;
+    const navigator = this.k.navigator;
+    if (!navigator) return;
+    const chosen = await navigator.open<string>({
+      kind: 'sheet',
+      render: (close) => (
+        <div className="qv-sheet" role="dialog" aria-modal="true" aria-label="Начнёт с высоты">
+          <div className="qv-sheet-handle" />
+          <div className="qv-hgt-start">
+            <div className="qv-hgt-fix-title">
+              № {participant.bib ?? ''} {participant.fullName}
+            </div>
+            <div>Начнёт с высоты:</div>
+            {choices.length === 0 ? <div className="qv-hgt-muted">В ряду нет высот выше текущей — сначала поднимите планку.</div> : null}
+            <div className="qv-hgt-start-grid">
+              {choices.map((label) => (
+                <button key={label} type="button" className="qv-hgt-start-choice" onClick={() => close(label)}>
+                  {comma(label)}
+                </button>
+              ))}
+            </div>
+            {present !== null ? (
+              <button type="button" className="qv-text-button" onClick={() => close('')}>
+                Убрать начальную {comma(present)}
+              </button>
+            ) : null}
+          </div>
+        </div>
+      ),
+    });
+    if (chosen === undefined || !this.mounted) return;
+    if (chosen === '') session.startHeights.delete(participant.id);
+    else session.startHeights.set(participant.id, chosen);
+    group.manualId = null;
+    this.rebuild();
+    await session.persist();
+    if (!this.mounted) return;
+    say(this.k, chosen === '' ? `№ ${participant.bib ?? ''}: начальная высота убрана` : `№ ${participant.bib ?? ''} начнёт с ${comma(chosen)}`);
+  }
+
+  async raiseBar(): Promise<void> {
+    const session = this.s;
+    const hgt = session.hgt;
+    const label = await showNextHeight(this.k, hgt.isCombined, hgt.heights, hgt.isPoleVault, hgtSingleWinnerLeft(session.hgtEntries, hgt));
+    if (label === null || !this.mounted) return;
+    session.hgt = hgtParams({ ...hgt, heights: [...hgt.heights, label] });
+    this.rebuild();
+    await session.persist();
+  }
+
+  async mergeDoubled(participant: Participant, height: string): Promise<void> {
+    const session = this.s;
+    const kept = session.hgtAttempts(participant).get(height) ?? '';
+    const rows = session.doubledHeights.get(participant.id)?.get(height) ?? [];
+    if (kept === '' || this.busy) return;
+    const bib = participant.bib ?? '';
+    if (this.controller.hasPendingFor(session.round.id, participant.id)) {
+      say(this.k, `Ждём подтверждения отправленных результатов № ${bib} — потом убирайте`, { error: true });
+      return;
+    }
+    const going = rows.filter((row) => row !== kept).map((row) => `«${dash(row)}»`);
+    const text =
+      `№ ${bib} ${participant.fullName}, ${comma(height)}: на сайте останется «${dash(kept)}»` +
+      (going.length > 0 ? `, строка ${going.join(', ')} будет удалена` : ', вторая такая же строка будет удалена') +
+      '.';
+    if (!(await confirmDialog(this.k, 'Убрать лишнюю строку?', text, { ok: 'Убрать' })) || !this.mounted) return;
+    this.busy = true;
+    try {
+      await this.controller.siteCall((api, s) =>
+        api.mergeHeight(s, { participantId: participant.id, roundId: session.round.id, disciplineSubtypeId: session.event.subtypeId, height, attempts: kept }),
+      );
+      haptic(this.k.environment.haptics, 'medium');
+      if (this.mounted) say(this.k, `№ ${bib}, ${comma(height)}: лишняя строка убрана`);
+      void this.controller
+        .afterSiteEdit(session.round.id)
+        .then(() => session.onSiteEdit?.())
+        .catch(() => {});
+    } catch (error) {
+      if (error instanceof SiteError || error instanceof FormatError || error instanceof ArgumentError) say(this.k, error.message, { error: true });
+      else throw error;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The athlete search over the round's participants. */
+  async pickBySearch(state: HgtState): Promise<void> {
+    void state;
+  }
+
+  /** The round's height series in the parameters sheet. */
+  async editHeights(): Promise<void> {
+    this.rebuild();
+  }
+
+  /** The jump-off for the athletes tied for first. */
+  openJumpOff(): void {}
+
+  // ---------------------------------------------------------------- leaving
+
+  get holdsReplacement(): boolean {
+    return this.groups.some((g) => g.pendingReplace !== null);
+  }
+
+  async confirmLeave(): Promise<boolean> {
+    const group = this.groups.find((g) => g.pendingReplace !== null);
+    if (!group) return true;
+    const pending = group.pendingReplace!;
+    const p = group.session.byId(pending.participantId);
+    const marks = p !== null ? (group.session.hgtAttempts(p).get(pending.height) ?? '') : '';
+    const prefix = this.single ? '' : `${this.label(group.session)}: `;
+    const text = `${prefix}№ ${p?.bib ?? '?'}, ${comma(pending.height)}: исправление не закончено — останется «${dash(marks)}».`;
+    return confirmDialog(this.k, 'Выйти из раунда?', text, { ok: 'Выйти', destructive: true });
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.sendPhase.dispose();
+    for (const g of this.groups) g.session.onSiteEdit = null;
+    if (this.lastToastTag !== null) dismissToast(this.lastToastTag);
+    this.board.close();
+    this.tabs.dispose();
+  }
+}
+
+export interface HgtScreenProps {
+  readonly controller: AppController;
+  readonly session: RoundSession;
+  readonly others?: readonly RoundSession[];
+}
+
+export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) {
+  const kit = useKit();
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const metrics = useMetrics();
+  const [screen] = useState(() => new HgtScreenState(controller, session, others));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  screen.kit = kit;
+  screen.rebuild = rebuild;
+  useListenable(controller);
+  useListenable(screen.tabs);
+  useListenable(controller.board);
+
+  useEffect(() => {
+    screen.mounted = true;
+    void platform.wakeLock.acquire().catch(() => {});
+    const onController = () => {
+      screen.checkRollCall();
+      screen.dropRemoved();
+    };
+    const stop = controller.subscribe(onController);
+    for (const group of screen.groups) {
+      group.session.onSiteEdit = () => {
+        if (screen.g === group) screen.board.resync();
+      };
+    }
+    const first = requestAnimationFrame(() => screen.checkRollCall());
+    const problems = controller.problems.listen((items) => {
+      if (screen.mounted) say(screen.kit!, problemText(items, controller.config.isLocal), { error: true });
+    });
+    const unload = (event: BeforeUnloadEvent) => {
+      if (screen.holdsReplacement) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', unload);
+    return () => {
+      cancelAnimationFrame(first);
+      stop();
+      problems();
+      window.removeEventListener('beforeunload', unload);
+      screen.dispose();
+      void platform.wakeLock.release().catch(() => {});
+    };
+  }, [screen, controller, platform]);
+
+  useBackGuard(screen.holdsReplacement ? () => screen.confirmLeave() : null);
+  screen.pop = () => navigator.maybePop();
+
+
+  const s = screen.s;
+  const state = s.hgtState;
+  const manual = screen.g.manualId;
+  const athlete = (manual !== null ? s.byId(manual) : state.nextId !== null ? s.byId(state.nextId) : null) ?? null;
+  screen.shownId = athlete?.id ?? null;
+  screen.shownBib = athlete?.bib ?? null;
+  if (athlete === null || !athlete.hasBib || state.currentHeight === null || manual !== null || state.finished || !s.started) {
+    screen.board.none(state.finished);
+  } else {
+    screen.board.call(athlete, state.currentHeight);
+  }
+
+  const twoPane = Sizes.twoPane({ width: metrics.width, height: metrics.height });
+  const oneLine = Sizes.oneLineProtocol({ width: metrics.width, height: metrics.height });
+  const protocol = (
+    <HgtProtocol
+      session={s}
+      state={state}
+      activeId={athlete?.id ?? null}
+      onSelect={(p) => (twoPane ? screen.select(p, state) : screen.pickInProtocol(p, state))}
+      onFix={(p, h) => void screen.fix(p, h)}
+      onLongPress={(p) => void showAthleteActions(kit, controller, s, p)}
+      oneLine={oneLine}
+    />
+  );
+  let pane: ReactNode;
+  if (s.locked) pane = <LockedPanel onUnlock={() => void unlockRound(kit, s, rebuild)} />;
+  else if (!s.started) pane = <RollCallPanel onOpen={() => void openRollCall(screen)} loaded={s.loaded} />;
+  else pane = <HgtPanel screen={screen} state={state} athlete={athlete} twoPane={twoPane} />;
+
+  let body: ReactNode = twoPane ? (
+    <TwoPanes left={protocol} right={pane} />
+  ) : (
+    <div className="qv-hgt-tabbed">{screen.tabs.index === 0 ? pane : protocol}</div>
+  );
+  if (!screen.single) body = <div key={s.round.id} className="qv-hgt-body-keyed">{body}</div>;
+
+  const count = s.participants.length;
+  const boardSet = controller.board.address !== null;
+  const stage = s.round.stageName ?? `Этап ${s.round.stageNumber}`;
+  const subtitle = `${stage} · поток ${s.round.roundNumber} · ряд ${s.hgt.heights.map(comma).join(' ')}`;
+  const actions = (
+    <>
+      {boardSet ? (
+        <>
+          <BoardSplashButton boardLink={controller.board} />
+          <BoardTimerControl feed={screen.board} />
+          <BoardIndicator boardLink={controller.board} />
+        </>
+      ) : null}
+      <LinkIndicator controller={controller} />
+    </>
+  );
+  return (
+    <div className="qv-hgt-screen" data-testid="hgt-screen">
+      <AppBar
+        title={
+          <ToastAnchor>
+            <SendStatusTitle
+              controller={controller}
+              roundIds={screen.sessions.map((x) => x.round.id)}
+              title={s.event.title}
+              subtitle={subtitle}
+              phaseOut={screen.sendPhase}
+            />
+          </ToastAnchor>
+        }
+        actions={actions}
+        bottom={twoPane ? undefined : <EntryTabs controller={screen.tabs} suffix={count > 0 ? String(count) : null} />}
+        bottomHeight={twoPane ? 0 : 42}
+      />
+      <ProblemBanners controller={controller} />
+      {!screen.single ? (
+        <GroupTabs labels={screen.sessions.map((x) => screen.label(x))} sessions={screen.sessions} active={screen.active} onSwitch={(i) => screen.switchTo(i)} />
+      ) : null}
+      <div className="qv-hgt-body">{body}</div>
+    </div>
+  );
+}
+
+/** The roll call page of the active group; its result is not used here. */
+async function openRollCall(screen: HgtScreenState): Promise<void> {
+  const group = screen.g;
+  await showRollCall(screen.kit!, group.session, screen.single ? null : screen.label(group.session));
+  if (!screen.mounted) return;
+  group.manualId = null;
+  screen.rebuild();
+}

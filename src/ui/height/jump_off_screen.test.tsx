@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+// The jump-off screen against the service stand: the real controller and site
+// client over verified HTTPS, the outbox in a real file.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STAND_JUDGE } from '../../../stands/stand_edit_api.ts';
+import type { JsonObject } from '../../core/training/server_values.ts';
+import { Outbox } from '../../core/outbox/outbox.ts';
+import type { AppController } from '../../core/session/app_controller.ts';
+import { athlete, competition, FakeRoundController, hgtEvent, round as fakeRound } from '../../core/session/round_fakes.ts';
+import { hgtParams } from '../../core/session/round_settings.ts';
+import { RoundSession } from '../../core/session/round_session.ts';
+import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { makeTestKit, type TestKit } from '../kit/testing.tsx';
+import { jumpOffButtonHeight, jumpOffDrawOrder, jumpOffLastCleared, JumpOffScreen } from './jump_off_screen.tsx';
+import { startStandRound, type StandRound } from './testing/stand_round.ts';
+
+const HJ = 1301;
+const VIEWER = { email: 'viewer@stand.test', password: 'viewer-password', permissions: [] };
+
+function fakeSession(people: Parameters<typeof athlete>[], event = hgtEvent()): RoundSession {
+  const controller = new FakeRoundController(new Outbox({ files: new MemoryFiles(), folder: 'temporary', path: 'o.json' }));
+  controller.serve(1, people.map((args) => athlete(...args)));
+  return new RoundSession(controller, competition, event, fakeRound(1));
+}
+
+describe('the jump-off order and its start', () => {
+  it('orders by draw number, the undrawn last, equal numbers as given, repeats once', () => {
+    const s = fakeSession([
+      [12, { order: 3 }],
+      [5, { order: null }],
+      [9, { order: 1 }],
+      [7, { order: 3 }],
+    ]);
+    expect(jumpOffDrawOrder(s, [12, 5, 9])).toEqual([9, 12, 5]);
+    expect(jumpOffDrawOrder(s, [7, 12, 7, 9])).toEqual([9, 7, 12]);
+    expect(jumpOffDrawOrder(s, [12, 7])).toEqual([12, 7]);
+    // An athlete missing from the round's list counts as undrawn.
+    expect(jumpOffDrawOrder(s, [44, 5, 9])).toEqual([9, 44, 5]);
+  });
+
+  it('takes the highest best height of the tied athletes, or none', () => {
+    const s = fakeSession([
+      [1, { heights: [[1.9, 'O'], [1.95, 'XO']] }],
+      [2, { heights: [[1.9, 'XXO'], [1.95, 'O']] }],
+      [3, { heights: [[1.9, 'XXX']] }],
+    ]);
+    s.hgt = hgtParams({ heights: ['1.90', '1.95'] });
+    expect(jumpOffLastCleared(s, [1, 2])).toBe('1.95');
+    expect(jumpOffLastCleared(s, [3, 1])).toBe('1.95');
+    expect(jumpOffLastCleared(s, [3])).toBeNull();
+  });
+
+  it.each([
+    [844, 112],
+    [700, 98],
+    [600, 84],
+    [599, 96],
+    [400, 80],
+    [200, 64],
+    [5000, 112],
+  ])('gives the mark buttons of a body %i high a height of %i', (h, b) => expect(jumpOffButtonHeight(h)).toBeCloseTo(b, 5));
+});
+
+describe('the jump-off screen against the service stand', () => {
+  let stand: StandRound;
+  let ids: number[];
+  let bibs: Map<number, string>;
+  let names: Map<number, string>;
+  let now = 0;
+
+  beforeAll(async () => {
+    stand = await startStandRound({ editApi: { judges: [STAND_JUDGE, VIEWER] } });
+    const entries = stand.stand.model.participantsJson(HJ)!;
+    ids = entries.map((e) => e['id'] as number);
+    bibs = new Map(entries.map((e) => [e['id'] as number, e['bib'] as string]));
+    names = new Map(
+      entries.map((e) => {
+        const a = e['athlete'] as JsonObject;
+        return [e['id'] as number, `${a['lastName']} ${a['firstName']}`];
+      }),
+    );
+  });
+  afterAll(async () => {
+    await stand.close();
+  });
+  beforeEach(() => {
+    const real = performance.now.bind(performance);
+    now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => real() + now);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    stand.stand.model.deleteJumpOff(HJ);
+  });
+
+  const who = (id: number) => `№ ${bibs.get(id)} ${names.get(id)}`;
+  const bib = (id: number) => `№ ${bibs.get(id)}`;
+
+  /**
+   * The round over with the given athletes tied on 1.95 (their third try at
+   * 2.00 given unless `open`), the rest out at 1.90; draw numbers as listed.
+   */
+  function seed(tied: number[], options: { open?: boolean; order?: Map<number, number> } = {}): void {
+    ids.forEach((id, index) => {
+      const heights = tied.includes(id)
+        ? [
+            { height: '1.90', attempts: 'O' },
+            { height: '1.95', attempts: 'O' },
+            { height: '2.00', attempts: options.open ? 'XX' : 'XXX' },
+          ]
+        : [{ height: '1.90', attempts: 'XXX' }];
+      stand.stand.model.putData(id, { result: { heights, orderNumber: options.order?.get(id) ?? index + 1 } });
+    });
+  }
+
+  function storedRows(): { id: number; heights: { height: string; attempts: string }[]; place: unknown }[] {
+    const data = stand.stand.model.jumpOffJson(HJ);
+    if (!data) return [];
+    return (data['participants'] as JsonObject[]).map((p) => ({
+      id: p['participantId'] as number,
+      heights: (p['heights'] as { height: string; attempts: string }[]).filter((h) => h.attempts !== ''),
+      place: p['finalPlace'],
+    }));
+  }
+
+  function puts(): number {
+    return stand.stand.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/jump-off')).length;
+  }
+
+  async function open(options: { login?: typeof STAND_JUDGE | null; ids: number[] }): Promise<{ controller: AppController; session: RoundSession; kit: TestKit }> {
+    const controller = await stand.open();
+    if (options.login !== null) await controller.login((options.login ?? STAND_JUDGE).email, (options.login ?? STAND_JUDGE).password);
+    const session = await stand.session(controller, HJ);
+    session.hgt = hgtParams({ heights: ['1.90', '1.95', '2.00'] });
+    const kit = makeTestKit(<p>раунд</p>);
+    render(kit.root);
+    act(() => void kit.navigator.push(<JumpOffScreen controller={controller} session={session} ids={options.ids} />));
+    return { controller, session, kit };
+  }
+
+  async function answer(title: string, button: string): Promise<string> {
+    const dialog = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+    expect(within(dialog).getByText(title)).toBeTruthy();
+    const text = dialog.querySelector('.qv-dialog-content')?.textContent ?? '';
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    return text;
+  }
+
+  const toast = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 10_000 });
+  const due = () => screen.getByTestId('jo-due');
+  const tap = (caption: 'взял' | 'не взял') => fireEvent.click(screen.getByRole('button', { name: caption }));
+
+  it('starts the jump-off of a tie, takes two heights of marks and leaves the winner on the site', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b], { order: new Map([[a, 5], [b, 2]]) });
+    const { kit } = await open({ ids: [a, b] });
+
+    const text = await answer('Начать перепрыжку?', 'Начать');
+    expect(text).toBe(`${who(b)}\n${who(a)}\n\nПервая высота 2,00, шаг 2 см. Попытки записываются на сайт под вашим входом.`);
+    await toast('Перепрыжка начата: 2,00');
+    expect(storedRows().map((r) => r.id)).toEqual(expect.arrayContaining([a, b]));
+    expect(screen.getByTestId('jo-height').textContent).toBe('2,00');
+    expect(within(due()).getByText(`дальше: ${bib(a)}`)).toBeTruthy();
+    expect(screen.getByText('1-я высота · шаг 2 см')).toBeTruthy();
+
+    tap('взял');
+    await toast(`${bib(b)}, 2,00: O`);
+    expect(kit.haptics.impacts).toContain('medium');
+    // A second tap right after the written mark is a double tap: dropped quietly.
+    const written = puts();
+    tap('взял');
+    await act(async () => {});
+    expect(puts()).toBe(written);
+    expect(within(due()).getByText('последний на высоте')).toBeTruthy();
+
+    // The wall clock set back does not hold the next mark once 600 ms have passed.
+    now += 600;
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() - 3_600_000);
+    tap('взял');
+    await toast(`${bib(a)}, 2,00: O`);
+    vi.mocked(Date.now).mockRestore();
+    expect(screen.getByTestId('jo-height').textContent).toBe('2,02');
+    expect(screen.getByText('2-я высота · шаг 2 см')).toBeTruthy();
+
+    now += 600;
+    tap('взял');
+    await toast(`${bib(b)}, 2,02: O`);
+    now += 600;
+    tap('не взял');
+    await toast(`${who(b)} — победитель перепрыжки`);
+    expect(screen.getByText('Победитель перепрыжки')).toBeTruthy();
+    expect(within(screen.getByTestId('jo-winner')).getByText(bib(b))).toBeTruthy();
+
+    const rows = new Map(storedRows().map((r) => [r.id, r]));
+    expect(rows.get(b)!.heights).toEqual([
+      { height: '2.00', attempts: 'O' },
+      { height: '2.02', attempts: 'O' },
+    ]);
+    expect(rows.get(a)!.heights).toEqual([
+      { height: '2.00', attempts: 'O' },
+      { height: '2.02', attempts: 'X' },
+    ]);
+    expect(rows.get(b)!.place).toBe(1);
+    expect(rows.get(a)!.place).toBe(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
+  });
+});
