@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { BoardResponder, ScoreboardStand } from '../stands/scoreboard_stand.ts';
 import { ServiceStand } from '../stands/service_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+import { openMenu, paste, standQrText } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
@@ -29,11 +30,6 @@ async function confirmParams(page: Page, event: string, startHeight?: string): P
   if (startHeight !== undefined) await sheet.getByLabel('Начальная высота').first().fill(startHeight);
   await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
   await sheet.waitFor({ state: 'detached' });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('menu').waitFor();
 }
 
 describe('training', () => {
@@ -84,7 +80,9 @@ describe('training', () => {
 
       await confirmParams(page, 'Прыжок в высоту Мужчины', '1,50');
       await confirmParams(page, 'Прыжок в высоту Женщины', '1,45');
-      await page.getByTestId('events-screen').waitFor({ state: 'hidden' });
+      // One height screen with a tab for each group.
+      const groups = page.getByTestId('hgt-screen').locator('.qv-hgt-groups').getByRole('tab');
+      await expect.poll(() => groups.count()).toBe(2);
       await page.context().close();
     });
   });
@@ -102,15 +100,9 @@ describe('site mode against the service stand', () => {
     await stand?.close();
   });
 
-  const qrText = () =>
-    JSON.stringify({ v: 1, host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.origin });
-
   it('opens a round and returns to it by itself after a reload', async () => {
     const page = await harness.openPage('phone');
-    const field = page.getByRole('textbox', { name: 'Текст QR-кода' });
-    if (!(await field.isVisible())) await page.getByText('Вставить текст QR-кода').click();
-    await field.fill(qrText());
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await paste(page, standQrText(stand));
     await openCompetition(page);
     await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
     await confirmParams(page, 'Прыжок в длину Женщины');

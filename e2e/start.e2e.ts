@@ -2,24 +2,12 @@
 // training, and site mode against the service stand over HTTPS, with judge
 // login and logout and the erase of the keys; then a stopped host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { STAND_JUDGE } from '../stands/stand_edit_api.ts';
 import { ServiceStand } from '../stands/service_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+import { openMenu, paste, standQrText } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
-
-async function paste(page: Page, text: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Текст QR-кода' });
-  if (!(await field.isVisible())) await page.getByText('Вставить текст QR-кода').click();
-  await field.fill(text);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('menu').waitFor();
-}
 
 describe('without a mode', () => {
   let harness: Harness;
@@ -89,8 +77,7 @@ describe('site mode against the service stand', () => {
     await stand?.close();
   });
 
-  const qrText = () =>
-    JSON.stringify({ v: 1, host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.origin });
+  const qrText = () => standQrText(stand);
   const count = (path: string, status: number) => stand.requests.filter((r) => r.path === path && r.status === status).length;
 
   describe.each(sizes)('on a %s', (size) => {

@@ -13,6 +13,10 @@ import { JudgeApp, type HostLink } from './ui/start/judge_app.tsx';
 import { registerLicense } from './ui/start/licenses.ts';
 import { deviceLocalMeets, type ModeParts } from './ui/start/modes.ts';
 import { rememberProtocolMode } from './ui/round/round_places.ts';
+import { showRoundParams } from './ui/round/round_params_sheet.tsx';
+import { openingPages } from './ui/competitions/round_opener.tsx';
+import { LenScreen } from './ui/length/len_screen.tsx';
+import { DisciplineType } from './core/models/event_info.ts';
 // The journal page registers itself with the kit's journal link.
 import './ui/round/journal_screen.tsx';
 
@@ -37,6 +41,11 @@ function Frame({ bridge, platform, environment, parts }: { bridge: BridgeClient;
   return <JudgeApp platform={platform} link={linkOf(state)} environment={environment} parts={parts} />;
 }
 
+// The pages an opening of a round shows: the parameters sheet and the entry screen of its kind.
+openingPages.roundParams = showRoundParams;
+openingPages.entry = (controller, session, others) =>
+  session.event.discipline === DisciplineType.len ? <LenScreen controller={controller} session={session} others={others} /> : null;
+
 function main(): void {
   const { bridge, platform } = connectWebPlatform();
   window.quorvel = { platform, bridge };
@@ -44,6 +53,7 @@ function main(): void {
   void bridge
     .ready()
     .then(() => {
+      // The protocols show the order by places until the stored choice is read.
       void rememberProtocolMode(platform.preferences);
       return appVersion(platform.assets);
     })

@@ -16,7 +16,6 @@ import { SideBarItems, useSideBarActive } from '../side_bar.tsx';
 import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
 import { AppBar, Button } from '../kit/scaffold.tsx';
 import { Chevron, Empty, ErrorBox, Gap, ListCard, RefreshList, Skeleton } from './list_elements.tsx';
-import { useListenable } from '../kit/use_listenable.ts';
 import { ProblemBanners, TwoLineTitle } from '../titles.tsx';
 import { sectorOptions } from './opening.ts';
 import { RoundOpener } from './round_opener.tsx';
@@ -40,7 +39,7 @@ interface Snapshot {
 }
 
 export function EventsScreen({ controller, competition, preloaded = null, autoOpen = null }: EventsScreenProps) {
-  useListenable(controller);
+  // No redraw on the controller's changes: the banners and the link indicator follow it themselves.
   const kit = useKit();
   const theme = useThemeColors();
   const sideBar = useSideBarActive();

@@ -14,6 +14,7 @@ import { RoundSession } from '../../core/session/round_session.ts';
 import type { RoundSettings } from '../../core/session/round_settings.ts';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
+import { HgtScreen } from '../height/hgt_screen.tsx';
 import { LenScreen } from '../length/len_screen.tsx';
 import { showRoundParams } from '../round/round_params_sheet.tsx';
 import { isReady, recentLabels, sectorOptions, sectorRoundSettings, sectorSharesSettings } from './opening.ts';
@@ -29,7 +30,8 @@ export interface OpeningPages {
 
 export const openingPages: OpeningPages = {
   roundParams: showRoundParams,
-  entry: (controller, session, others) => (session.isHgt ? null : <LenScreen controller={controller} session={session} others={others} />),
+  entry: (controller, session, others) =>
+    session.isHgt ? <HgtScreen controller={controller} session={session} others={others} /> : <LenScreen controller={controller} session={session} others={others} />,
   pickSector: showSectorPicker,
 };
 
@@ -84,26 +86,26 @@ export class RoundOpener {
     );
   }
 
-  async pickSector(): Promise<void> {
-    let data: CompetitionAnswer;
+  /** The screen's data, or null when it failed or the screen has gone meanwhile. */
+  private async _data(): Promise<CompetitionAnswer | null> {
     try {
-      data = await this.host.data();
+      const data = await this.host.data();
+      return this.host.mounted() ? data : null;
     } catch {
-      return;
+      return null;
     }
-    if (!this.host.mounted()) return;
+  }
+
+  async pickSector(): Promise<void> {
+    const data = await this._data();
+    if (data === null) return;
     const picked = await this.pages.pickSector(this.host.kit(), sectorOptions(data.events));
     if (picked && picked.length >= 2 && this.host.mounted()) await this.openSector(data.competition, picked);
   }
 
   async autoOpen(roundIds: readonly number[]): Promise<void> {
-    let data: CompetitionAnswer;
-    try {
-      data = await this.host.data();
-    } catch {
-      return;
-    }
-    if (!this.host.mounted()) return;
+    const data = await this._data();
+    if (data === null) return;
     const pairs = findRounds(data.events, roundIds);
     if (pairs === null) {
       const text = this.controller.config.isLocal
