@@ -2,11 +2,21 @@
 // The jump-off screen against the service stand: the real controller and site
 // client over verified HTTPS, the outbox in a real file.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAND_JUDGE } from '../../../stands/stand_edit_api.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
+import { AppConfig } from '../../core/config/app_config.ts';
+import { EvtCheck } from '../../core/local/evt_check.ts';
+import { LocalBackend } from '../../core/local/local_backend.ts';
+import { LocalMeets } from '../../core/local/local_meets.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
-import type { AppController } from '../../core/session/app_controller.ts';
+import { AppController } from '../../core/session/app_controller.ts';
+import { testPlatform } from '../../core/session/controller_fakes.ts';
+import { NodeFiles } from '../../platform/node/node_files.ts';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { athlete, competition, FakeRoundController, hgtEvent, round as fakeRound } from '../../core/session/round_fakes.ts';
 import { hgtParams } from '../../core/session/round_settings.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
@@ -418,6 +428,70 @@ describe('the jump-off screen against the service stand', () => {
     await answer('Войти на этот сайт?', 'Войти');
     await screen.findByTestId('jo-due', {}, { timeout: 10_000 });
     expect(within(due()).getByText(bibs.get(a)!)).toBeTruthy();
+  });
+});
+
+describe('the jump-off screen in local mode', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'jump-off-local-'));
+  });
+  afterEach(async () => {
+    cleanup();
+    await rm(root, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('words its questions for the device and writes the jump-off into the local meet', async () => {
+    const files = new NodeFiles({ documents: root, temporary: join(root, 'tmp') });
+    const prefs = new MemoryPreferences();
+    const evt = new TextEncoder().encode('1,1,1,Высота,HJ\n,9,1,Орлов\n,10,2,Егоров\n,11,3,Сидоров\n');
+    await new LocalMeets({ files, preferences: prefs }).begin('Кубок', EvtCheck.of([{ name: 'a.evt', bytes: evt }]));
+    const backend = await LocalBackend.open({ files, folder: 'documents', path: '' });
+    const outbox = new Outbox({ files, folder: 'documents', path: 'local_outbox.json' });
+    await outbox.load();
+    const controller = new AppController(AppConfig.local(), outbox, {
+      platform: testPlatform({ preferences: prefs, secureStore: new MemorySecureStore(), files }),
+      local: backend,
+    });
+    await controller.start();
+    try {
+      const { competition, events } = await controller.competition(1);
+      const event = events[0]!;
+      const round = event.rounds[0]!;
+      const people = await controller.api.participants(round.id);
+      const [x, , z] = people.map((p) => p.id);
+      for (const p of people) {
+        const data = backend.server.entry(p.id)!.data as JsonObject;
+        const heights = p.id === z ? [{ height: '1.80', attempts: 'XXX' }] : [{ height: '1.80', attempts: 'O' }, { height: '1.85', attempts: 'XXX' }];
+        backend.server.putData(p.id, { ...data, result: { ...(data['result'] as JsonObject), heights } });
+      }
+      await controller.pollRound(round.id, { fresh: true });
+      const session = new RoundSession(controller, competition, event, round);
+      session.hgt = hgtParams({ heights: ['1.80', '1.85'] });
+      const bibOf = (id: number) => `№ ${session.byId(id)!.bib}`;
+      const kit = makeTestKit(<p>раунд</p>);
+      render(kit.root);
+      act(() => void kit.navigator.push(<JumpOffScreen controller={controller} session={session} ids={session.hgtTiedForFirst} />));
+
+      const dialog = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+      expect(dialog.querySelector('.qv-dialog-content')!.textContent).toMatch(/\n\nПервая высота 1,85, шаг 2 см\. Попытки записываются на устройство\.$/);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Начать' }));
+      await screen.findByText('Перепрыжка начата: 1,85', {}, { timeout: 10_000 });
+      expect(screen.getByTestId('jo-reload').getAttribute('title')).toBe('Перечитать');
+
+      fireEvent.click(screen.getByRole('button', { name: 'не взял' }));
+      await screen.findByText(`${bibOf(x)}, 1,85: X`, {}, { timeout: 10_000 });
+      const stored = (backend.server.jumpOffJson(round.id)!['participants'] as JsonObject[]).find((p) => p['participantId'] === x)!;
+      expect(stored['heights']).toEqual([{ height: '1.85', attempts: 'X' }]);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Удалить последнюю' }));
+      const undo = await screen.findByRole('alertdialog');
+      expect(undo.querySelector('.qv-dialog-content')!.textContent).toBe(`${bibOf(x)} ${session.byId(x)!.fullName}: 1,85 «X» будет удалена.`);
+      fireEvent.click(within(undo).getByRole('button', { name: 'Удалить' }));
+      await screen.findByText(`${bibOf(x)}: попытка на 1,85 удалена`, {}, { timeout: 10_000 });
+    } finally {
+      await controller.stop();
+    }
   });
 });
 
