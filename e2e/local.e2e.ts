@@ -71,6 +71,11 @@ describe.each(sizes)('local mode on a %s', (size) => {
     await pick(page, fixture('synthetic_ru_cp1251.evt'));
     await page.getByText('Технические виды', { exact: true }).waitFor();
     expect(await page.getByTestId('local-summary').textContent()).toContain('Технические виды: 2, спортсменов: 5');
+    // The rounds stand one under the other, each within the screen's width.
+    const boxes = await page.getByTestId('local-round').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes).toHaveLength(2);
+    expect(boxes[1]!.top).toBeGreaterThanOrEqual(boxes[0]!.bottom - 1);
+    for (const box of boxes) expect(box.right).toBeLessThanOrEqual(viewports[size].width);
     expect(await page.getByRole('textbox', { name: 'Название соревнования' }).inputValue()).toBe('Соревнование 05.03.2026');
     await page.getByRole('textbox', { name: 'Название соревнования' }).fill('Кубок области');
     await page.getByRole('button', { name: 'Начать работу' }).click();

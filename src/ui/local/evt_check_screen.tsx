@@ -75,7 +75,12 @@ function RoundsCard({ rows }: { rows: readonly EvtCheckRow[] }) {
       </div>,
     );
   });
-  return <Card padding={0}>{items}</Card>;
+  // A block of its own: the rows stack whatever layout the card is given.
+  return (
+    <Card padding={0}>
+      <div className="qv-local-rounds">{items}</div>
+    </Card>
+  );
 }
 
 function SummaryCard({ check }: { check: EvtCheck }) {
