@@ -76,6 +76,7 @@ describe.each(sizes)('local mode on a %s', (size) => {
     expect(boxes).toHaveLength(2);
     expect(boxes[1]!.top).toBeGreaterThanOrEqual(boxes[0]!.bottom - 1);
     for (const box of boxes) expect(box.right).toBeLessThanOrEqual(viewports[size].width);
+    expect((await page.getByRole('button', { name: 'Начать работу' }).boundingBox())!.width).toBeLessThanOrEqual(560);
     expect(await page.getByRole('textbox', { name: 'Название соревнования' }).inputValue()).toBe('Соревнование 05.03.2026');
     await page.getByRole('textbox', { name: 'Название соревнования' }).fill('Кубок области');
     await page.getByRole('button', { name: 'Начать работу' }).click();
