@@ -15,8 +15,6 @@ import { deviceLocalMeets, type ModeParts } from './ui/start/modes.ts';
 import { rememberProtocolMode } from './ui/round/round_places.ts';
 import { showRoundParams } from './ui/round/round_params_sheet.tsx';
 import { openingPages } from './ui/competitions/round_opener.tsx';
-import { LenScreen } from './ui/length/len_screen.tsx';
-import { DisciplineType } from './core/models/event_info.ts';
 // The journal page registers itself with the kit's journal link.
 import './ui/round/journal_screen.tsx';
 
@@ -41,10 +39,8 @@ function Frame({ bridge, platform, environment, parts }: { bridge: BridgeClient;
   return <JudgeApp platform={platform} link={linkOf(state)} environment={environment} parts={parts} />;
 }
 
-// The pages an opening of a round shows: the parameters sheet and the entry screen of its kind.
+// The parameters sheet an opening of a round shows.
 openingPages.roundParams = showRoundParams;
-openingPages.entry = (controller, session, others) =>
-  session.event.discipline === DisciplineType.len ? <LenScreen controller={controller} session={session} others={others} /> : null;
 
 function main(): void {
   const { bridge, platform } = connectWebPlatform();

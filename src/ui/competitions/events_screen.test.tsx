@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Competition } from '../../core/models/competition.ts';
 import { RoundSettings } from '../../core/session/round_settings.ts';
@@ -52,6 +52,34 @@ describe('the events of the sample competition', () => {
     const card = screen.getByText('Прыжок в высоту Мужчины').closest('button') as HTMLElement;
     expect(within(card).getByText('окончен')).toBeTruthy();
     expect(document.querySelectorAll('.qv-done-badge')).toHaveLength(1);
+  });
+
+  it('reads the finished marks of all rounds together, and keeps the chosen day over a pull to refresh', async () => {
+    const c = controller();
+    const load = c.roundStore.load.bind(c.roundStore);
+    const started: number[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    c.roundStore.load = async (id) => {
+      started.push(id);
+      await held;
+      return load(id);
+    };
+    await show(c);
+    // Every round's read has begun before any has answered.
+    expect(started.sort()).toEqual([1101, 1201, 1301, 1401, 1501]);
+    await act(async () => release());
+
+    const reads = vi.spyOn(c, 'competition');
+    fireEvent.click(document.querySelectorAll('.qv-day-chip')[1]);
+    const list = document.querySelector('.qv-refresh-list') as HTMLElement;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {});
+    expect(reads).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll('.qv-day-chip')[1].getAttribute('aria-pressed')).toBe('true');
+    expect(rowTitles()).toEqual(['Тройной прыжок Мужчины']);
   });
 
   it('shows the failure of the read with a retry', async () => {
