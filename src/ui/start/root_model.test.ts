@@ -56,8 +56,8 @@ describe('RootModel', () => {
   });
 
   it.each([
-    ['the local meet cannot be looked for', { exists: async () => Promise.reject(new Error('диск недоступен')), open: noLocalMeets.open }, []],
-    ['the local meet is gone', noLocalMeets, []],
+    ['the local meet cannot be looked for', { exists: async () => Promise.reject(new Error('диск недоступен')), open: noLocalMeets.open }],
+    ['the local meet is gone', noLocalMeets],
   ] as const)('with the stored mode local but %s, the stored site configuration opens', async (_, local) => {
     const { model, toasts, store } = setup({ local });
     await store.save(site);
