@@ -21,10 +21,10 @@ import { athlete, competition, FakeRoundController, hgtEvent, round as fakeRound
 import { hgtParams } from '../../core/session/round_settings.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import { DisciplineType } from '../../core/models/event_info.ts';
+import { DisciplineType, EventInfo } from '../../core/models/event_info.ts';
 import { makeTestKit, type TestKit } from '../kit/testing.tsx';
 import { trainingRig } from '../round/testing/app_rig.ts';
-import { jumpOffButtonHeight, jumpOffDrawOrder, jumpOffLastCleared, JumpOffScreen, jumpOffTexts } from './jump_off_screen.tsx';
+import { jumpOffButtonHeight, jumpOffDrawOrder, jumpOffLastCleared, JumpOffScreen, JumpOffScreenState, jumpOffTexts } from './jump_off_screen.tsx';
 import { startStandRound, type StandRound } from './testing/stand_round.ts';
 
 const HJ = 1301;
@@ -61,6 +61,18 @@ describe('the jump-off order and its start', () => {
     expect(jumpOffLastCleared(s, [1, 2])).toBe('1.95');
     expect(jumpOffLastCleared(s, [3, 1])).toBe('1.95');
     expect(jumpOffLastCleared(s, [3])).toBeNull();
+  });
+
+  it.each([
+    ['high jump', 'HJP', false, 2, '1.97'],
+    ['pole vault by its settings', 'HJP', true, 5, '2.00'],
+    ['pole vault by the event code alone', 'PVT', false, 5, '2.00'],
+  ])('steps the bar for %s', (_name, code, flag, step, first) => {
+    const s = fakeSession([], new EventInfo({ id: 3, localId: 7, title: 'Шест', discipline: DisciplineType.hgt, subtypeId: code }));
+    s.hgt = hgtParams({ heights: ['1.90', '1.95'], isPoleVault: flag });
+    const state = new JumpOffScreenState(null as never, s, [], null as never);
+    expect(state.step).toBe(step);
+    expect(state.build([1, 2], '1.95').firstHeight).toBe(first);
   });
 
   it.each([
@@ -264,6 +276,29 @@ describe('the jump-off screen against the service stand', () => {
     expect(storedRows().find((r) => r.id === b)!.heights).toEqual([{ height: '2.00', attempts: 'X' }]);
   });
 
+  it('while a write runs every action waits, and the header says what is being written', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b], [[a, '2.00 O']]);
+    const { controller } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    const site = controller.siteApi!;
+    let release: () => void = () => {};
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
+      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) =>
+        new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args)),
+    });
+    tap('не взял');
+    await screen.findByText('попытка…');
+    for (const name of ['взял', 'не взял', 'Отказ', 'Делят 1-е место', 'Удалить последнюю']) {
+      expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
+    }
+    expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(true);
+    release();
+    await toast(`${who(a)} — победитель перепрыжки`);
+    expect(screen.getByRole('button', { name: 'Готово' }).hasAttribute('disabled')).toBe(false);
+  });
+
   it('writes nothing while the round is locked or a participant still has results on the way', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b], { open: true });
@@ -373,15 +408,22 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
-  it('a stored jump-off it cannot read gives a notice, and Повторить reads again', async () => {
+  it('a stored jump-off it cannot read, or a read that fails, gives a notice, and Повторить reads again', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b]);
     stored([a, b]);
     stand.stand.scriptNext({ status: 200, body: { isOk: true, data: { participants: [{ participantId: 'один' }] } } }, { method: 'GET', path: /jump-off$/ });
-    await open({ ids: [a, b] });
+    const { controller } = await open({ ids: [a, b] });
     expect((await screen.findByTestId('jo-notice')).textContent).toContain(jumpOffTexts.unreadable(false));
+
+    // A read that fails without a site error does not leave the judge at an endless progress ring.
+    const site = controller.siteApi!;
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, { jumpOff: () => Promise.reject(new TypeError('socket hang up')) });
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
-    await screen.findByTestId('jo-due');
+    await screen.findByText('Перепрыжка не открылась с сайта: socket hang up', {}, { timeout: 10_000 });
+    controller.siteApi = site;
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByTestId('jo-due', {}, { timeout: 10_000 });
   });
 
   it('shows who may not run a jump-off, without the reload action', async () => {
