@@ -493,11 +493,11 @@ export class HgtScreenState {
     this.rebuild();
   }
 
-  /** The jump-off for the athletes tied for first, on a page of its own; the round is drawn again after it. */
+  /** The jump-off for the athletes tied for first; it hands nothing back. */
   openJumpOff(): void {
-    const navigator = this.kit?.navigator;
+    const session = this.g.session;
+    const navigator = this.k.navigator;
     if (!navigator) return;
-    const session = this.s;
     void navigator.push(<JumpOffScreen controller={this.controller} session={session} ids={session.hgtTiedForFirst} />).then(() => {
       if (this.mounted) this.rebuild();
     });
