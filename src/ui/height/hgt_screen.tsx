@@ -42,6 +42,7 @@ import { ValueNotifier } from '../../core/change_notifier.ts';
 import { showAthleteActions } from './athlete_actions.tsx';
 import { comma, dash, GroupTabs, Marks, showFixHeightSheet } from './hgt_parts.tsx';
 import { HgtPanel } from './hgt_panel.tsx';
+import { JumpOffScreen } from './jump_off_screen.tsx';
 import { showNextHeight } from './next_height.tsx';
 import './hgt_screen.css';
 
@@ -492,8 +493,15 @@ export class HgtScreenState {
     this.rebuild();
   }
 
-  /** The jump-off for the athletes tied for first. */
-  openJumpOff(): void {}
+  /** The jump-off for the athletes tied for first; it hands nothing back. */
+  openJumpOff(): void {
+    const session = this.g.session;
+    const navigator = this.k.navigator;
+    if (!navigator) return;
+    void navigator.push(<JumpOffScreen controller={this.controller} session={session} ids={session.hgtTiedForFirst} />).then(() => {
+      if (this.mounted) this.rebuild();
+    });
+  }
 
   // ---------------------------------------------------------------- leaving
 
