@@ -154,7 +154,7 @@ export class Outbox implements ItemHolder {
 
   /** Called by an item of this outbox whenever one of its changing fields is set. */
   itemChanged(item: OutboxItem): void {
-    this._latest = null;
+    // Which item is the latest of its key follows from the list alone: it stays.
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) shelf.view = null;
   }
@@ -162,7 +162,10 @@ export class Outbox implements ItemHolder {
   private _add(item: OutboxItem): void {
     this._items.push(item);
     this._index(item);
+    const latest = this._latest;
     this._listChanged(item);
+    // The new item is the latest of its key, and the key keeps its place of first appearance.
+    if (latest !== null) (this._latest = latest).set(item.key, item);
   }
 
   private _index(item: OutboxItem): void {
@@ -199,6 +202,11 @@ export class Outbox implements ItemHolder {
 
   private _find(id: string): OutboxItem | undefined {
     return this._byId.get(id);
+  }
+
+  /** The latest item of each key, keys in the order of their first appearance; to be read at once, not kept. */
+  get latestByKey(): ReadonlyMap<string, OutboxItem> {
+    return this._latestMap();
   }
 
   /** The latest item of each key, keys in the order of their first appearance. */
