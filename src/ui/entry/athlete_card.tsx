@@ -162,11 +162,12 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   }, [index, current.id, reduced]);
 
   const onScroll = () => {
+    // The carousel's own animation sets its end page itself; the pages passed on the way call nothing.
+    if (own.current > 0) return;
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page !== centre) setCentre(page);
-    if (own.current > 0) return;
     // A swipe has settled when the page sits exactly at its snap point.
     if (Math.abs(element.scrollLeft - page * element.clientWidth) > 1) return;
     const { items: list, current: shown, onSelect: select } = latest.current;
