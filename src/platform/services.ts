@@ -209,9 +209,13 @@ export interface ShareSheet {
   share(files: SharedFile[], subject: string): Promise<void>;
 }
 
+/** A chosen file: its size is known at once, its bytes are read only when asked. */
 export interface PickedFile {
+  /** The file's name or path, "/"-separated. */
   name: string;
-  bytes: Uint8Array;
+  /** Bytes, or null when the platform cannot tell before reading. */
+  size: number | null;
+  read(): Promise<Uint8Array>;
 }
 
 export interface PickedDirectory {

@@ -10,7 +10,7 @@ type DirectoryPicker = (options?: { mode?: 'read' | 'readwrite' }) => Promise<Di
 /** File inputs for files; showDirectoryPicker for a folder where the browser has it. */
 export class WebFilePicker implements FilePicker {
   pickFiles(options: { multiple: boolean; extensions?: string[] }): Promise<PickedFile[]> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.multiple = options.multiple;
@@ -24,7 +24,7 @@ export class WebFilePicker implements FilePicker {
       input.addEventListener('change', () => {
         const chosen = [...(input.files ?? [])];
         finish();
-        Promise.all(chosen.map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) }))).then(resolve, reject);
+        resolve(chosen.map((file) => ({ name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) })));
       });
       document.body.append(input);
       input.click();

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { AppConfig } from '../../core/config/app_config.ts';
 import { LocalBackend } from '../../core/local/local_backend.ts';
 import type { LocalMeetInfo } from '../../core/local/local_data.ts';
+import { MergeSummary } from '../../core/local/merge_summary.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { Platform } from '../../platform/services.ts';
 import { exportProtocols } from '../round/export_files.ts';
@@ -16,13 +17,15 @@ import type { Point } from '../kit/gestures.ts';
 import { showMenu, type MenuEntry } from '../kit/menu.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { say } from '../kit/toast.tsx';
+import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
+import { mergeDoneText } from '../local/local_texts.ts';
 import { AboutScreen } from '../start/about_screen.tsx';
 import { LoginScreen } from '../start/login_screen.tsx';
 import { showBoardSettings } from './board_settings.tsx';
 import { askPort } from './port_dialog.tsx';
 import { boardSubtitle, boardTitle, eraseQuestion, portChange, portError, wipeQuestion } from './competitions_texts.ts';
 
-export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'wipe' | 'about' | 'logout' | 'exportAll' | 'eraseLocal';
+export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'noSite' | 'wipe' | 'about' | 'logout' | 'evtAdd' | 'exportAll' | 'eraseLocal';
 
 /** The local meet's summary, when the controller runs one. */
 export function localInfo(controller: AppController): LocalMeetInfo | null {
@@ -55,6 +58,7 @@ export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
   if (config.isLocal) {
     const results = localInfo(controller)?.results ?? 0;
     return [
+      item('evtAdd', 'uploadFile', 'Загрузить ещё файл EVT', 'новые виды и списки'),
       item('exportAll', 'share', 'Выгрузить все результаты', results > 0 ? 'протоколы всех видов файлами' : 'результатов пока нет'),
       board,
       sound,
@@ -71,6 +75,7 @@ export function menuEntries(controller: AppController): MenuEntry<MenuValue>[] {
   entries.push(sound, board);
   if (!config.isTraining) {
     entries.push(item('port', 'ethernet', `Порт приёмника: ${config.port}`, `${config.host} · изменить`));
+    entries.push(item('noSite', 'uploadFile', 'Работать без сайта (файл EVT)', 'списки из файла, результаты на устройстве'));
     entries.push(item('wipe', 'cleaning', 'Очистить данные на устройстве', 'как новый, ключи из QR останутся'));
   }
   entries.push(about, item('logout', 'logout', config.isTraining ? 'Закончить тренировку' : 'Выйти и стереть ключи'));
@@ -121,6 +126,12 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
     case 'wipe':
       await wipe(actions);
       return;
+    case 'noSite':
+      await goNoSite(actions);
+      return;
+    case 'evtAdd':
+      await addEvt(actions);
+      return;
     case 'about':
       await kit.navigator?.push(<AboutScreen />);
       return;
@@ -141,6 +152,23 @@ export async function runMenu(actions: MenuActions, value: MenuValue): Promise<v
       await actions.onLogout();
       return;
   }
+}
+
+async function goNoSite({ kit, controller, mounted, onReconnect }: MenuActions): Promise<void> {
+  const unsent = controller.unsentCount;
+  if (unsent > 0) {
+    const text = `На сайт ещё не ушло результатов: ${unsent}. Они останутся на устройстве и уйдут, когда вы вернётесь к работе с сайтом.`;
+    if (!(await confirmDialog(kit, 'Перейти к работе без сайта?', text, { ok: 'Перейти' }))) return;
+  }
+  if (!mounted()) return;
+  await kit.navigator?.push(<LocalSetupScreen onConfig={(config) => void onReconnect(config)} />);
+}
+
+async function addEvt({ kit, controller, mounted, reload }: MenuActions): Promise<void> {
+  const summary = await kit.navigator?.push<MergeSummary>(<LocalSetupScreen controller={controller} />);
+  if (!(summary instanceof MergeSummary) || !mounted()) return;
+  await reload();
+  if (mounted()) say(kit, mergeDoneText(summary), { duration: 6000 });
 }
 
 async function exportAll({ kit, controller, mounted, platform, origin }: MenuActions): Promise<void> {

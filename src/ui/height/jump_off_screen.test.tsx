@@ -2,17 +2,29 @@
 // The jump-off screen against the service stand: the real controller and site
 // client over verified HTTPS, the outbox in a real file.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAND_JUDGE } from '../../../stands/stand_edit_api.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
+import { AppConfig } from '../../core/config/app_config.ts';
+import { EvtCheck } from '../../core/local/evt_check.ts';
+import { LocalBackend } from '../../core/local/local_backend.ts';
+import { LocalMeets } from '../../core/local/local_meets.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
-import type { AppController } from '../../core/session/app_controller.ts';
+import { AppController } from '../../core/session/app_controller.ts';
+import { testPlatform } from '../../core/session/controller_fakes.ts';
+import { NodeFiles } from '../../platform/node/node_files.ts';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { athlete, competition, FakeRoundController, hgtEvent, round as fakeRound } from '../../core/session/round_fakes.ts';
 import { hgtParams } from '../../core/session/round_settings.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { DisciplineType, EventInfo } from '../../core/models/event_info.ts';
 import { makeTestKit, type TestKit } from '../kit/testing.tsx';
-import { jumpOffButtonHeight, jumpOffDrawOrder, jumpOffLastCleared, JumpOffScreen } from './jump_off_screen.tsx';
+import { trainingRig } from '../round/testing/app_rig.ts';
+import { jumpOffButtonHeight, jumpOffDrawOrder, jumpOffLastCleared, JumpOffScreen, JumpOffScreenState, jumpOffTexts } from './jump_off_screen.tsx';
 import { startStandRound, type StandRound } from './testing/stand_round.ts';
 
 const HJ = 1301;
@@ -49,6 +61,18 @@ describe('the jump-off order and its start', () => {
     expect(jumpOffLastCleared(s, [1, 2])).toBe('1.95');
     expect(jumpOffLastCleared(s, [3, 1])).toBe('1.95');
     expect(jumpOffLastCleared(s, [3])).toBeNull();
+  });
+
+  it.each([
+    ['high jump', 'HJP', false, 2, '1.97'],
+    ['pole vault by its settings', 'HJP', true, 5, '2.00'],
+    ['pole vault by the event code alone', 'PVT', false, 5, '2.00'],
+  ])('steps the bar for %s', (_name, code, flag, step, first) => {
+    const s = fakeSession([], new EventInfo({ id: 3, localId: 7, title: 'Шест', discipline: DisciplineType.hgt, subtypeId: code }));
+    s.hgt = hgtParams({ heights: ['1.90', '1.95'], isPoleVault: flag });
+    const state = new JumpOffScreenState(null as never, s, [], null as never);
+    expect(state.step).toBe(step);
+    expect(state.build([1, 2], '1.95').firstHeight).toBe(first);
   });
 
   it.each([
@@ -142,7 +166,7 @@ describe('the jump-off screen against the service stand', () => {
 
   async function answer(title: string, button: string): Promise<string> {
     const dialog = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
-    expect(within(dialog).getByText(title)).toBeTruthy();
+    expect(within(dialog).getAllByText(title).length).toBeGreaterThan(0);
     const text = dialog.querySelector('.qv-dialog-content')?.textContent ?? '';
     fireEvent.click(within(dialog).getByRole('button', { name: button }));
     return text;
@@ -208,4 +232,308 @@ describe('the jump-off screen against the service stand', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Готово' }));
     await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
   });
+
+  /** A jump-off the site already holds, with marks when given, in this order. */
+  function stored(order: number[], marks: [number, string][] = []): void {
+    stand.stand.model.startJumpOff(HJ, order);
+    if (marks.length === 0) return;
+    const rows = order.map((id) => ({
+      participantId: id,
+      heights: marks.filter(([who]) => who === id).map(([, m]) => ({ height: m.split(' ')[0], attempts: m.split(' ')[1] })),
+    }));
+    stand.stand.model.putJumpOff(HJ, rows);
+  }
+
+  it('shows a refused write and keeps the mark for a retry, whatever the failure', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b]);
+    const { controller, kit } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+
+    stand.stand.scriptNext({ status: 409, body: { isOk: false, message: 'Перепрыжку сейчас правит другой судья' } }, { method: 'PUT', path: /jump-off$/ });
+    tap('взял');
+    await toast('Перепрыжку сейчас правит другой судья');
+    expect(kit.haptics.impacts).toContain('heavy');
+    expect(within(due()).getByText(bibs.get(a)!)).toBeTruthy();
+    expect(storedRows().every((r) => r.heights.length === 0)).toBe(true);
+    // No wait after a failed write: the retry goes at once and lands.
+    tap('взял');
+    await toast(`${bib(a)}, 2,00: O`);
+    expect(storedRows().find((r) => r.id === a)!.heights).toEqual([{ height: '2.00', attempts: 'O' }]);
+
+    // A failure that is no site error is not swallowed either.
+    const site = controller.siteApi!;
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, { putJumpOff: () => Promise.reject(new TypeError('network down')) });
+    now += 600;
+    tap('не взял');
+    await toast(/^Не записалось на сайт — попробуйте ещё раз/);
+    expect(within(due()).getByText(bibs.get(b)!)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'не взял' }).hasAttribute('disabled')).toBe(false);
+    controller.siteApi = site;
+    tap('не взял');
+    await toast(`${who(a)} — победитель перепрыжки`);
+    expect(storedRows().find((r) => r.id === b)!.heights).toEqual([{ height: '2.00', attempts: 'X' }]);
+  });
+
+  it('while a write runs every action waits, and the header says what is being written', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b], [[a, '2.00 O']]);
+    const { controller } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    const site = controller.siteApi!;
+    let release: () => void = () => {};
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
+      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) =>
+        new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args)),
+    });
+    tap('не взял');
+    await screen.findByText('попытка…');
+    for (const name of ['взял', 'не взял', 'Отказ', 'Делят 1-е место', 'Удалить последнюю']) {
+      expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
+    }
+    expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(true);
+    release();
+    await toast(`${who(a)} — победитель перепрыжки`);
+    expect(screen.getByRole('button', { name: 'Готово' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('writes nothing while the round is locked or a participant still has results on the way', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b], { open: true });
+    stored([a, b]);
+    const { session } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    const before = puts();
+
+    session.locked = true;
+    tap('взял');
+    await toast(jumpOffTexts.locked);
+    session.locked = false;
+
+    // A third try at 2.00 still unconfirmed for b: the site may not know the tie yet.
+    await session.submitHgt(session.byId(b)!, '2.00', 'X');
+    tap('взял');
+    await toast(`Ждём подтверждения отправленных результатов ${bib(b)} — потом перепрыжка`);
+    fireEvent.click(screen.getByRole('button', { name: 'Делят 1-е место' }));
+    await answer('Делят 1-е место?', 'Делят');
+    await toast(`Ждём подтверждения отправленных результатов ${bib(b)} — потом перепрыжка`);
+    expect(puts()).toBe(before);
+    expect(stand.stand.model.jumpOffJson(HJ)).not.toBeNull();
+  });
+
+  it('shares first place only while everyone is in the fight', async () => {
+    const [a, b, c] = [ids[0], ids[1], ids[2]];
+    seed([a, b, c]);
+    // b has lost at 2.00; a and c go on at 2.02.
+    stored([a, b, c], [
+      [a, '2.00 O'],
+      [b, '2.00 X'],
+      [c, '2.00 O'],
+    ]);
+    await open({ ids: [a, b, c] });
+    await screen.findByTestId('jo-due');
+    fireEvent.click(screen.getByRole('button', { name: 'Делят 1-е место' }));
+    await toast(jumpOffTexts.cannotShare);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    cleanup();
+
+    stand.stand.model.deleteJumpOff(HJ);
+    stored([a, b]);
+    const { kit } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    fireEvent.click(screen.getByRole('button', { name: 'Делят 1-е место' }));
+    const text = await answer('Делят 1-е место?', 'Делят');
+    expect(text).toBe(`${who(a)}\n${who(b)}\n\nПерепрыжка будет снята у всех, участники получат общее 1-е место.`);
+    await toast(`1-е место делят: ${bib(a)}, ${bib(b)}`);
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
+    expect(stand.stand.model.jumpOffJson(HJ)).toBeNull();
+  });
+
+  it('a refusal that leaves one athlete ends it; the last attempt can be deleted again', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b]);
+    await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    expect(screen.queryByRole('button', { name: 'Удалить последнюю' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Отказ' }));
+    const text = await answer('Отказ', 'Отказ');
+    expect(text).toBe(`${who(a)} отказывается от борьбы за 1-е место?\n\nНа 2,00 запишется пропуск «–».`);
+    await toast(`${who(b)} — победитель перепрыжки`);
+    expect(within(screen.getByTestId(`jo-row-${a}`)).getByText('отказ')).toBeTruthy();
+    expect(storedRows().find((r) => r.id === a)!.heights).toEqual([{ height: '2.00', attempts: '-' }]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить последнюю' }));
+    expect(await answer('Удалить попытку?', 'Удалить')).toBe(`${who(a)}: 2,00 «–» будет удалена на сайте.`);
+    await toast(`${bib(a)}: попытка на 2,00 удалена`);
+    expect(within(due()).getByText(bibs.get(a)!)).toBeTruthy();
+    expect(storedRows().every((r) => r.heights.length === 0)).toBe(true);
+  });
+
+  it("shows the site's line-up and its rule problems as they are stored", async () => {
+    const [a, b, c] = [ids[0], ids[1], ids[2]];
+    seed([a, b, c]);
+    stored([a, b], [
+      [a, '2.00 -'],
+      [b, '2.00 -'],
+    ]);
+    await open({ ids: [a, b, c] });
+    await screen.findByText('Перепрыжка окончена без победителя — проверьте на сайте');
+    expect(screen.getByText(jumpOffTexts.otherLineup(false))).toBeTruthy();
+    expect(screen.getByText('Данные перепрыжки не по правилам: Отказались все участники перепрыжки. Проверьте на сайте.')).toBeTruthy();
+    expect(screen.queryByTestId(`jo-row-${c}`)).toBeNull();
+    expect(screen.queryByTestId('jo-winner')).toBeNull();
+  });
+
+  it('declining the start closes the screen and creates nothing', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    const { kit } = await open({ ids: [a, b] });
+    await answer('Начать перепрыжку?', 'Отмена');
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
+    expect(stand.stand.model.jumpOffJson(HJ)).toBeNull();
+  });
+
+  it.each([
+    ['a tie of one', (a: number) => [a, a], jumpOffTexts.tooFew],
+    ['athletes with no cleared height', (_a: number, c: number) => [c, c + 1], jumpOffTexts.noBest],
+  ])('stops before the start question for %s', async (_name, pick, notice) => {
+    const [a, c] = [ids[0], ids[2]];
+    seed([a, ids[1]]);
+    await open({ ids: pick(a, c) });
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(notice);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('a stored jump-off it cannot read, or a read that fails, gives a notice, and Повторить reads again', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b]);
+    stand.stand.scriptNext({ status: 200, body: { isOk: true, data: { participants: [{ participantId: 'один' }] } } }, { method: 'GET', path: /jump-off$/ });
+    const { controller } = await open({ ids: [a, b] });
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(jumpOffTexts.unreadable(false));
+
+    // A read that fails without a site error does not leave the judge at an endless progress ring.
+    const site = controller.siteApi!;
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, { jumpOff: () => Promise.reject(new TypeError('socket hang up')) });
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByText('Перепрыжка не открылась с сайта: socket hang up', {}, { timeout: 10_000 });
+    controller.siteApi = site;
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByTestId('jo-due', {}, { timeout: 10_000 });
+  });
+
+  it('shows who may not run a jump-off, without the reload action', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    await open({ ids: [a, b], login: null });
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(jumpOffTexts.signIn);
+    expect(screen.getByRole('button', { name: 'Войти как судья' })).toBeTruthy();
+    expect(screen.queryByTestId('jo-reload')).toBeNull();
+    cleanup();
+
+    await open({ ids: [a, b], login: VIEWER });
+    expect((await screen.findByTestId('jo-notice')).textContent).toBe(jumpOffTexts.noRights(VIEWER.email));
+    expect(screen.queryByTestId('jo-reload')).toBeNull();
+    cleanup();
+
+    const rig = await trainingRig();
+    const event = rig.events.find((e) => e.discipline === DisciplineType.hgt)!;
+    const session = await rig.open(event);
+    const kit = makeTestKit(<p>раунд</p>);
+    render(kit.root);
+    act(() => void kit.navigator.push(<JumpOffScreen controller={rig.controller} session={session} ids={[1, 2]} />));
+    expect((await screen.findByTestId('jo-notice')).textContent).toBe(jumpOffTexts.training);
+    expect(screen.queryByTestId('jo-reload')).toBeNull();
+  });
+
+  it('a write refused as signed out turns to the sign-in notice; signing in reads the jump-off again', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b]);
+    const { controller } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    stand.stand.scriptNext({ status: 401, body: { isOk: false, message: 'expired' } }, { method: 'PUT', path: /jump-off$/ });
+    stand.stand.scriptNext({ status: 401, body: { isOk: false, message: 'expired' } }, { method: 'POST', path: /auth\/refresh$/ });
+    tap('взял');
+    await screen.findByText(jumpOffTexts.signIn, { exact: false }, { timeout: 10_000 });
+    expect(controller.session).toBeNull();
+    expect(storedRows().every((r) => r.heights.length === 0)).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Войти как судья' }));
+    fireEvent.change(await screen.findByLabelText('Email'), { target: { value: STAND_JUDGE.email } });
+    fireEvent.change(screen.getByLabelText('Пароль', { selector: 'input' }), { target: { value: STAND_JUDGE.password } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await answer('Войти на этот сайт?', 'Войти');
+    await screen.findByTestId('jo-due', {}, { timeout: 10_000 });
+    expect(within(due()).getByText(bibs.get(a)!)).toBeTruthy();
+  });
 });
+
+describe('the jump-off screen in local mode', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'jump-off-local-'));
+  });
+  afterEach(async () => {
+    cleanup();
+    await rm(root, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('words its questions for the device and writes the jump-off into the local meet', async () => {
+    const files = new NodeFiles({ documents: root, temporary: join(root, 'tmp') });
+    const prefs = new MemoryPreferences();
+    const evt = new TextEncoder().encode('1,1,1,Высота,HJ\n,9,1,Орлов\n,10,2,Егоров\n,11,3,Сидоров\n');
+    await new LocalMeets({ files, preferences: prefs }).begin('Кубок', EvtCheck.of([{ name: 'a.evt', bytes: evt }]));
+    const backend = await LocalBackend.open({ files, folder: 'documents', path: '' });
+    const outbox = new Outbox({ files, folder: 'documents', path: 'local_outbox.json' });
+    await outbox.load();
+    const controller = new AppController(AppConfig.local(), outbox, {
+      platform: testPlatform({ preferences: prefs, secureStore: new MemorySecureStore(), files }),
+      local: backend,
+    });
+    await controller.start();
+    try {
+      const { competition, events } = await controller.competition(1);
+      const event = events[0]!;
+      const round = event.rounds[0]!;
+      const people = await controller.api.participants(round.id);
+      const [x, , z] = people.map((p) => p.id);
+      for (const p of people) {
+        const data = backend.server.entry(p.id)!.data as JsonObject;
+        const heights = p.id === z ? [{ height: '1.80', attempts: 'XXX' }] : [{ height: '1.80', attempts: 'O' }, { height: '1.85', attempts: 'XXX' }];
+        backend.server.putData(p.id, { ...data, result: { ...(data['result'] as JsonObject), heights } });
+      }
+      await controller.pollRound(round.id, { fresh: true });
+      const session = new RoundSession(controller, competition, event, round);
+      session.hgt = hgtParams({ heights: ['1.80', '1.85'] });
+      const bibOf = (id: number) => `№ ${session.byId(id)!.bib}`;
+      const kit = makeTestKit(<p>раунд</p>);
+      render(kit.root);
+      act(() => void kit.navigator.push(<JumpOffScreen controller={controller} session={session} ids={session.hgtTiedForFirst} />));
+
+      const dialog = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+      expect(dialog.querySelector('.qv-dialog-content')!.textContent).toMatch(/\n\nПервая высота 1,85, шаг 2 см\. Попытки записываются на устройство\.$/);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Начать' }));
+      await screen.findByText('Перепрыжка начата: 1,85', {}, { timeout: 10_000 });
+      expect(screen.getByTestId('jo-reload').getAttribute('title')).toBe('Перечитать');
+
+      fireEvent.click(screen.getByRole('button', { name: 'не взял' }));
+      await screen.findByText(`${bibOf(x)}, 1,85: X`, {}, { timeout: 10_000 });
+      const stored = (backend.server.jumpOffJson(round.id)!['participants'] as JsonObject[]).find((p) => p['participantId'] === x)!;
+      expect(stored['heights']).toEqual([{ height: '1.85', attempts: 'X' }]);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Удалить последнюю' }));
+      const undo = await screen.findByRole('alertdialog');
+      expect(undo.querySelector('.qv-dialog-content')!.textContent).toBe(`${bibOf(x)} ${session.byId(x)!.fullName}: 1,85 «X» будет удалена.`);
+      fireEvent.click(within(undo).getByRole('button', { name: 'Удалить' }));
+      await screen.findByText(`${bibOf(x)}: попытка на 1,85 удалена`, {}, { timeout: 10_000 });
+    } finally {
+      await controller.stop();
+    }
+  });
+});
+

@@ -60,7 +60,7 @@ export const jumpOffTexts = {
     local ? `Результаты ${bibs.join(', ')} ещё записываются — потом перепрыжка` : `Ждём подтверждения отправленных результатов ${bibs.join(', ')} — потом перепрыжка`,
   /** A failure that brings no message of its own. */
   failed: (error: unknown, local: boolean) => `Не записалось ${local ? 'на устройство' : 'на сайт'} — попробуйте ещё раз (${errorText(error)})`,
-  unread: (error: unknown, local: boolean) => `Не удалось прочитать перепрыжку ${local ? 'на устройстве' : 'с сайта'}: ${errorText(error)}`,
+  unopened: (error: unknown, local: boolean) => `Перепрыжка не открылась ${local ? 'на устройстве' : 'с сайта'}: ${errorText(error)}`,
 } as const;
 
 /** The tied ids without repeats, by draw number; the undrawn last, equals as given. */
@@ -214,11 +214,6 @@ export class JumpOffScreenState extends ChangeNotifier {
     void this.controller.afterSiteEdit(this.roundId).catch(() => {});
   }
 
-  private _readFailure(error: unknown): void {
-    if (error instanceof SiteError) this._set({ notice: error.message });
-    else if (error instanceof FormatError || error instanceof TypeError) this._set({ notice: jumpOffTexts.unreadable(this.local) });
-    else this._set({ notice: readyMessage(error) ?? jumpOffTexts.unread(error, this.local) });
-  }
 
   async load(): Promise<void> {
     if (!this.mounted || !this.allowed || this.loading || this.busy !== null) return;
@@ -230,7 +225,14 @@ export class JumpOffScreenState extends ChangeNotifier {
         await this.start();
         return;
       }
-      const stored = JumpOffServerData.parse(data);
+      let stored: JumpOffServerData;
+      try {
+        stored = JumpOffServerData.parse(data);
+      } catch (error) {
+        if (!(error instanceof FormatError || error instanceof TypeError)) throw error;
+        this._set({ notice: jumpOffTexts.unreadable(this.local) });
+        return;
+      }
       const lastCleared = jumpOffLastCleared(this.session, stored.ids);
       if (lastCleared === null) {
         this._set({ notice: jumpOffTexts.noStoredBest });
@@ -241,7 +243,8 @@ export class JumpOffScreenState extends ChangeNotifier {
       const other = screenIds.size !== storedIds.size || [...storedIds].some((id) => !screenIds.has(id));
       this._set({ names: stored.names, otherLineup: other, jumpOff: this.build(stored.ids, lastCleared, stored.marks) });
     } catch (error) {
-      this._readFailure(error);
+      // A site error, or any other failure of the read or the start: a notice to retry from.
+      this._set({ notice: readyMessage(error) ?? jumpOffTexts.unopened(error, this.local) });
     } finally {
       this._set({ loading: false });
     }

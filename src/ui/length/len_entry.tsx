@@ -3,7 +3,7 @@
 // hardware keys. It keeps nothing: every build reads the screen's state and
 // every action calls one of its operations.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { validMarksDesc } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
@@ -14,6 +14,7 @@ import { EntryKeyboard, HidUsage, entryDigit, entryIs, entryIsEnter, entryIsEras
 import type { UpNextItem } from '../entry/up_next.tsx';
 import { haptic, useEnvironment, useMetrics } from '../kit/environment.tsx';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
+import { useElementSize, useElementWidth } from '../kit/use_element_width.ts';
 import { placesOrder } from '../round/round_places.ts';
 import { lenOpenFix, lenSend } from './len_send.ts';
 import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
@@ -53,25 +54,6 @@ export function noMark(marks: ReadonlyMap<number, string>, totalAttempts: number
   return filled.some((m) => m.toUpperCase() === 'X') && filled.length >= totalAttempts;
 }
 
-function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number } | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const next = { width: el.clientWidth, height: el.clientHeight };
-      if (next.width > 0 && next.height > 0) setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 export interface LenEntryProps {
   s: LenScreenState;
   view: LenView;
@@ -92,7 +74,8 @@ function carouselAthletes(s: LenScreenState, view: LenView): Participant[] {
 }
 
 export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
-  const [box, size] = useElementSize();
+  const box = useRef<HTMLDivElement>(null);
+  const size = useElementSize(box);
   const { state, athlete, attempt } = view;
   const width = size?.width ?? 390;
   const height = size?.height ?? 640;
@@ -253,19 +236,7 @@ function QuietRow({ s, athlete, height }: { s: LenScreenState; athlete: Particip
   const env = useEnvironment();
   const { textScale } = useMetrics();
   const box = useRef<HTMLDivElement>(null);
-  const [w, setW] = useState(360);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => {
-      if (el.clientWidth > 0) setW(el.clientWidth);
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const w = useElementWidth(box) ?? 360;
   const board = s.controller.board.address !== null;
   const session = s.so(athlete);
   const nm = noMark(session.lenMarks(athlete), session.len.totalAttempts);

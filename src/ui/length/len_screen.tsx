@@ -37,6 +37,8 @@ import { humanValue } from './len_values.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { LenState } from '../../core/logic/len_logic.ts';
 import './len_screen.css';
+// The journal page that the link indicator opens registers itself.
+import '../round/journal_screen.tsx';
 
 export interface LenScreenProps {
   controller: AppController;

@@ -11,6 +11,7 @@ import { Button, Card, Collapsible, Scaffold } from '../kit/scaffold.tsx';
 import { QuorvelLogo } from '../titles.tsx';
 import { AboutScreen } from './about_screen.tsx';
 import { QrScanScreen } from './qr_scan_screen.tsx';
+import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 
 export const setupTexts = {
   title: 'Приложение судьи',
@@ -50,6 +51,15 @@ export function SetupScreen({ onConfig }: { onConfig: (config: AppConfig) => voi
       <Card padding={16}>
         <div className="qv-setup-actions">
           <Button label="Сканировать QR" icon="qrScanner" height={56} full onTap={() => void navigator.push(<QrScanScreen onConfig={onConfig} />)} />
+          <Button
+            kind="outlined"
+            label="Без сайта — файл EVT"
+            icon="uploadFile"
+            height={56}
+            full
+            onTap={() => void navigator.push(<LocalSetupScreen onConfig={(config) => void onConfig(config)} />)}
+          />
+          <p className="qv-setup-note">Стартовые списки из файла, результаты остаются на устройстве и идут на табло.</p>
           <Button kind="outlined" label="Тренировка без сети" icon="school" height={56} full onTap={() => void onConfig(AppConfig.training())} />
           <p className="qv-setup-note">{setupTexts.trainingNote}</p>
         </div>
