@@ -233,6 +233,7 @@ describe('the height screen', () => {
     await pressToast('Отменить');
     expect(session.hgtDns.has(first.id)).toBe(false);
     expect(await screen.findByText(`№ ${first.bib} снова в протоколе`)).toBeTruthy();
+    await waitFor(() => expect(shownBib()).toBe(first.bib));
     expect(controller.outbox.items).toHaveLength(0);
   });
 
