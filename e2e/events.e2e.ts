@@ -178,4 +178,40 @@ describe('the scoreboard dialog', () => {
     await second.waitFor(() => ofRound(other, 0), 10_000, 'lines on the second board');
     await page.context().close();
   });
+
+  it('shows every action in full on a phone once several boards are stored', async () => {
+    const page = await harness.openPage('phone');
+    await training(page);
+    await page.getByTestId('competition-card').first().waitFor();
+    const openDialog = async () => {
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: /^Табло/ }).click();
+      return page.getByRole('alertdialog', { name: 'Табло' });
+    };
+    let dialog = await openDialog();
+    for (const address of ['10.0.0.7', '10.0.0.8:2000']) {
+      await dialog.getByLabel('Добавить адрес вручную').fill(address);
+      await dialog.getByRole('button', { name: 'Добавить' }).click();
+    }
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    dialog = await openDialog();
+    await dialog.getByRole('button', { name: 'Отключить все' }).waitFor();
+    // No label cut short or broken over lines, and no button outside the dialog.
+    const clipped = await dialog.evaluate((box) => {
+      const frame = box.getBoundingClientRect();
+      return [...box.querySelectorAll('.qv-dialog-actions button')]
+        .filter((button) => {
+          const rect = button.getBoundingClientRect();
+          const label = button.querySelector('.qv-button-label') ?? button;
+          const text = document.createRange();
+          text.selectNodeContents(label);
+          const lines = new Set([...text.getClientRects()].map((line) => Math.round(line.top))).size;
+          return label.scrollWidth > label.clientWidth || lines > 1 || rect.left < frame.left || rect.right > frame.right;
+        })
+        .map((button) => button.textContent);
+    });
+    expect(clipped).toEqual([]);
+    await page.context().close();
+  });
 });

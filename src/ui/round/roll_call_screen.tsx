@@ -166,7 +166,9 @@ export function RollCallScreen({ session, subtitle }: { session: RoundSession; s
     redraw((n) => n + 1);
   };
 
-  const scale = clampTextScale(metrics.textScale, 1.3);
+  // The device's text grows at most 1.3 times here: a larger setting is scaled back.
+  const textScale = metrics.textScale > 0 ? metrics.textScale : 1;
+  const scale = clampTextScale(textScale, 1.3) / textScale;
   const bottom = !loaded ? undefined : started ? (
     <button type="button" className="qv-filled-button" style={{ width: '100%' }} onClick={() => navigator.pop(undefined)}>
       Готово

@@ -7,7 +7,6 @@ import type { BoardLink } from '../../core/board/board_link.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import type { Platform } from '../../platform/services.ts';
-import { useTheme } from '../brand.tsx';
 import { soundMenuItem, toggleSound } from '../board_controls.tsx';
 import { showAthleteActions } from '../height/athlete_actions.tsx';
 import { boardSideItem } from '../indicators.tsx';
@@ -237,7 +236,6 @@ export function RoundMenu(props: RoundMenuProps) {
   const platform = usePlatform();
   const mounted = useMountedRef();
   const button = useRef<HTMLButtonElement>(null);
-  useTheme();
   return (
     <button
       ref={button}
