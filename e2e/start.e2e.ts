@@ -26,6 +26,9 @@ describe('without a mode', () => {
       expect(await page.getByRole('button', { name: 'Сканировать QR' }).isVisible()).toBe(true);
       expect(await page.getByRole('button', { name: 'Тренировка без сети' }).isVisible()).toBe(true);
       expect(await page.getByText('Учебное соревнование прямо в приложении', { exact: false }).isVisible()).toBe(true);
+      // The buttons sit on a card of the surface colour, not on the bare page.
+      const card = page.getByRole('button', { name: 'Сканировать QR' }).locator('xpath=ancestor::div[contains(@class, "card")][1]');
+      expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
       const past = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
       const codes: [string, RegExp][] = [
         ['просто текст', /^Это не QR-код приложения судьи$/],
@@ -95,6 +98,10 @@ describe('site mode against the service stand', () => {
       await openMenu(page);
       await page.getByRole('menuitem', { name: /^Вход судьи/ }).click();
       await page.getByTestId('login').waitFor();
+      // The fields fill the card.
+      const form = await page.getByLabel('Email').locator('xpath=ancestor::div[contains(@class, "card")][1]').boundingBox();
+      const field = await page.getByLabel('Email').boundingBox();
+      expect(field!.width).toBeGreaterThan(form!.width - 48);
       await page.getByLabel('Email').fill(`  ${STAND_JUDGE.email} `);
       await page.getByLabel('Пароль', { exact: true }).fill(STAND_JUDGE.password);
       await page.getByRole('button', { name: 'Войти' }).click();

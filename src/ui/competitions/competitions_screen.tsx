@@ -13,7 +13,7 @@ import { Icon } from '../icons.tsx';
 import { LinkIndicator } from '../indicators.tsx';
 import { openJournal } from '../kit/journal_link.ts';
 import { useKit, useMountedRef, useNavigator, usePageRoute, type Kit } from '../kit/navigator_view.tsx';
-import { IconButton, Scaffold, Spinner, SwitchRow } from '../kit/scaffold.tsx';
+import { Button, IconButton, Scaffold, Spinner, SwitchRow } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
 import { UpdateBanner } from '../start/update_ui.tsx';
@@ -230,9 +230,7 @@ export function CompetitionsScreen({ controller, onLogout, onReconnect }: Compet
         <div className="qv-expired" data-testid="expired">
           <p className="qv-expired-line">{`Срок QR истёк (${limit.label})`}</p>
           <p>Попросите у организатора новый QR. Результаты, которые ещё не ушли, отправятся сами.</p>
-          <button type="button" className="qv-filled-button" onClick={() => void onLogout()}>
-            Сканировать новый QR
-          </button>
+          <Button label="Сканировать новый QR" onTap={() => void onLogout()} />
         </div>
       );
     }

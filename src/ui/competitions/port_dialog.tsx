@@ -3,6 +3,7 @@
 import { useRef } from 'react';
 import { ControllerInput, DialogFields, DialogFrame, type TextController } from '../kit/dialog.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
+import { Button } from '../kit/scaffold.tsx';
 
 /** Completes with the field's text on "Сохранить", undefined on "Отмена" or dismissal. */
 export function askPort(kit: Kit, host: string, port: number): Promise<string | undefined> {
@@ -27,9 +28,7 @@ function PortDialog({ host, field, close }: { host: string; field: TextControlle
           <button type="button" className="qv-text-button" onClick={() => close(undefined)}>
             Отмена
           </button>
-          <button type="button" className="qv-filled-button" onClick={() => close(field.text)}>
-            Сохранить
-          </button>
+          <Button label="Сохранить" onTap={() => close(field.text)} />
         </>
       }
     >

@@ -263,7 +263,7 @@ export function Section({ title, children, card = false, testId }: { title?: str
   return (
     <section className="qv-section" data-testid={testId}>
       {title ? <h2 className="qv-section-title">{title}</h2> : null}
-      {card ? <div className="qv-card qv-section-card">{children}</div> : children}
+      {card ? <div className="qv-kit-card qv-section-card">{children}</div> : children}
     </section>
   );
 }
@@ -272,13 +272,13 @@ export function Section({ title, children, card = false, testId }: { title?: str
 export function Card({ children, padding = 16, onTap, label, testId }: { children?: ReactNode; padding?: number; onTap?: () => void; label?: string; testId?: string }) {
   if (onTap) {
     return (
-      <button type="button" className="qv-card qv-card-button" style={{ padding }} onClick={onTap} aria-label={label} data-testid={testId}>
+      <button type="button" className="qv-kit-card qv-kit-card-button" style={{ padding }} onClick={onTap} aria-label={label} data-testid={testId}>
         {children}
       </button>
     );
   }
   return (
-    <div className="qv-card" style={{ padding }} data-testid={testId}>
+    <div className="qv-kit-card" style={{ padding }} data-testid={testId}>
       {children}
     </div>
   );

@@ -6,7 +6,7 @@ import { AppController } from '../../core/session/app_controller.ts';
 import { ScriptedApi, ScriptedSender, testPlatform } from '../../core/session/controller_fakes.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
-import { noLocalMeets } from './modes.ts';
+import { noLocalMeets, type LocalMeetAccess } from './modes.ts';
 import { RootModel } from './root_model.ts';
 
 const site = new AppConfig({ host: 'r.quorvel.ru', port: 1999, readKey: 'quorvel_live_k', lynxKey: 'quorvel_lynx_k', api: 'https://quorvel.ru/api/external/v1' });
@@ -29,7 +29,7 @@ class Sender extends ScriptedSender {
   }
 }
 
-function setup(options: { failPorts?: number[] } = {}) {
+function setup(options: { failPorts?: number[]; local?: LocalMeetAccess } = {}) {
   const secureStore = new MemorySecureStore();
   const files = new MemoryFiles();
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore, files });
@@ -40,7 +40,7 @@ function setup(options: { failPorts?: number[] } = {}) {
     senders.push(sender);
     return new AppController(config, new Outbox({ files, folder: 'documents', path: 'outbox.json' }), { platform, sender, api: new ScriptedApi() });
   };
-  const model = new RootModel(platform, { local: noLocalMeets }, (text) => toasts.push(text), build);
+  const model = new RootModel(platform, { local: options.local ?? noLocalMeets }, (text) => toasts.push(text), build);
   return { model, toasts, senders, store: new ConfigStore(secureStore) };
 }
 
@@ -53,6 +53,19 @@ describe('RootModel', () => {
     expect(model.controller).toBeNull();
     expect(toasts).toEqual(['Не удалось запустить: порт занят']);
     expect((await store.load())?.host).toBe('r.quorvel.ru');
+  });
+
+  it.each([
+    ['the local meet cannot be looked for', { exists: async () => Promise.reject(new Error('диск недоступен')), open: noLocalMeets.open }],
+    ['the local meet is gone', noLocalMeets],
+  ] as const)('with the stored mode local but %s, the stored site configuration opens', async (_, local) => {
+    const { model, toasts, store } = setup({ local });
+    await store.save(site);
+    await store.setLocalMode(true);
+    await model.restore();
+    expect(model.controller?.config.host).toBe('r.quorvel.ru');
+    expect(model.busy).toBe(false);
+    expect(toasts).toEqual([]);
   });
 
   it('restores the stored site mode, and training leaves what was stored before it', async () => {

@@ -67,12 +67,11 @@ export class RootModel extends ChangeNotifier {
   /** Restores the mode the judge left running; the setup screen follows without one. */
   async restore(): Promise<void> {
     try {
-      if ((await this.store.localMode()) && (await this._parts.local.exists(this._platform))) {
-        try {
-          await this._open(AppConfig.local());
-        } catch (error) {
-          if (error instanceof LocalMeetProblem) this._say(error.message, { long: true });
-        }
+      try {
+        if ((await this.store.localMode()) && (await this._parts.local.exists(this._platform))) await this._open(AppConfig.local());
+      } catch (error) {
+        // An unreadable local meet says why; the stored site configuration opens all the same.
+        if (error instanceof LocalMeetProblem) this._say(error.message, { long: true });
       }
       if (this.controller === null && !this._gone) {
         const config = await this.store.load();
