@@ -3,6 +3,7 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
+import { lenTapFigures, printTapFigures } from './len_tap.ts';
 import { exportFigures } from './export_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { protocolPaintFigures } from './protocol_paint.ts';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   for (const figure of evtFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   await exportFigures();
   await protocolPaintFigures();
+  printTapFigures(await lenTapFigures());
   await bridgeFigures();
 }
 

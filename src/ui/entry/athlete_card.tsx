@@ -164,11 +164,13 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   }, [index, current.id, reduced]);
 
   const onScroll = () => {
+    // The carousel's own animation sets its end page itself; the pages passed on the way call nothing.
+    if (own.current > 0) return;
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page !== centre) setCentre(page);
-    if (own.current > 0 || !touched.current) return;
+    if (!touched.current) return;
     // A swipe has settled when the page sits exactly at its snap point.
     if (Math.abs(element.scrollLeft - page * element.clientWidth) > 1) return;
     touched.current = false;

@@ -3,7 +3,7 @@
 // hardware keys. It keeps nothing: every build reads the screen's state and
 // every action calls one of its operations.
 
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { validMarksDesc } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
@@ -113,7 +113,7 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
     </div>
   );
   const display = <DisplayRow s={s} athlete={athlete} attempt={attempt} big={fit.big} />;
-  const keypad = <Keypad s={s} athlete={athlete} attempt={attempt} view={view} keyHeight={fit.keyHeight} />;
+  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} dimmed={s.value === null} />;
   return (
     <div ref={box} className="qv-len-entry" data-testid="len-entry">
       <EntryKeyboard onKey={onKey}>
@@ -346,7 +346,14 @@ function DisplayRow({ s, athlete, attempt, big }: { s: LenScreenState; athlete: 
   );
 }
 
-function Keypad({ s, athlete, attempt, view, keyHeight }: { s: LenScreenState; athlete: Participant; attempt: number; view: LenView; keyHeight: number }) {
+/** Sends the entry for the athlete and attempt the latest build showed. */
+function sendShown(s: LenScreenState): void {
+  const athlete = s.shownId === null ? null : s.sector.byId(s.shownId);
+  if (athlete !== null) void lenSend(s, athlete, s.shownAttempt, s.sector.state);
+}
+
+// The keys stay as they are while the judge types: only the dimming of the send key follows the entry.
+const Keypad = memo(function Keypad({ s, keyHeight, dimmed }: { s: LenScreenState; keyHeight: number; dimmed: boolean }) {
   const digit = (d: EntryKey) => <PadKey key={d} label={d} height={keyHeight} onTap={() => s.key(d)} />;
   return (
     <div className="qv-len-keypad">
@@ -360,18 +367,11 @@ function Keypad({ s, athlete, attempt, view, keyHeight }: { s: LenScreenState; a
       </div>
       <div className="qv-len-keys">
         <PadKey label="–" tone="quiet" spokenLabel="Пропуск попытки" caption="пропуск" height={keyHeight} onTap={() => s.key('-')} />
-        <PadKey
-          label="Отправить"
-          tone="primary"
-          flex={2}
-          dimmed={s.value === null}
-          height={keyHeight}
-          onTap={() => void lenSend(s, athlete, attempt, view.state)}
-        />
+        <PadKey label="Отправить" tone="primary" flex={2} dimmed={dimmed} height={keyHeight} onTap={() => sendShown(s)} />
       </div>
     </div>
   );
-}
+});
 
 /** The hardware keys of the pane; true when the key was used. */
 export function handleKey(s: LenScreenState, view: LenView, event: KeyboardEvent, athletes: readonly Participant[], openProtocol: (() => void) | null): boolean {

@@ -3,7 +3,7 @@
 // and the gates of the roll call and the round lock. Its state lives in
 // LenScreenState; this element wires its life to the page.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode } from '../../core/session/round_settings.ts';
@@ -32,7 +32,7 @@ import { ProblemBanners } from '../titles.tsx';
 import { Sizes, clampTextScale } from '../tokens.ts';
 import { ZastupPlaque } from '../zastup_plaque.tsx';
 import { LenEntry } from './len_entry.tsx';
-import { LenScreenState, type LenView } from './len_screen_state.ts';
+import { LenScreenState } from './len_screen_state.ts';
 import { humanValue } from './len_values.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { LenState } from '../../core/logic/len_logic.ts';
@@ -175,7 +175,11 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     );
   }
 
-  const protocol = <Protocol s={s} view={view} oneLine={oneLine} groupTabs={groupTabs} />;
+  const protocol = (
+    <div className="qv-len-protocol">
+      <Protocol s={s} state={state} snapshot={s.sector.snapshot} activeId={athlete?.id ?? null} attempt={attempt} oneLine={oneLine} groupTabs={groupTabs} />
+    </div>
+  );
   const menu = (
     <RoundMenu
       session={athlete !== null ? s.so(athlete) : s.s}
@@ -245,7 +249,19 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   );
 }
 
-function Protocol({ s, view, oneLine, groupTabs }: { s: LenScreenState; view: LenView; oneLine: boolean; groupTabs: TabController }) {
+interface ProtocolProps {
+  s: LenScreenState;
+  state: LenState;
+  /** The sector's data at this build: the protocol is drawn again only when it changes. */
+  snapshot: unknown;
+  activeId: number | null;
+  attempt: number;
+  oneLine: boolean;
+  groupTabs: TabController;
+}
+
+// A key typed into the entry leaves the protocol as it is.
+const Protocol = memo(function Protocol({ s, state, activeId, attempt, oneLine, groupTabs }: ProtocolProps) {
   const kit = useKit();
   useListenable(groupTabs);
   const queue = new Map<number, number>();
@@ -254,27 +270,22 @@ function Protocol({ s, view, oneLine, groupTabs }: { s: LenScreenState; view: Le
     if (!queue.has(next.participantId)) queue.set(next.participantId, position);
     position += 1;
   }
-  const onPick = (p: Participant, attempt: number) => {
-    s.select(p, s.sector.state, attempt);
+  const onPick = (p: Participant, n: number) => {
+    s.select(p, s.sector.state, n);
     s.tabs.index = 0;
   };
   const onLongPress = (p: Participant) => void showAthleteActions(kit, s.controller, s.so(p), p);
-  const activeId = view.athlete?.id ?? null;
   if (s.sessions.length === 1) {
-    return (
-      <LenProtocol session={s.s} state={view.state} activeId={activeId} activeAttempt={view.attempt} queue={queue} onPick={onPick} onLongPress={onLongPress} oneLine={oneLine} />
-    );
+    return <LenProtocol session={s.s} state={state} activeId={activeId} activeAttempt={attempt} queue={queue} onPick={onPick} onLongPress={onLongPress} oneLine={oneLine} />;
   }
-  const shownGroup = view.athlete !== null ? s.sessions.indexOf(s.so(view.athlete)) : 0;
-  const index = groupTabs.index;
-  const group = s.sessions[index] ?? s.s;
+  const group = s.sessions[groupTabs.index] ?? s.s;
   return (
-    <div className="qv-len-protocol-groups" data-shown-group={shownGroup}>
+    <div className="qv-len-protocol-groups">
       <ProtocolTabs labels={s.sessions.map((g) => s.sector.groupLabel(g))} controller={groupTabs} />
-      <LenProtocol session={group} state={group.lenState} activeId={activeId} activeAttempt={view.attempt} queue={queue} onPick={onPick} onLongPress={onLongPress} oneLine={oneLine} />
+      <LenProtocol session={group} state={group.lenState} activeId={activeId} activeAttempt={attempt} queue={queue} onPick={onPick} onLongPress={onLongPress} oneLine={oneLine} />
     </div>
   );
-}
+});
 
 function plaqueView(s: LenScreenState, state: LenState): ReactNode {
   const plaques = s.zastupSide.plaques;

@@ -119,9 +119,15 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
     return this.so(participant).lenMarks(participant).get(attempt);
   }
 
+  private _places: { snapshot: unknown; places: Places } | null = null;
+
+  /** The places of every group in one map, made again only when the sector's data changed. */
   get places(): Places {
+    const snapshot = this.sector.snapshot;
+    if (this._places?.snapshot === snapshot) return this._places.places;
     const places: Places = new Map();
     for (const session of this.sessions) for (const [id, place] of roundPlaces(session)) places.set(id, place);
+    this._places = { snapshot, places };
     return places;
   }
 
