@@ -537,10 +537,14 @@ export class HgtScreenState {
     if (saved && this.mounted) this.rebuild();
   }
 
-  /** The jump-off for the athletes tied for first. */
+  /** The jump-off for the athletes tied for first; it hands nothing back. */
   openJumpOff(): void {
-    const session = this.s;
-    void this.k.navigator?.push(<JumpOffScreen controller={this.controller} session={session} ids={session.hgtTiedForFirst} />);
+    const session = this.g.session;
+    const navigator = this.k.navigator;
+    if (!navigator) return;
+    void navigator.push(<JumpOffScreen controller={this.controller} session={session} ids={session.hgtTiedForFirst} />).then(() => {
+      if (this.mounted) this.rebuild();
+    });
   }
 
   /** The height a held replacement of this athlete waits at, in the active group. */
