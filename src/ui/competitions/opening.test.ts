@@ -146,4 +146,16 @@ describe('the settings of a merged sector', () => {
     expect(throwing.len.totalAttempts).toBe(4);
     expect(throwing.locked).toBe(false);
   });
+
+  // Led by a throw, the sheet had no wind switch and its choice says nothing about a jump.
+  it.each([
+    ['a jump with its own choice on', new RoundSettings({ windMeasured: true }), true],
+    ['a jump with its own choice off', new RoundSettings({ windMeasured: false }), false],
+    ['a jump never set up', null, true],
+  ] as const)('a sector led by a throw: %s keeps its wind', (_, own, wind) => {
+    const chosen = new RoundSettings({ len: lenParams({ totalAttempts: 4 }), windMeasured: false });
+    const long = sectorRoundSettings(pair(a), own, chosen, shot.hasWind);
+    expect(long.windMeasured).toBe(wind);
+    expect(long.len.totalAttempts).toBe(4);
+  });
 });

@@ -91,9 +91,11 @@ export function sectorSharesSettings(pairs: readonly RoundPair[], stored: Readon
  * parameters and wind choice (no wind where the event has none), everything
  * else the round's own.
  */
-export function sectorRoundSettings(pair: RoundPair, own: RoundSettings | null, chosen: RoundSettings): RoundSettings {
+export function sectorRoundSettings(pair: RoundPair, own: RoundSettings | null, chosen: RoundSettings, windShown = true): RoundSettings {
+  // A sector led by a throw never showed the wind switch: a jump keeps its own choice.
+  const wind = windShown ? chosen.windMeasured : (own?.windMeasured ?? true);
   return (own ?? new RoundSettings()).copyWith({
     len: chosen.len,
-    windMeasured: pair.event.hasWind ? chosen.windMeasured : false,
+    windMeasured: pair.event.hasWind ? wind : false,
   });
 }

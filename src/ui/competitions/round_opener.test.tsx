@@ -192,6 +192,16 @@ describe('opening a merged sector', () => {
     await opening;
   });
 
+  it('keeps the wind of a jump when a throw leads the sector and its sheet showed no wind', async () => {
+    const r = await rig({ params: () => new RoundSettings({ windMeasured: false }) });
+    const opening = r.opener.openSector(r.answer.competition, [r.pair(1401), r.pair(1101)]);
+    await r.entryShown();
+    expect(r.shown[0].session.windMeasured).toBe(false);
+    expect(r.shown[0].others[0].windMeasured).toBe(true);
+    r.navigator.pop();
+    await opening;
+  });
+
   it('stops without storing anything when the sheet is dismissed', async () => {
     const r = await rig();
     await r.opener.openSector(r.answer.competition, [r.pair(1101), r.pair(1201)]);

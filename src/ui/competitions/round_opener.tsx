@@ -144,7 +144,7 @@ export class RoundOpener {
     }
     const sector = chosen as RoundSettings;
     const sessions = pairs.map(
-      (pair) => new RoundSession(this.controller, competition, pair.event, pair.round, sectorRoundSettings(pair, stored.get(pair.round.id) ?? null, sector)),
+      (pair) => new RoundSession(this.controller, competition, pair.event, pair.round, sectorRoundSettings(pair, stored.get(pair.round.id) ?? null, sector, first.event.hasWind)),
     );
     for (const session of sessions) await session.persist();
     await this._show(competition, pairs, sessions);
