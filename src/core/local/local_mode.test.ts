@@ -55,7 +55,8 @@ describe('local mode', () => {
       controller.participants.set(round.id, await controller.api.participants(round.id));
       const session = new RoundSession(controller, competition, event, round);
       item = await session.submitLen(first!, 1, '6.12');
-      await vi.waitFor(() => expect(item!.status).toBe(OutboxStatus.confirmed), { timeout: 3000 });
+      // Confirmed by a poll: the first one may come before the write, the next one 4 s later.
+      await vi.waitFor(() => expect(item!.status).toBe(OutboxStatus.confirmed), { timeout: 10_000 });
       const stored = JSON.parse(await readFile(path.join(root, 'local_meet.json'), 'utf8'));
       const entry = stored.entries.find((candidate: { id: number }) => candidate.id === first!.id);
       expect(entry.data.result.attempts).toHaveLength(1);

@@ -624,6 +624,11 @@ export class Outbox implements ItemHolder {
   }
 
   /** Writes the present content, after every earlier write; fails when this write fails. */
+  /** Resolves once every write begun so far has ended, failed or not. */
+  written(): Promise<void> {
+    return this._writeChain;
+  }
+
   save(): Promise<void> {
     const snapshot = this._snapshot();
     const run = this._writeChain.then(() => this._saveNow(snapshot));

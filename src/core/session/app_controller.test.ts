@@ -514,6 +514,28 @@ describe('lifecycle', () => {
     await controller.stop();
     expect(sender.started).toBe(false);
   });
+
+  it('stops only once the outbox write under way has ended, so the next start reads it', async () => {
+    const r = await rig();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = r.files.writeAtomic.bind(r.files);
+    vi.spyOn(r.files, 'writeAtomic').mockImplementation(async (...args) => {
+      await gate;
+      return write(...args);
+    });
+    r.controller.outbox.put(entry({ id: 1, bib: '101' }));
+    const saved = r.controller.outbox.save();
+    let stopped = false;
+    const stop = r.controller.stop().then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopped).toBe(false);
+    release();
+    await Promise.all([saved, stop]);
+    const reloaded = new Outbox({ files: r.files, folder: 'documents', path: 'outbox.json' });
+    await reloaded.load();
+    expect(reloaded.items).toHaveLength(1);
+  });
 });
 
 describe('corrections and confirmations', () => {

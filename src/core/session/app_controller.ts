@@ -206,6 +206,8 @@ export class AppController extends ChangeNotifier {
     this._linkSubscription = null;
     await this.sender.stop();
     await this.board.stop();
+    // A status a poll has just changed must reach the file before the next start reads it.
+    await this.outbox.written();
     if (this.local) await this.local.close();
   }
 

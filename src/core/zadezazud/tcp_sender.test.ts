@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../../platform/node/node_tcp.ts';
 import { ScriptedTcpConnector } from '../../platform/fake/scripted_tcp.ts';
+import type { TcpConnector } from '../../platform/services.ts';
 import { SocketError, StateError, TimeoutError } from '../errors.ts';
 import { LinkState, TcpSender } from './tcp_sender.ts';
 
@@ -82,11 +83,11 @@ describe('TcpSender against a real receiver', () => {
     for (const receiver of receivers.splice(0)) await receiver.close();
   });
 
-  async function setup(options: ConstructorParameters<typeof TcpSender>[3] = {}) {
+  async function setup(options: ConstructorParameters<typeof TcpSender>[3] = {}, connector: TcpConnector = new NodeTcpConnector()) {
     const receiver = new Receiver();
     await receiver.listen();
     receivers.push(receiver);
-    const sender = new TcpSender('127.0.0.1', receiver.port, new NodeTcpConnector(), options);
+    const sender = new TcpSender('127.0.0.1', receiver.port, connector, options);
     senders.push(sender);
     return { receiver, sender };
   }
@@ -107,12 +108,26 @@ describe('TcpSender against a real receiver', () => {
   });
 
   it('keeps the gap between consecutive writes', async () => {
-    const { receiver, sender } = await setup({ gap: 120 });
+    // Timed where the sender writes: arrival at the receiver also carries the delays of a busy event loop.
+    const at: number[] = [];
+    const inner = new NodeTcpConnector();
+    const timed: TcpConnector = {
+      async connect(host, port, timeoutMs) {
+        const connection = await inner.connect(host, port, timeoutMs);
+        const write = connection.write.bind(connection);
+        connection.write = (data) => {
+          at.push(performance.now());
+          return write(data);
+        };
+        return connection;
+      },
+    };
+    const { receiver, sender } = await setup({ gap: 120 }, timed);
     sender.start();
     await Promise.all([sender.send(bytes('a')), sender.send(bytes('b')), sender.send(bytes('c'))]);
     await receiver.waitFor(() => receiver.all === 'abc');
-    const at = receiver.chunks.map((chunk) => chunk.at);
     expect(receiver.chunks.map((chunk) => chunk.text)).toEqual(['a', 'b', 'c']);
+    expect(at).toHaveLength(3);
     expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(100);
     expect(at[2]! - at[1]!).toBeGreaterThanOrEqual(100);
   });

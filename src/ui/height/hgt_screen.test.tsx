@@ -15,7 +15,7 @@ import { hgtParams } from '../../core/session/round_settings.ts';
 import { TrainingBackend } from '../../core/training/training_backend.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
-import { makeTestKit, type TestKit } from '../kit/testing.tsx';
+import { makeTestKit, type TestClock, type TestKit } from '../kit/testing.tsx';
 import { PlatformScope } from '../platform_context.tsx';
 import { HgtScreen } from './hgt_screen.tsx';
 import { attemptNumber, paneGeometry, quietLayout, type QuietWidths } from './hgt_panel.tsx';
@@ -55,8 +55,12 @@ function prepared(session: RoundSession, heights: string[]): RoundSession {
   return session;
 }
 
+/** The clock of the kit mounted last. */
+let clock: TestClock;
+
 async function mount(controller: AppController, sessions: RoundSession[], size = { width: 1024, height: 768 }): Promise<TestKit> {
   const kit = makeTestKit(<div />, { metrics: size });
+  clock = kit.clock;
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
   render(<PlatformScope platform={platform}>{kit.root}</PlatformScope>);
   await act(async () => {
@@ -76,15 +80,18 @@ const tapMark = async (mark: keyof typeof captions) => {
 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
- * Presses the toast's action, after the early-press guard of the toast. The
- * press is not awaited inside act: act would wait for the title's send
- * animation to settle, longer than the toast that the action shows lives.
+ * Presses the toast's action, once the toast shows it, with the clock moved
+ * past the toast's early-press guard: a real wait could outlast the toast on
+ * a busy machine. The press is not awaited inside act: act would wait for the
+ * title's send animation to settle, longer than the toast that the action
+ * shows lives.
  */
 async function pressToast(label: string): Promise<void> {
-  await pause(650);
-  const action = [...document.querySelectorAll<HTMLButtonElement>('.qv-toast-action')].find((b) => b.textContent === label)!;
+  const find = () => [...document.querySelectorAll<HTMLButtonElement>('.qv-toast-action')].find((b) => b.textContent === label);
+  await until(() => find() !== undefined);
+  clock.advance(650);
   act(() => {
-    fireEvent.click(action);
+    fireEvent.click(find()!);
   });
 }
 /** The bib on the card that carries the attempt badge: the athlete shown. */
@@ -135,8 +142,11 @@ describe('the height screen', () => {
     await mount(controller, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     expect(shownBib()).toBe(first.bib);
+    // However slow the machine, the second tap comes within the guard.
+    clock.hold();
     await tapMark('O');
     await tapMark('O');
+    clock.release();
     expect(session.hgtAttempts(first).get('1.50')).toBe('O');
     expect(controller.outbox.items.filter((item) => item.participantId === first.id)).toHaveLength(1);
     expect(await screen.findByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
@@ -177,14 +187,18 @@ describe('the height screen', () => {
     expect(await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).toBe(first.bib));
 
-    await act(async () => kit.back.press());
+    // Not awaited inside act: act would wait for the send animation until the service confirms the X.
+    act(() => kit.back.press());
     const question = await dialog();
     expect(within(question).getByText('Выйти из раунда?')).toBeTruthy();
     expect(within(question).getByText(`№ ${first.bib}, 1,50: исправление не закончено — останется «X».`)).toBeTruthy();
-    await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Отмена' })));
+    act(() => {
+      fireEvent.click(within(question).getByRole('button', { name: 'Отмена' }));
+    });
+    await pause(0);
     expect(kit.navigator.pages).toHaveLength(2);
 
-    await pause(650);
+    clock.advance(650);
     await tapMark('O');
     // The hand pick of the undo asks no out-of-turn question for a replacement.
     expect(screen.queryByText('Не по очереди')).toBeNull();
@@ -202,13 +216,14 @@ describe('the height screen', () => {
     await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
     await pressToast('Исправить');
     await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «O»`);
-    // The others clear 1,50 meanwhile: the bar is at 1,55.
-    for (const p of rest) await act(async () => void (await session.submitHgt(p, '1.50', 'O')));
+    // The others clear 1,50 meanwhile: the bar is at 1,55. Not awaited inside
+    // act: act would wait for the send animation until the service confirms.
+    for (const p of rest) await session.submitHgt(p, '1.50', 'O');
     await waitFor(() => expect(session.hgtState.currentHeight).toBe('1.55'));
     expect(shownBib()).toBe(first.bib);
     expect(screen.getByTestId('hgt-height').textContent).toBe('1,50');
 
-    await pause(650);
+    clock.advance(650);
     await tapMark('X');
     expect(await screen.findByText(`№ ${first.bib}, 1,50: X`)).toBeTruthy();
     // The participant records are renewed by each poll: look the athlete up afresh.
@@ -260,7 +275,7 @@ describe('the height screen', () => {
       window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyX', key: 'x', repeat: true }));
     });
     await waitFor(() => expect(controller.outbox.items.map((item) => [item.participantId, item.value])).toEqual([[first.id, 'X']]), { timeout: 8000 });
-    await pause(650);
+    clock.advance(650);
     await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyR', key: 'r' })));
     const question = await screen.findByRole('alertdialog', {}, { timeout: 8000 });
     await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyO', key: 'o' })));

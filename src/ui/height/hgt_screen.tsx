@@ -222,7 +222,7 @@ export class HgtScreenState {
       say(this.k, 'Сначала явка: отметьте, кто пришёл, и нажмите «Начать вид»', { error: true });
       return;
     }
-    if (group.lastMarkAt !== null && Date.now() - group.lastMarkAt < markGuardMs) return;
+    if (group.lastMarkAt !== null && this.k.environment.now() - group.lastMarkAt < markGuardMs) return;
     const pending = group.pendingReplace;
     const replacing = pending !== null && pending.participantId === participant.id && pending.height === height;
     const bib = participant.bib ?? '';
@@ -249,7 +249,7 @@ export class HgtScreenState {
         item = await session.submitHgt(participant, height, mark);
       }
       if (group === this.g) this.board.result(participant, height);
-      group.lastMarkAt = Date.now();
+      group.lastMarkAt = this.k.environment.now();
       haptic(this.k.environment.haptics, 'medium');
       if (!this.mounted) return;
       const tag = `send:${item.id}`;

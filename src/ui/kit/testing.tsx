@@ -35,8 +35,34 @@ export class RecordingHaptics implements Haptics {
   vibrate(): void {}
 }
 
+/**
+ * The kit's monotonic clock in a test: it follows real time, and a test can
+ * move it ahead (past a guard, without sleeping) or hold it still (so two
+ * taps stay within a guard however slow the machine is).
+ */
+export class TestClock {
+  private offset = 0;
+  private held: number | null = null;
+  readonly now = (): number => this.held ?? performance.now() + this.offset;
+  /** As if `ms` had passed. */
+  advance(ms: number): void {
+    if (this.held !== null) this.held += ms;
+    else this.offset += ms;
+  }
+  hold(): void {
+    this.held = this.now();
+  }
+  /** Follows real time again, from where it was held. */
+  release(): void {
+    if (this.held === null) return;
+    this.offset = this.held - performance.now();
+    this.held = null;
+  }
+}
+
 export interface TestKit {
   environment: KitEnvironment;
+  clock: TestClock;
   navigator: RootNavigator;
   back: ScriptedBackButton;
   haptics: RecordingHaptics;
@@ -51,8 +77,10 @@ export function makeTestKit(
   const back = new ScriptedBackButton();
   const haptics = new RecordingHaptics();
   const metrics = new ValueNotifier<ScreenMetrics>({ ...defaultMetrics, ...options.metrics });
+  const clock = new TestClock();
   const environment = makeEnvironment({
     haptics,
+    now: clock.now,
     metrics,
     measurer: options.measurer ?? new ApproximateTextMeasurer(),
     back: options.back ?? back,
@@ -63,5 +91,5 @@ export function makeTestKit(
       <KitRoot navigator={navigator} environment={environment} />
     </QvThemeScope>
   );
-  return { environment, navigator, back, haptics, metrics, root };
+  return { environment, clock, navigator, back, haptics, metrics, root };
 }

@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import type { TestClock } from '../kit/testing.tsx';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
 
 let open: TrainingRound | null = null;
+let clock: TestClock;
 
 afterEach(async () => {
   cleanup();
@@ -18,6 +20,7 @@ async function start(options: Parameters<typeof openTrainingRound>[0] = {}) {
   // Nothing is confirmed meanwhile: a confirmation closes the send toast these tests read.
   await open.backend.sender.stop();
   const kit = mountLenScreen(open);
+  clock = kit.clock;
   await until(() => screen.queryByTestId('len-mark') !== null);
   return { t: open, kit };
 }
@@ -146,10 +149,10 @@ describe('length screen', () => {
   });
 
   async function pressToastAction() {
-    // The toast ignores a press in its first 600 ms.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 650));
-    });
+    // The toast ignores a press in its first 600 ms: the clock is moved past
+    // them, as a real wait could outlast the toast on a busy machine.
+    await until(() => document.querySelector('.qv-toast-action') !== null);
+    clock.advance(650);
     fireEvent.click(document.querySelector('.qv-toast-action')!);
   }
 
