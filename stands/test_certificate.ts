@@ -101,8 +101,9 @@ export function cryptoCertificate(): TestCertificate {
   const algorithm = sequence(oid('1.2.840.10045.4.3.2'));
   const name = sequence(der(0x31, sequence(oid('2.5.4.3'), der(0x0c, Buffer.from('127.0.0.1')))));
   const now = Date.now();
+  // Positive and without a leading zero byte, which DER forbids as padding.
   const serial = randomBytes(8);
-  serial[0] &= 0x7f;
+  serial[0] = (serial[0]! & 0x3f) | 0x40;
   const altNames = sequence(der(0x87, Buffer.from([127, 0, 0, 1])), der(0x82, Buffer.from('localhost')));
   const extensions = der(
     0xa3,

@@ -233,13 +233,15 @@ describe('stage words and combined events', () => {
 describe('cost', () => {
   // A pattern that backtracks or copies per character grows with the square of
   // the size; a linear reader takes four times as long for four times the text.
-  // The baseline is measured in the same run, so a busy machine slows both.
+  // The baseline is measured in the same run, and both in CPU time: on a busy
+  // machine the wall clock also counts the time other processes had the core.
   const fastest = (text: string): number => {
     let best = Infinity;
     for (let run = 0; run < 3; run++) {
-      const started = performance.now();
+      const started = process.cpuUsage();
       parseEvt(text);
-      best = Math.min(best, performance.now() - started);
+      const spent = process.cpuUsage(started);
+      best = Math.min(best, (spent.user + spent.system) / 1000);
     }
     return best;
   };
