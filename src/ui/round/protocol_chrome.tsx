@@ -4,6 +4,7 @@
 
 import { useRef, type ReactNode } from 'react';
 import { StatusBadge } from '../elements.tsx';
+import { QueueMark } from '../entry/up_next.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import type { TabController } from '../kit/tab_controller.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
@@ -110,13 +111,9 @@ export function Tag({ text }: { text: string }) {
   return <StatusBadge text={text} />;
 }
 
+/** The queue tag of the first three to come; nothing after them. */
 export function QueueDot({ position }: { position: number }) {
-  if (position < 1 || position > 3) return null;
-  return (
-    <span className="qv-queue-mark" aria-label={`очередь ${position}`}>
-      {position}
-    </span>
-  );
+  return <QueueMark position={position >= 1 && position <= 3 ? position : null} size={20} />;
 }
 
 export function ProtocolEmpty({ local }: { local: boolean }) {

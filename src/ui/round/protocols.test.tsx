@@ -117,6 +117,14 @@ describe('horizontal protocol', () => {
     expect(rowOf(1).getAttribute('aria-selected')).toBe('true');
   });
 
+  it('tags the first three to come with the queue tag of the entry screens, and no one after them', () => {
+    const { session } = openRound('len', [athlete(1), athlete(2), athlete(3), athlete(4)], { len: lenParams({ totalAttempts: 3 }) });
+    const queue = new Map([[1, 1], [2, 2], [3, 3], [4, 4]]);
+    mountKit(<LenProtocol session={session} state={session.lenState} activeId={1} activeAttempt={1} queue={queue} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
+    const tags = [1, 2, 3, 4].map((id) => within(rowOf(id)).queryByRole('img')?.getAttribute('aria-label') ?? null);
+    expect(tags).toEqual(['прыгает сейчас', 'следующий', 'третий', null]);
+  });
+
   it('repaints a row when its mark arrives', () => {
     const { session, controller } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 1 }) });
     let set: (n: number) => void = () => {};
