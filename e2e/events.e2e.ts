@@ -81,7 +81,8 @@ describe('training', () => {
       await confirmParams(page, 'Прыжок в высоту Мужчины', '1,50');
       await confirmParams(page, 'Прыжок в высоту Женщины', '1,45');
       // One height screen with a tab for each group.
-      const groups = page.getByTestId('hgt-screen').locator('.qv-hgt-groups').getByRole('tab');
+      // The roll call page of the first group opens over it by itself, so the tabs are looked up hidden or not.
+      const groups = page.getByTestId('hgt-screen').locator('.qv-hgt-groups [role="tab"]');
       await expect.poll(() => groups.count()).toBe(2);
       await page.context().close();
     });

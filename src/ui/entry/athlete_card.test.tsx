@@ -54,6 +54,20 @@ describe('athlete carousel', () => {
     expect(screen.getByLabelText(/№ 12, Иванова Анна, выбран вручную/)).toBeTruthy();
   });
 
+  it('selects on a settled swipe of the judge, not on a scroll the pager makes by itself', () => {
+    const props = mountCarousel({});
+    const pager = document.querySelector<HTMLElement>('.qv-carousel-pager')!;
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 300 });
+    // A re-snap after the pages changed: no touch came before it.
+    pager.scrollLeft = 300;
+    fireEvent.scroll(pager);
+    expect(props.onSelect).not.toHaveBeenCalled();
+    fireEvent.pointerDown(pager);
+    pager.scrollLeft = 600;
+    fireEvent.scroll(pager);
+    expect(props.onSelect).toHaveBeenCalledWith(a3);
+  });
+
   it('opens the search from the card and from the button', () => {
     const props = mountCarousel({});
     fireEvent.click(screen.getByLabelText(/№ 12, Иванова Анна/));

@@ -99,6 +99,8 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const sideBar = useSideBarActive();
   const pager = useRef<HTMLDivElement>(null);
   const own = useRef(0);
+  // Only the judge's own swipe selects: the pager also scrolls when its pages change under it (a re-snap to the card that was shown).
+  const touched = useRef(false);
   const row = useRef<HTMLDivElement>(null);
   const rowWidth = useElementWidth(row) ?? screenWidth;
   const [centre, setCentre] = useState(index);
@@ -168,8 +170,10 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     if (!element || element.clientWidth === 0) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page !== centre) setCentre(page);
+    if (!touched.current) return;
     // A swipe has settled when the page sits exactly at its snap point.
     if (Math.abs(element.scrollLeft - page * element.clientWidth) > 1) return;
+    touched.current = false;
     const { items: list, current: shown, onSelect: select } = latest.current;
     const athlete = list[page];
     if (athlete === undefined || athlete.id === shown.id) return;
@@ -225,7 +229,16 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
 
   return (
     <div className="qv-carousel">
-      <div ref={pager} className="qv-carousel-pager" style={{ height }} onScroll={onScroll}>
+      <div
+        ref={pager}
+        className="qv-carousel-pager"
+        style={{ height }}
+        onScroll={onScroll}
+        onPointerDown={() => (touched.current = true)}
+        onTouchStart={() => (touched.current = true)}
+        onWheel={() => (touched.current = true)}
+        onKeyDown={() => (touched.current = true)}
+      >
         {items.map((athlete, i) => (
           <div key={athlete.id} className="qv-carousel-page" data-athlete={athlete.id}>
             {near(i) ? (

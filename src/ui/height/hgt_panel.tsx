@@ -1,20 +1,27 @@
 // The entry pane of the height screen: the bar height, the athlete due (or
-// picked by hand) with his attempt, the three mark buttons, the quiet
-// actions and, on tall panes, the queue at this height; or one message when
-// there is nothing to enter. It keeps no state: every control calls an
-// operation of the screen.
+// picked by hand) on the carousel with his attempt, the three mark buttons,
+// the quiet actions and, on tall panes, the queue at this height; or one
+// message when there is nothing to enter. It keeps no state: every control
+// calls an operation of the screen.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { BoardStartKey } from '../board_controls.tsx';
-import { BestChip, QuietAction } from '../elements.tsx';
+import { useQv } from '../brand.tsx';
+import { BestChip, QuietAction, useWidthContext } from '../elements.tsx';
+import { AthleteCarousel, AttemptBadge } from '../entry/athlete_card.tsx';
+import { EntryKeyboard, entryDigit, entryIs, entryIsEnter, entryIsMinus, entryNeighbour, HidUsage, hidUsageOf } from '../entry/entry_keyboard.tsx';
+import { MarkButton, markColors } from '../entry/mark_button.tsx';
 import { Icon } from '../icons.tsx';
-import { haptic, useMetrics } from '../kit/environment.tsx';
-import { useNavigator, usePageRoute } from '../kit/navigator_view.tsx';
-import { FixAction } from '../round/fix_recent.tsx';
+import { useEnvironment, useMetrics } from '../kit/environment.tsx';
+import { useElementSize } from '../kit/use_element_width.ts';
+import { FixAction, FixTail } from '../round/fix_recent.tsx';
 import { comma, DoubledBanner, HeightQueue, Marks } from './hgt_parts.tsx';
 import type { HgtScreenState } from './hgt_screen.tsx';
+import { Trophy } from './jump_off_screen.tsx';
+
+const keyO = hidUsageOf('KeyO')!;
 
 /** The attempt at a height: the made attempts plus one, within 1..3. */
 export function attemptNumber(marks: string): number {
@@ -36,6 +43,55 @@ export function paneGeometry(height: number): PaneGeometry {
   };
 }
 
+/** How the retire, DNS and start actions and the fix action share the quiet row. */
+export interface QuietLayout {
+  /** "r — снялся" rather than "r". */
+  readonly longRetire: boolean;
+  readonly compact: boolean;
+  /** The fix action of the quiet area: one line with icon, compact with or without icon, icon only, or a tail row of its own. */
+  readonly fix: 'full' | 'compact' | 'compactBare' | 'icon' | 'tail';
+  /** "Начнёт с…" stands on a line of its own above the row. */
+  readonly startOwnLine: boolean;
+}
+
+export interface QuietWidths {
+  /** `QuietAction::widthOf` of a label, normal or compact. */
+  action(label: string, compact: boolean): number;
+  /** The fix action one-line with icon, compact with icon, compact without icon. */
+  readonly fix: number;
+  readonly fixCompact: number;
+  readonly fixBare: number;
+  /** `BoardStartKey::widestOf`; only read with a board. */
+  readonly boardKey: number;
+}
+
+export const retireLong = 'r — снялся';
+export const startLabel = 'Начнёт с…';
+
+/** The first arrangement of the quiet actions that fits the pane width. */
+export function quietLayout(paneWidth: number, wide: boolean, board: boolean, startFlag: boolean, widths: QuietWidths): QuietLayout {
+  const w = paneWidth - 32 - (board ? widths.boardKey + 8 : 0) - 8;
+  const row = (label: string, compact: boolean, start: boolean) =>
+    widths.action(label, compact) + 8 + widths.action('DNS', compact) + (start && startFlag ? widths.action(startLabel, compact) + 8 : 0);
+  const { fix: f, fixCompact: fc, fixBare: fb } = widths;
+  if (w >= row(retireLong, false, true) + f) return { longRetire: true, compact: false, fix: 'full', startOwnLine: false };
+  if (w >= row('r', false, true) + f) return { longRetire: false, compact: false, fix: 'full', startOwnLine: false };
+  if (w >= row('r', true, true) + fc) return { longRetire: false, compact: true, fix: 'compact', startOwnLine: false };
+  if (w >= row('r', true, true) + fb) return { longRetire: false, compact: true, fix: 'compactBare', startOwnLine: false };
+  if (!wide && startFlag && w >= row('r', true, false) + fb) {
+    if (w >= row(retireLong, false, false) + f) return { longRetire: true, compact: false, fix: 'full', startOwnLine: true };
+    if (w >= row('r', false, false) + f) return { longRetire: false, compact: false, fix: 'full', startOwnLine: true };
+    if (w >= row('r', true, false) + fc) return { longRetire: false, compact: true, fix: 'compact', startOwnLine: true };
+    return { longRetire: false, compact: true, fix: 'compactBare', startOwnLine: true };
+  }
+  if (wide || !board) {
+    if (w >= row(retireLong, false, true) + 48) return { longRetire: true, compact: false, fix: 'icon', startOwnLine: false };
+    if (w >= row('r', false, true) + 48) return { longRetire: false, compact: false, fix: 'icon', startOwnLine: false };
+    return { longRetire: false, compact: true, fix: 'icon', startOwnLine: false };
+  }
+  return { longRetire: row(retireLong, false, true) <= paneWidth - 32, compact: false, fix: 'tail', startOwnLine: false };
+}
+
 function Message({ text, children }: { text: string; children?: ReactNode }) {
   return (
     <div className="qv-hgt-message" role="status">
@@ -45,53 +101,31 @@ function Message({ text, children }: { text: string; children?: ReactNode }) {
   );
 }
 
-const keyCode = { o: 'KeyO', x: 'KeyX', r: 'KeyR' } as const;
+/** What a hardware key does on the entry view; true when the key was used. */
+export function hgtKey(screen: HgtScreenState, state: HgtState, athlete: Participant, height: string, queue: readonly Participant[], twoPane: boolean, event: KeyboardEvent): boolean {
+  if (!twoPane && screen.tabs.index === 1) return entryIsEnter(event) || event.code === 'Tab' || event.code === 'Space';
+  if (event.repeat) return true;
+  if (entryIs(event, keyO) || entryDigit(event) === '0') void screen.mark(athlete, height, 'O', state);
+  else if (entryIs(event, HidUsage.keyX)) void screen.mark(athlete, height, 'X', state);
+  else if (entryIsMinus(event)) void screen.mark(athlete, height, '-', state);
+  else if (entryIs(event, HidUsage.keyR)) void screen.mark(athlete, height, 'r', state);
+  else if (entryIs(event, HidUsage.escape)) screen.backToQueue();
+  else if (entryIs(event, HidUsage.space)) screen.board.start();
+  else if (entryIs(event, HidUsage.arrowLeft) || entryIs(event, HidUsage.arrowRight)) {
+    const next = entryNeighbour(event, queue, athlete, (a, b) => a.id === b.id);
+    if (next !== null) screen.select(next, state);
+  }
+  return true;
+}
 
 export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScreenState; state: HgtState; athlete: Participant | null; twoPane: boolean }) {
-  const metrics = useMetrics();
-  const box = useRef<HTMLDivElement>(null);
-  const navigator = useNavigator();
-  const route = usePageRoute();
   const session = screen.s;
-  const controller = screen.controller;
-  const local = controller.config.isLocal;
-  const h = state.currentHeight;
-  const queue = h === null ? [] : state.order.map((id) => session.byId(id)).filter((p): p is Participant => p !== null);
-  const entry = session.participants.length > 0 && !state.finished && h !== null && athlete !== null;
-
-  // Hardware keys reach the pane only while its page is on top and no dialog or sheet is open.
-  const latest = useRef({ screen, state, athlete, queue, h, twoPane });
-  latest.current = { screen, state, athlete, queue, h, twoPane };
-  useEffect(() => {
-    if (!entry) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (navigator.topLayer !== null || (route !== null && navigator.topPage !== route)) return;
-      const { screen: sc, state: st, athlete: a, queue: q, h: height, twoPane: two } = latest.current;
-      if (a === null || height === null) return;
-      if (!two && sc.tabs.index === 1) {
-        if (event.key === 'Tab' || event.key === 'Enter' || event.code === 'Space') event.preventDefault();
-        return;
-      }
-      event.preventDefault();
-      if (event.repeat) return;
-      const code = event.code;
-      if (code === keyCode.o || code === 'Digit0' || code === 'Numpad0') void sc.mark(a, height, 'O', st);
-      else if (code === keyCode.x) void sc.mark(a, height, 'X', st);
-      else if (code === 'Minus' || code === 'NumpadSubtract') void sc.mark(a, height, '-', st);
-      else if (code === keyCode.r) void sc.mark(a, height, 'r', st);
-      else if (code === 'Escape') sc.backToQueue();
-      else if (code === 'Space') sc.board.start();
-      else if (code === 'ArrowLeft' || code === 'ArrowRight') {
-        const at = q.findIndex((p) => p.id === a.id);
-        const next = at < 0 ? q[0] : q[at + (code === 'ArrowRight' ? 1 : -1)];
-        if (next) sc.select(next, st);
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [entry, navigator, route]);
+  const local = screen.controller.config.isLocal;
+  const pending = athlete !== null ? screen.pendingHeightOf(athlete) : null;
 
   if (session.participants.length === 0) return <Message text="Загружаем стартовый лист…" />;
+  // A replacement held for the shown athlete keeps the entry open at its height, whatever the bar does.
+  if (athlete !== null && pending !== null) return <EntryView screen={screen} state={state} athlete={athlete} h={pending} twoPane={twoPane} />;
   if (state.finished && state.jumpOffNeeded) {
     const tied = session.hgtTiedForFirst.map((id) => {
       const p = session.byId(id);
@@ -102,6 +136,7 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
         text={`Вид окончен. Равенство за 1-е место (${tied.join(', ')}) — ${local ? 'перепрыжка по TR 26.9.' : 'перепрыжка по TR 26.9, только под входом судьи.'}`}
       >
         <button type="button" className="qv-filled-button qv-hgt-wide-button" onClick={() => screen.openJumpOff()}>
+          <Trophy size={20} />
           Перепрыжка
         </button>
       </Message>
@@ -122,6 +157,7 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
       </Message>
     );
   }
+  const h = state.currentHeight;
   if (h === null) {
     return (
       <Message text="Все прошли объявленный ряд. Поставьте следующую высоту.">
@@ -132,99 +168,170 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
     );
   }
   if (athlete === null) return <Message text="Нет спортсменов на этой высоте" />;
+  return <EntryView screen={screen} state={state} athlete={athlete} h={h} twoPane={twoPane} />;
+}
 
-  const available = (twoPane ? metrics.height - 48 : metrics.height - 48 - 42) - metrics.insets.bottom;
+function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtScreenState; state: HgtState; athlete: Participant; h: string; twoPane: boolean }) {
+  const metrics = useMetrics();
+  const env = useEnvironment();
+  const qv = useQv();
+  const widthContext = useWidthContext();
+  const box = useRef<HTMLDivElement>(null);
+  const size = useElementSize(box);
+  const session = screen.s;
+  const controller = screen.controller;
+  const local = controller.config.isLocal;
+  const replacing = screen.pendingHeightOf(athlete) === h;
+  const queue = state.currentHeight === null ? [] : state.order.map((id) => session.byId(id)).filter((p): p is Participant => p !== null);
+
+  const available = (size?.height ?? (twoPane ? metrics.height - 48 : metrics.height - 48 - 42)) - (size === null ? metrics.insets.bottom : 0);
+  const paneWidth = size?.width ?? (twoPane ? metrics.width / 2 : metrics.width);
   const geometry = paneGeometry(available);
-  const marks = session.hgtAttempts(athlete).get(h) ?? '';
-  const n = attemptNumber(marks);
+  const wide = !geometry.tall && paneWidth >= 560;
+  const attempts = session.hgtAttempts(athlete);
+  const marks = attempts.get(h) ?? '';
+  // A replacement re-enters the last symbol: its attempt is the one that symbol was.
+  const n = attemptNumber(replacing ? marks.slice(0, -1) : marks);
   const manual = screen.g.manualId !== null;
-  const allMarks = session.hgtAttempts(athlete);
-  const anyMarks = [...allMarks.values()].some((m) => m !== '');
+  const anyMarks = [...attempts.values()].some((m) => m !== '');
   const startFlag = marks === '' && (!anyMarks || session.startHeights.has(athlete.id));
-  const best = state.athletes.get(athlete.id)?.best ?? null;
   const foreign = session.foreignHeights;
-  const doubled = local ? new Map() : session.doubledHeights;
-  const boardSet = controller.board.address !== null;
-  const upNext = geometry.tall ? [] : queue.slice(0, 3);
+  const doubled = local ? new Map<number, ReadonlyMap<string, readonly string[]>>() : session.doubledHeights;
+  const board = controller.board.address !== null;
+  const upNext = geometry.tall ? [] : queue.slice(0, 3).map((p) => ({ p, round: 0 }));
 
-  const mark = (symbol: string) => {
-    haptic(screen.kit!.environment.haptics, 'selection');
-    void screen.mark(athlete, h, symbol, state);
+  const layout = quietLayout(paneWidth, wide, board, startFlag, {
+    action: (label, compact) => QuietAction.widthOf(widthContext, label, compact),
+    fix: FixAction.widthOf(widthContext),
+    fixCompact: FixAction.widthOf(widthContext, { compact: true }),
+    fixBare: FixAction.widthOf(widthContext, { compact: true, bare: true }),
+    boardKey: board ? BoardStartKey.widestOf(env, metrics.textScale, screen.board) : 0,
+  });
+
+  const mark = (symbol: string) => void screen.mark(athlete, h, symbol, state);
+  const openFix = () => void screen.openFix();
+  const subtitle = (p: Participant): ReactNode => {
+    const at = session.hgtAttempts(p);
+    const pm = at.get(h) ?? '';
+    const best = state.athletes.get(p.id)?.best ?? null;
+    return (
+      <>
+        {p.id === athlete.id ? <AttemptBadge text={`Попытка ${n} из 3`} manual={manual} /> : null}
+        {pm !== '' ? <Marks marks={pm} label={`на ${comma(h)}`} /> : null}
+        {best !== null ? <BestChip text={`взял ${comma(best)}`} textSize={15} /> : null}
+      </>
+    );
   };
-  const button = (label: string, caption: string, symbol: string, look: string) => (
-    <button type="button" className={`qv-hgt-mark qv-hgt-mark-${look}`} style={{ height: geometry.buttonHeight }} aria-label={`${label} — ${caption}`} onClick={() => mark(symbol)}>
-      <span className="qv-hgt-mark-label">{label}</span>
-      <span className="qv-hgt-mark-caption">{caption}</span>
-    </button>
+
+  const retire = <QuietAction label={layout.longRetire ? retireLong : 'r'} tooltip="Снялся" compact={layout.compact} onPressed={() => mark('r')} />;
+  const dns = <QuietAction label="DNS" tooltip="Не стартовал" compact={layout.compact} onPressed={() => void screen.dns(athlete)} />;
+  const start = startFlag ? <QuietAction label={startLabel} tooltip="Начальная высота" compact={layout.compact} onPressed={() => void screen.startFrom(athlete, h)} /> : null;
+  let quiet: ReactNode;
+  if (layout.fix === 'tail') {
+    quiet = (
+      <div className="qv-hgt-quiet-area">
+        <div className="qv-hgt-quiet-row">
+          {retire}
+          {dns}
+          {start}
+        </div>
+        <div className="qv-hgt-quiet-tail">
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <FixTail onFix={openFix} actionFirst trailingGap />
+          </span>
+          <BoardStartKey feed={screen.board} />
+        </div>
+      </div>
+    );
+  } else {
+    const fix =
+      wide ? null : layout.fix === 'icon' ? (
+        <FixAction onTap={openFix} iconOnly />
+      ) : (
+        <FixAction onTap={openFix} compact={layout.fix !== 'full'} textOnly={layout.fix === 'compactBare'} />
+      );
+    quiet = (
+      <div className="qv-hgt-quiet-area">
+        {layout.startOwnLine ? <div className="qv-hgt-quiet-row">{start}</div> : null}
+        <div className="qv-hgt-quiet-line">
+          <div className="qv-hgt-quiet-row">
+            {retire}
+            {dns}
+            {layout.startOwnLine ? null : start}
+          </div>
+          {fix}
+          {board ? <BoardStartKey feed={screen.board} /> : null}
+        </div>
+      </div>
+    );
+  }
+
+  const head = (
+    <>
+      <div className="qv-hgt-height-line">
+        <span className="qv-hgt-height" style={{ fontSize: geometry.small ? 48 : 60 }} data-testid="hgt-height">
+          {comma(h)}
+        </span>
+        <span className="qv-hgt-muted">{replacing ? 'исправление отметки' : `на высоте: ${state.order.length}`}</span>
+        <span style={{ flex: 1 }} />
+        <button type="button" className="qv-text-button" onClick={() => void screen.editHeights()}>
+          <Icon name="edit" size={16} /> Высоты
+        </button>
+      </div>
+      <AthleteCarousel
+        athletes={queue}
+        current={athlete}
+        dueId={state.nextId}
+        onSelect={(p) => screen.select(p, state)}
+        onSearch={() => void screen.pickBySearch(state)}
+        onBack={() => screen.backToQueue()}
+        subtitle={subtitle}
+        height={geometry.small ? 92 : 112}
+        upNext={upNext}
+      />
+    </>
+  );
+  const buttons = (
+    <div className="qv-hgt-marks-row">
+      <MarkButton label="O" caption="взял" background={markColors.cleared} foreground={markColors.white} height={geometry.buttonHeight} onPressed={() => mark('O')} />
+      <MarkButton label="X" caption="не взял" background={markColors.failed} foreground={markColors.white} height={geometry.buttonHeight} onPressed={() => mark('X')} />
+      <MarkButton label="–" caption="пропуск" background={qv.chip} foreground={qv.onChip} outlined height={geometry.buttonHeight} onPressed={() => mark('-')} />
+      {wide ? <FixAction onTap={openFix} compact /> : null}
+    </div>
   );
 
   return (
     <div ref={box} className="qv-hgt-pane" data-testid="hgt-pane">
-      {foreign.length > 0 ? (
-        <div className="qv-hgt-warn">
-          {local
-            ? `В протоколе есть высоты не из вашего ряда: ${foreign.join(', ')}. Проверьте ряд высот в параметрах раунда.`
-            : `На сайте есть высоты не из вашего ряда: ${foreign.join(', ')}. Проверьте, не начат ли раунд на сайте.`}
+      <EntryKeyboard onKey={(event) => hgtKey(screen, state, athlete, h, queue, twoPane, event)}>
+        <div className="qv-hgt-pane-column">
+          {foreign.length > 0 ? (
+            <div className="qv-hgt-warn">
+              {local
+                ? `В протоколе есть высоты не из вашего ряда: ${foreign.join(', ')}. Проверьте ряд высот в параметрах раунда.`
+                : `На сайте есть высоты не из вашего ряда: ${foreign.join(', ')}. Проверьте, не начат ли раунд на сайте.`}
+            </div>
+          ) : null}
+          {doubled.size > 0 ? (
+            <DoubledBanner session={session} doubled={doubled} canEdit={controller.canEdit(session.competition.id)} onMerge={(p, height) => void screen.mergeDoubled(p, height)} />
+          ) : null}
+          {geometry.tall ? (
+            <>
+              <div className="qv-hgt-head">{head}</div>
+              <div className="qv-hgt-scroll">
+                <HeightQueue order={state.order} session={session} height={state.currentHeight ?? h} shownId={athlete.id} nextId={state.nextId} onTap={(p) => screen.select(p, state)} />
+              </div>
+              {quiet}
+            </>
+          ) : (
+            <div className="qv-hgt-scroll">
+              <div className="qv-hgt-head">{head}</div>
+              <div style={{ height: 16 }} />
+              {quiet}
+            </div>
+          )}
+          {buttons}
         </div>
-      ) : null}
-      {doubled.size > 0 ? (
-        <DoubledBanner session={session} doubled={doubled} canEdit={controller.canEdit(session.competition.id)} onMerge={(p, height) => void screen.mergeDoubled(p, height)} />
-      ) : null}
-      <div className="qv-hgt-scroll">
-        <div className="qv-hgt-height-line">
-          <span className="qv-hgt-height" style={{ fontSize: geometry.small ? 48 : 60 }} data-testid="hgt-height">
-            {comma(h)}
-          </span>
-          <span className="qv-hgt-muted">на высоте: {state.order.length}</span>
-          <span style={{ flex: 1 }} />
-          <button type="button" className="qv-text-button" onClick={() => void screen.editHeights()}>
-            <Icon name="edit" size={16} /> Высоты
-          </button>
-        </div>
-        <div className="qv-hgt-card" style={{ minHeight: geometry.small ? 92 : 112 }} data-testid="hgt-athlete">
-          <div className="qv-hgt-card-top">
-            <span className="qv-hgt-card-bib">{athlete.hasBib ? athlete.bib : '—'}</span>
-            <span className="qv-hgt-card-name">{athlete.fullName}</span>
-            {manual ? (
-              <button type="button" className="qv-text-button" onClick={() => screen.backToQueue()}>
-                К очереди
-              </button>
-            ) : null}
-            <button type="button" className="qv-text-button" aria-label="Номер — найти спортсмена" onClick={() => void screen.pickBySearch(state)}>
-              🔍
-            </button>
-          </div>
-          <div className="qv-hgt-card-sub">
-            <span className={manual ? 'qv-hgt-attempt qv-hgt-attempt-manual' : 'qv-hgt-attempt'}>Попытка {n} из 3</span>
-            {marks !== '' ? <Marks marks={marks} label={`на ${comma(h)}`} /> : null}
-            {best !== null ? <BestChip text={`взял ${comma(best)}`} textSize={15} /> : null}
-          </div>
-        </div>
-        {upNext.length > 0 ? (
-          <div className="qv-hgt-upnext" aria-label="Очередь">
-            {upNext.map((p, i) => (
-              <button key={p.id} type="button" className="qv-hgt-upnext-slot" onClick={() => screen.select(p, state)}>
-                <span className="qv-hgt-muted">{['прыгает сейчас', 'следующий', 'третий'][i]}</span>
-                <span className="qv-hgt-queue-bib">{p.bib}</span>
-              </button>
-            ))}
-          </div>
-        ) : null}
-        {geometry.tall ? <HeightQueue order={state.order} session={session} height={h} shownId={athlete.id} nextId={state.nextId} onTap={(p) => screen.select(p, state)} /> : null}
-      </div>
-      <div className="qv-hgt-quiet">
-        <QuietAction label="r — снялся" tooltip="Снялся" onPressed={() => mark('r')} />
-        <QuietAction label="DNS" tooltip="Не стартовал" onPressed={() => void screen.dns(athlete)} />
-        {startFlag ? <QuietAction label="Начнёт с…" tooltip="Начальная высота" onPressed={() => void screen.startFrom(athlete, h)} /> : null}
-        <span style={{ flex: 1 }} />
-        <FixAction onTap={() => void screen.openFix()} compact />
-        {boardSet ? <BoardStartKey feed={screen.board} /> : null}
-      </div>
-      <div className="qv-hgt-marks-row">
-        {button('O', 'взял', 'O', 'o')}
-        {button('X', 'не взял', 'X', 'x')}
-        {button('–', 'пропуск', '-', 'pass')}
-      </div>
+      </EntryKeyboard>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { Participant } from '../../core/models/participant.ts';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { MarkChip, StatusIcon } from '../elements.tsx';
+import { QueueMark } from '../entry/up_next.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import './hgt_screen.css';
@@ -22,14 +23,6 @@ export function Marks({ marks, label = null }: { marks: string; label?: string |
       {[...marks].map((ch, i) => (
         <MarkChip key={i} mark={ch} size={20} />
       ))}
-    </span>
-  );
-}
-
-function QueueTag({ place }: { place: number }) {
-  return (
-    <span className={`qv-hgt-queue-tag qv-hgt-queue-tag-${place}`} aria-label={['прыгает сейчас', 'следующий', 'третий'][place - 1]}>
-      {place}
     </span>
   );
 }
@@ -68,7 +61,7 @@ export function HeightQueue({
               style={stripe ? { boxShadow: `inset 3px 0 0 ${stripe}` } : undefined}
               onClick={() => onTap(p)}
             >
-              <span className="qv-hgt-queue-place">{i < 3 ? <QueueTag place={i + 1} /> : null}</span>
+              <span className="qv-hgt-queue-place">{i < 3 ? <QueueMark position={i + 1} size={20} /> : null}</span>
               <span className="qv-hgt-queue-bib">{p.hasBib ? p.bib : '—'}</span>
               <span className="qv-hgt-queue-name" style={{ fontWeight: shown ? 700 : 500 }}>
                 {p.fullName}
@@ -225,8 +218,8 @@ function FixHeightSheet({ bib, name, height, marks, local, close }: { bib: strin
   const present = marks !== null && marks !== '' ? marks : null;
   const ending = local
     ? 'Удалить высоту целиком — долгим нажатием на строку протокола или в меню «⋯».'
-    : 'Удалить высоту целиком — долгим нажатием на строку протокола или в меню «⋯» (под входом судьи).';
-  let cells: ReactNode[] = fixChoices.map((choice) => (
+    : 'Удалить высоту целиком можно только под входом судьи (меню «⋯»).';
+  const cells: ReactNode[] = fixChoices.map((choice) => (
     <button
       key={choice}
       type="button"
@@ -238,7 +231,6 @@ function FixHeightSheet({ bib, name, height, marks, local, close }: { bib: strin
       {choice === 'r' ? <span className="qv-hgt-fix-r">r</span> : [...choice].map((ch, i) => <MarkChip key={i} mark={ch} size={24} />)}
     </button>
   ));
-  cells = cells.slice();
   return (
     <div className="qv-sheet" role="dialog" aria-modal="true" aria-label={`Исправить: № ${bib}, ${height}`}>
       <div className="qv-sheet-handle" />

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-// The height screen over a training-mode controller: the training back end
-// plays the service, the outbox is in memory.
+// The height screen over a training-mode controller (the training back end
+// plays the service, the outbox is in memory), and over a site-mode one
+// against the service stand where the judge's edits matter.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STAND_JUDGE } from '../../../stands/stand_edit_api.ts';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
+import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import { AppController } from '../../core/session/app_controller.ts';
 import { readApiRecords, testPlatform } from '../../core/session/controller_fakes.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
@@ -15,8 +18,9 @@ import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory
 import { makeTestKit, type TestKit } from '../kit/testing.tsx';
 import { PlatformScope } from '../platform_context.tsx';
 import { HgtScreen } from './hgt_screen.tsx';
-import { attemptNumber, paneGeometry } from './hgt_panel.tsx';
+import { attemptNumber, paneGeometry, quietLayout, type QuietWidths } from './hgt_panel.tsx';
 import { groupStatus } from './hgt_parts.tsx';
+import { startStandRound, until, type StandRound } from './testing/stand_round.ts';
 
 const controllers: AppController[] = [];
 afterEach(async () => {
@@ -24,7 +28,7 @@ afterEach(async () => {
   for (const c of controllers.splice(0)) await c.stop();
 });
 
-async function training(): Promise<{ controller: AppController; platform: ReturnType<typeof testPlatform> }> {
+async function training(): Promise<AppController> {
   const backend = new TrainingBackend(readApiRecords);
   const outbox = new Outbox({ files: new MemoryFiles(), folder: 'temporary', path: 'training_outbox.json' });
   await outbox.load();
@@ -32,7 +36,7 @@ async function training(): Promise<{ controller: AppController; platform: Return
   const controller = new AppController(AppConfig.training(), outbox, { platform, api: backend.api, sender: backend.sender });
   controllers.push(controller);
   await controller.start();
-  return { controller, platform };
+  return controller;
 }
 
 async function sessionOf(controller: AppController, roundId: number, heights: string[]): Promise<RoundSession> {
@@ -40,14 +44,20 @@ async function sessionOf(controller: AppController, roundId: number, heights: st
   const event = answer.events.find((e) => e.rounds.some((r) => r.id === roundId))!;
   await controller.pollRound(roundId, { fresh: true });
   const session = new RoundSession(controller, answer.competition, event, event.rounds.find((r) => r.id === roundId)!);
+  prepared(session, heights);
+  return session;
+}
+
+function prepared(session: RoundSession, heights: string[]): RoundSession {
   session.hgt = hgtParams({ heights });
   // The roll call has been taken.
   session.started = true;
   return session;
 }
 
-async function mount(controller: AppController, platform: ReturnType<typeof testPlatform>, sessions: RoundSession[], size = { width: 1024, height: 768 }): Promise<TestKit> {
+async function mount(controller: AppController, sessions: RoundSession[], size = { width: 1024, height: 768 }): Promise<TestKit> {
   const kit = makeTestKit(<div />, { metrics: size });
+  const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
   render(<PlatformScope platform={platform}>{kit.root}</PlatformScope>);
   await act(async () => {
     void kit.navigator.push(<HgtScreen controller={controller} session={sessions[0]} others={sessions.slice(1)} />);
@@ -56,14 +66,30 @@ async function mount(controller: AppController, platform: ReturnType<typeof test
 }
 
 const pane = () => within(screen.getByTestId('hgt-pane'));
-const tapMark = (label: string) => act(() => fireEvent.click(pane().getByRole('button', { name: new RegExp(`^${label} — `) })));
-/** Presses the toast's action, after the early-press guard of the toast. */
+const captions = { O: 'взял', X: 'не взял', '-': 'пропуск' } as const;
+/** Taps a mark button; not awaited inside act, for the reason given at `pressToast`. */
+const tapMark = async (mark: keyof typeof captions) => {
+  act(() => {
+    fireEvent.click(pane().getByRole('button', { name: captions[mark] }));
+  });
+  await pause(0);
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Presses the toast's action, after the early-press guard of the toast. The
+ * press is not awaited inside act: act would wait for the title's send
+ * animation to settle, longer than the toast that the action shows lives.
+ */
 async function pressToast(label: string): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 650));
+  await pause(650);
   const action = [...document.querySelectorAll<HTMLButtonElement>('.qv-toast-action')].find((b) => b.textContent === label)!;
-  await act(() => fireEvent.click(action));
+  act(() => {
+    fireEvent.click(action);
+  });
 }
-const shownBib = () => within(screen.getByTestId('hgt-athlete')).getByText(/^\d+$/).textContent;
+/** The bib on the card that carries the attempt badge: the athlete shown. */
+const shownBib = () => document.querySelector('.qv-attempt-badge')?.closest('.qv-card')?.querySelector('.qv-card-bib-text')?.textContent ?? null;
+const dialog = () => screen.findByRole('alertdialog');
 
 describe('the height screen', () => {
   it.each([
@@ -79,10 +105,34 @@ describe('the height screen', () => {
     [700, { tall: true, small: false, buttonHeight: 98 }],
   ])('a pane %i high', (h, geometry) => expect(paneGeometry(h)).toEqual(geometry));
 
+  // Widths chosen so each rule's border is easy to cross: every label 10 wide per letter, 48 at the least.
+  const widths: QuietWidths = {
+    action: (label, compact) => Math.max(compact ? 48 : 64, label.length * 10 + (compact ? 20 : 24)),
+    fix: 140,
+    fixCompact: 130,
+    fixBare: 100,
+    boardKey: 100,
+  };
+  // No board: W = width − 40. row(long) = 124 + 8 + 64 = 196, row(r) = 136, compact row(r) = 48 + 8 + 50 = 106;
+  // the start action adds 122 (compact 118). With a board W = width − 148.
+  it.each([
+    ['the long retire label', 400, false, false, false, { longRetire: true, compact: false, fix: 'full', startOwnLine: false }],
+    ['the short one', 320, false, false, false, { longRetire: false, compact: false, fix: 'full', startOwnLine: false }],
+    ['compact actions', 280, false, false, false, { longRetire: false, compact: true, fix: 'compact', startOwnLine: false }],
+    ['compact without the fix icon', 250, false, false, false, { longRetire: false, compact: true, fix: 'compactBare', startOwnLine: false }],
+    ['the start action on a line of its own', 340, false, false, true, { longRetire: false, compact: false, fix: 'full', startOwnLine: true }],
+    ['the start action kept in the row of a wide pane', 340, true, false, true, { longRetire: false, compact: true, fix: 'icon', startOwnLine: false }],
+    ['the fix action as an icon', 230, true, false, false, { longRetire: false, compact: false, fix: 'icon', startOwnLine: false }],
+    ['the fix tail under a narrow pane with a board', 330, false, true, false, { longRetire: true, compact: false, fix: 'tail', startOwnLine: false }],
+    ['the fix tail with the short retire label', 220, false, true, false, { longRetire: false, compact: false, fix: 'tail', startOwnLine: false }],
+  ] as const)('quiet actions: %s', (_name, width, wide, board, start, layout) => {
+    expect(quietLayout(width, wide, board, start, widths)).toEqual(layout);
+  });
+
   it('records O for the athlete due, one O for a double tap, and the queue moves on', async () => {
-    const { controller, platform } = await training();
+    const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
-    await mount(controller, platform, [session]);
+    await mount(controller, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     expect(shownBib()).toBe(first.bib);
     await tapMark('O');
@@ -93,24 +143,48 @@ describe('the height screen', () => {
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
   });
 
+  it('asks before a mark out of turn, records nothing on "Отмена", and returns to the queue after "Да"', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    await mount(controller, [session]);
+    const [first, second] = session.hgtState.order.map((id) => session.byId(id)!);
+    const row = screen.getAllByRole('listitem').find((item) => item.textContent?.includes(second.fullName))!;
+    await act(() => fireEvent.click(row));
+    expect(shownBib()).toBe(second.bib);
+    await tapMark('X');
+    let question = await dialog();
+    expect(within(question).getByText('Не по очереди')).toBeTruthy();
+    expect(question.textContent).toContain(`№ ${second.bib} ${second.fullName}\n1,50 — «X»\n\nЗаписать?`);
+    await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Отмена' })));
+    expect(controller.outbox.items).toHaveLength(0);
+
+    await tapMark('X');
+    question = await dialog();
+    await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Да' })));
+    await waitFor(() => expect(session.hgtAttempts(session.byId(second.id)!).get('1.50')).toBe('X'));
+    // The pick ends with the mark: the athlete due is back on the pane.
+    await waitFor(() => expect(shownBib()).toBe(first.bib));
+  });
+
   it('an undo without edit rights arms the replacement, Back then asks, and the next mark replaces the sent one', async () => {
-    const { controller, platform } = await training();
+    const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
-    const kit = await mount(controller, platform, [session]);
+    const kit = await mount(controller, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     await tapMark('X');
     await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
     await pressToast('Исправить');
+    expect(await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).toBe(first.bib));
 
     await act(async () => kit.back.press());
-    const dialog = await screen.findByRole('alertdialog');
-    expect(within(dialog).getByText('Выйти из раунда?')).toBeTruthy();
-    expect(within(dialog).getByText(`№ ${first.bib}, 1,50: исправление не закончено — останется «X».`)).toBeTruthy();
-    await act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' })));
+    const question = await dialog();
+    expect(within(question).getByText('Выйти из раунда?')).toBeTruthy();
+    expect(within(question).getByText(`№ ${first.bib}, 1,50: исправление не закончено — останется «X».`)).toBeTruthy();
+    await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Отмена' })));
     expect(kit.navigator.pages).toHaveLength(2);
 
-    await new Promise((resolve) => setTimeout(resolve, 650));
+    await pause(650);
     await tapMark('O');
     // The hand pick of the undo asks no out-of-turn question for a replacement.
     expect(screen.queryByText('Не по очереди')).toBeNull();
@@ -119,37 +193,66 @@ describe('the height screen', () => {
     expect(kit.navigator.pages).toHaveLength(1);
   });
 
+  it('a held replacement stays at its height after the bar has moved on, and replaces the mark there', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const [first, ...rest] = session.hgtState.order.map((id) => session.byId(id)!);
+    await tapMark('O');
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
+    await pressToast('Исправить');
+    await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «O»`);
+    // The others clear 1,50 meanwhile: the bar is at 1,55.
+    for (const p of rest) await act(async () => void (await session.submitHgt(p, '1.50', 'O')));
+    await waitFor(() => expect(session.hgtState.currentHeight).toBe('1.55'));
+    expect(shownBib()).toBe(first.bib);
+    expect(screen.getByTestId('hgt-height').textContent).toBe('1,50');
+
+    await pause(650);
+    await tapMark('X');
+    expect(await screen.findByText(`№ ${first.bib}, 1,50: X`)).toBeTruthy();
+    // The participant records are renewed by each poll: look the athlete up afresh.
+    const marks = () => session.hgtAttempts(session.byId(first.id)!);
+    await waitFor(() => expect(marks().get('1.50')).toBe('X'));
+    expect(marks().has('1.55')).toBe(false);
+    expect(controller.outbox.items.filter((item) => item.participantId === first.id).map((item) => [item.height, item.value])).toEqual([
+      ['1.50', 'O'],
+      ['1.50', 'X'],
+    ]);
+  });
+
   it('DNS leaves the queue and its undo brings the athlete back; nothing is sent', async () => {
-    const { controller, platform } = await training();
+    const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50']);
-    await mount(controller, platform, [session]);
+    await mount(controller, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     await act(() => fireEvent.click(pane().getByRole('button', { name: 'DNS' })));
-    await act(() => fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Да' })));
+    await act(async () => fireEvent.click(within(await dialog()).getByRole('button', { name: 'Да' })));
     expect(session.hgtDns.has(first.id)).toBe(true);
     expect(shownBib()).not.toBe(first.bib);
     await pressToast('Отменить');
     expect(session.hgtDns.has(first.id)).toBe(false);
     expect(await screen.findByText(`№ ${first.bib} снова в протоколе`)).toBeTruthy();
+    await waitFor(() => expect(shownBib()).toBe(first.bib));
     expect(controller.outbox.items).toHaveLength(0);
   });
 
   it('raises the bar through the next-height dialog when the series is done', async () => {
-    const { controller, platform } = await training();
+    const controller = await training();
     const session = await sessionOf(controller, 1301, []);
-    await mount(controller, platform, [session]);
+    await mount(controller, [session]);
     await act(() => fireEvent.click(screen.getByRole('button', { name: /Поднять планку/ })));
-    const dialog = await screen.findByRole('alertdialog');
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1,50' } });
-    await act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Поставить' })));
+    const question = await dialog();
+    fireEvent.change(within(question).getByRole('textbox'), { target: { value: '1,50' } });
+    await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Поставить' })));
     await waitFor(() => expect(session.hgt.heights).toEqual(['1.50']));
     expect(screen.getByTestId('hgt-height').textContent).toBe('1,50');
   });
 
-  it('holding X records one X, and Enter in an open dialog answers the dialog only', async () => {
-    const { controller, platform } = await training();
+  it('holding X records one X, and keys do nothing while a dialog is open', async () => {
+    const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50']);
-    await mount(controller, platform, [session]);
+    await mount(controller, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     await act(async () => {
       window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyX', key: 'x' }));
@@ -157,19 +260,19 @@ describe('the height screen', () => {
       window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyX', key: 'x', repeat: true }));
     });
     await waitFor(() => expect(controller.outbox.items.map((item) => [item.participantId, item.value])).toEqual([[first.id, 'X']]), { timeout: 8000 });
-    await new Promise((resolve) => setTimeout(resolve, 650));
+    await pause(650);
     await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyR', key: 'r' })));
-    const dialog = await screen.findByRole('alertdialog', {}, { timeout: 8000 });
+    const question = await screen.findByRole('alertdialog', {}, { timeout: 8000 });
     await act(async () => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyO', key: 'o' })));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    fireEvent.click(within(question).getByRole('button', { name: 'Отмена' }));
     expect(controller.outbox.items).toHaveLength(1);
   });
 
   it('two height groups show in tabs, each with its own state', async () => {
-    const { controller, platform } = await training();
+    const controller = await training();
     const men = await sessionOf(controller, 1301, ['1.80']);
     const women = await sessionOf(controller, 1501, ['1.50']);
-    await mount(controller, platform, [men, women]);
+    await mount(controller, [men, women]);
     const tabs = screen.getAllByRole('tab');
     expect(tabs).toHaveLength(2);
     expect(tabs[0]!.getAttribute('aria-selected')).toBe('true');
@@ -180,4 +283,49 @@ describe('the height screen', () => {
     await tapMark('O');
     expect(controller.outbox.items.every((item) => item.roundId === 1501)).toBe(true);
   });
+
+  it('opens the roll call by itself once for a fresh round', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    session.started = false;
+    const kit = await mount(controller, [session]);
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(3));
+    await act(async () => kit.back.press());
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(2));
+    await pause(100);
+    expect(kit.navigator.pages).toHaveLength(2);
+    expect(screen.getByText('Сначала явка')).toBeTruthy();
+  });
+});
+
+describe('the height screen with a judge signed in, against the service stand', () => {
+  let round: StandRound;
+  beforeAll(async () => {
+    round = await startStandRound();
+  });
+  afterAll(async () => {
+    await round.close();
+  });
+
+  it('tells the judge when the deletion promised by an undo fails on the site', async () => {
+    const controller = await round.open();
+    await controller.login(STAND_JUDGE.email, STAND_JUDGE.password);
+    const session = prepared(await round.session(controller, 1301), ['1.50']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    await tapMark('O');
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe(OutboxStatus.saved), { timeout: 10_000 });
+    round.stand.scriptNext({ status: 500, body: { isOk: false, message: 'Сервер недоступен' } }, { method: 'PUT' });
+    await pressToast('Отменить');
+    await screen.findByText(`№ ${first.bib}: 1,50 — отметка будет удалена на сайте`);
+    // The poll that confirms the mark runs the deletion.
+    controller.watch(1301);
+    try {
+      await until(() => screen.queryByText(new RegExp(`^№ ${first.bib}: 1,50 не удалена — `)) !== null, 30_000);
+    } finally {
+      controller.unwatch(1301);
+    }
+    const row = round.stand.model.participantsJson(1301)!.find((p) => p['id'] === first.id)!;
+    expect(JSON.stringify(row)).toContain('"attempts":"O"');
+  }, 45_000);
 });

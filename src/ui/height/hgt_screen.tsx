@@ -17,27 +17,32 @@ import { hgtParams } from '../../core/session/round_settings.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { PacketError } from '../../core/zadezazud/zadezazud_packet.ts';
-import { BoardSplashButton, BoardIndicator, LinkIndicator } from '../indicators.tsx';
-import { BoardTimerControl } from '../board_controls.tsx';
+import { BoardSplashButton, BoardIndicator, LinkIndicator, useThemeColors } from '../indicators.tsx';
 import { TwoPanes } from '../brand.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { haptic, useMetrics } from '../kit/environment.tsx';
-import { useBackGuard, useKit, useNavigator, type Kit } from '../kit/navigator_view.tsx';
+import { useBackGuard, useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_view.tsx';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
 import { dismissToast, say, ToastAnchor } from '../kit/toast.tsx';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useListenable, type Listenable } from '../kit/use_listenable.ts';
 import { usePlatform } from '../platform_context.tsx';
 import { HgtProtocol } from '../round/hgt_protocol.tsx';
 import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
 import { RollCallPanel } from '../round/roll_call_panel.tsx';
 import { showRollCall } from '../round/roll_call_screen.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
+import { editHeightSeries } from '../round/round_params_sheet.tsx';
+import { RoundMenu, type RoundMenuProps } from '../round/round_menu.tsx';
+import { pickAthlete } from '../entry/athlete_card.tsx';
+import { showBoardSettings } from '../competitions/board_settings.tsx';
+import { BoardTimerControl, showBoardTimerMenu } from '../board_controls.tsx';
 import { SendPhase, SendStatusTitle } from '../send_status.tsx';
 import type { PhasePair } from '../send_status_model.ts';
 import { problemText } from '../status_texts.ts';
-import { EntryTabs, ProblemBanners } from '../titles.tsx';
-import { Sizes } from '../tokens.ts';
+import { EntryTabs, entryTabSideItems, ProblemBanners } from '../titles.tsx';
+import { clampTextScale, Sizes, textScaleClamps } from '../tokens.ts';
+import { SideBarItem, SideBarItems, useSideBarActive } from '../side_bar.tsx';
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import { showAthleteActions } from './athlete_actions.tsx';
 import { comma, dash, GroupTabs, Marks, showFixHeightSheet } from './hgt_parts.tsx';
@@ -78,8 +83,6 @@ export class HgtScreenState {
   readonly tabs = new TabController(2);
   readonly sendPhase = new ValueNotifier<PhasePair>([SendPhase.idle, 0]);
   kit: Kit | null = null;
-  /** Asks the page to be popped (after the leave question). */
-  pop: () => void = () => {};
   rebuild: () => void = () => {};
 
   constructor(
@@ -89,7 +92,18 @@ export class HgtScreenState {
   ) {
     this.groups = [session, ...others].map((s) => new HgtGroup(s));
     this.board = new HgtBoardFeed(this.s, controller.board);
+    this.roundIds = this.groups.map((g) => g.session.round.id);
   }
+
+  readonly roundIds: readonly number[];
+
+  /** What the side-bar description follows: the controller, the board link and the send phase. */
+  readonly sideBarListenable: Listenable = {
+    subscribe: (listener) => {
+      const stops = [this.controller.subscribe(listener), this.controller.board.subscribe(listener), this.sendPhase.subscribe(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
+  };
 
   get g(): HgtGroup {
     return this.groups[this.active];
@@ -157,6 +171,26 @@ export class HgtScreenState {
       }
     }
     if (changed) this.rebuild();
+    const group = this.g;
+    if (group.rollCallOffered || !group.session.loaded) return;
+    group.rollCallOffered = true;
+    if (group.session.started) return;
+    requestAnimationFrame(() => {
+      if (!this.mounted || this.g !== group || !this.onTop()) return;
+      void this.openRollCall();
+    });
+  }
+
+  /** The page is the topmost one (no page pushed over it). */
+  onTop: () => boolean = () => true;
+
+  /** The roll call page of the active group; its result is not used here. */
+  async openRollCall(): Promise<void> {
+    const group = this.g;
+    await showRollCall(this.k, group.session, this.single ? null : this.label(group.session));
+    if (!this.mounted) return;
+    group.manualId = null;
+    this.rebuild();
   }
 
   dropRemoved(): void {
@@ -485,12 +519,22 @@ export class HgtScreenState {
 
   /** The athlete search over the round's participants. */
   async pickBySearch(state: HgtState): Promise<void> {
-    void state;
+    const session = this.s;
+    const h = state.currentHeight;
+    const chosen = await pickAthlete(this.k, session.participants, (p) => (h !== null ? (session.hgtAttempts(p).get(h) ?? '') : ''));
+    if (chosen === undefined || !chosen.hasBib || !this.mounted) return;
+    const known = state.athletes.get(chosen.id);
+    if (known !== undefined && (known.eliminated || known.out)) {
+      say(this.k, `№ ${chosen.bib} уже не в борьбе — исправьте его высоту в протоколе`, { error: true });
+      return;
+    }
+    this.select(chosen, state);
   }
 
   /** The round's height series in the parameters sheet. */
   async editHeights(): Promise<void> {
-    this.rebuild();
+    const saved = await editHeightSeries(this.k, this.s, () => this.mounted);
+    if (saved && this.mounted) this.rebuild();
   }
 
   /** The jump-off for the athletes tied for first; it hands nothing back. */
@@ -501,6 +545,12 @@ export class HgtScreenState {
     void navigator.push(<JumpOffScreen controller={this.controller} session={session} ids={session.hgtTiedForFirst} />).then(() => {
       if (this.mounted) this.rebuild();
     });
+  }
+
+  /** The height a held replacement of this athlete waits at, in the active group. */
+  pendingHeightOf(participant: Participant): string | null {
+    const pending = this.g.pendingReplace;
+    return pending !== null && pending.participantId === participant.id ? pending.height : null;
   }
 
   // ---------------------------------------------------------------- leaving
@@ -536,15 +586,19 @@ export interface HgtScreenProps {
   readonly others?: readonly RoundSession[];
 }
 
-export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) {
+export function HgtScreen({ controller, session, others = noOthers }: HgtScreenProps) {
   const kit = useKit();
   const navigator = useNavigator();
+  const route = usePageRoute();
   const platform = usePlatform();
   const metrics = useMetrics();
+  const theme = useThemeColors();
+  const sideBar = useSideBarActive();
   const [screen] = useState(() => new HgtScreenState(controller, session, others));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   screen.kit = kit;
   screen.rebuild = rebuild;
+  screen.onTop = () => route === null || navigator.isCurrent(route);
   useListenable(controller);
   useListenable(screen.tabs);
   useListenable(controller.board);
@@ -564,7 +618,7 @@ export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) 
     }
     const first = requestAnimationFrame(() => screen.checkRollCall());
     const problems = controller.problems.listen((items) => {
-      if (screen.mounted) say(screen.kit!, problemText(items, controller.config.isLocal), { error: true });
+      if (screen.mounted && items.length > 0) say(screen.kit!, problemText(items, controller.config.isLocal), { error: true });
     });
     const unload = (event: BeforeUnloadEvent) => {
       if (screen.holdsReplacement) event.preventDefault();
@@ -581,8 +635,6 @@ export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) 
   }, [screen, controller, platform]);
 
   useBackGuard(screen.holdsReplacement ? () => screen.confirmLeave() : null);
-  screen.pop = () => navigator.maybePop();
-
 
   const s = screen.s;
   const state = s.hgtState;
@@ -611,64 +663,83 @@ export function HgtScreen({ controller, session, others = [] }: HgtScreenProps) 
   );
   let pane: ReactNode;
   if (s.locked) pane = <LockedPanel onUnlock={() => void unlockRound(kit, s, rebuild)} />;
-  else if (!s.started) pane = <RollCallPanel onOpen={() => void openRollCall(screen)} loaded={s.loaded} />;
+  else if (!s.started) pane = <RollCallPanel onOpen={() => void screen.openRollCall()} loaded={s.loaded} />;
   else pane = <HgtPanel screen={screen} state={state} athlete={athlete} twoPane={twoPane} />;
 
   let body: ReactNode = twoPane ? (
     <TwoPanes left={protocol} right={pane} />
   ) : (
-    <div className="qv-hgt-tabbed">{screen.tabs.index === 0 ? pane : protocol}</div>
+    <div className="qv-hgt-tabbed">{screen.tabs.index === 0 ? pane : <div className="qv-hgt-protocol-tab">{protocol}</div>}</div>
   );
   if (!screen.single) body = <div key={s.round.id} className="qv-hgt-body-keyed">{body}</div>;
 
   const count = s.participants.length;
-  const boardSet = controller.board.address !== null;
+  const suffix = count > 0 ? String(count) : null;
+  const board = controller.board;
+  const boardSet = board.address !== null;
   const stage = s.round.stageName ?? `Этап ${s.round.stageNumber}`;
   const subtitle = `${stage} · поток ${s.round.roundNumber} · ряд ${s.hgt.heights.map(comma).join(' ')}`;
-  const actions = (
+  const menuProps: RoundMenuProps = {
+    session: s,
+    athlete,
+    onChanged: rebuild,
+    onRollCall: () => void screen.openRollCall(),
+    board,
+    onConnectBoard: () => void showBoardSettings(kit, board, () => screen.mounted),
+    onTimer: boardSet ? () => void showBoardTimerMenu(kit, screen.board, { x: metrics.width - metrics.insets.right, y: metrics.insets.top + 48 }, () => screen.mounted) : null,
+    onRefreshBoard: boardSet
+      ? () => {
+          screen.board.refresh();
+          say(kit, 'Табло — заново, как сейчас здесь');
+        }
+      : null,
+  };
+  const actions = sideBar ? null : (
     <>
       {boardSet ? (
         <>
-          <BoardSplashButton boardLink={controller.board} />
+          <BoardSplashButton boardLink={board} />
           <BoardTimerControl feed={screen.board} />
-          <BoardIndicator boardLink={controller.board} />
+          <BoardIndicator boardLink={board} />
         </>
       ) : null}
       <LinkIndicator controller={controller} />
+      <RoundMenu {...menuProps} />
     </>
   );
+  const sideGroups = () => {
+    const groups: SideBarItem[][] = [[LinkIndicator.sideItem(theme, controller, screen.sendPhase.value), LinkIndicator.journalItem()]];
+    if (!twoPane) groups.push(entryTabSideItems(theme.primary, screen.tabs, suffix));
+    if (!s.locked && s.started) {
+      groups.push([new SideBarItem({ id: 'search', symbol: 'magnifyingglass', title: 'Номер — найти спортсмена' }), ...RoundMenu.sideTools(menuProps, theme.qv)]);
+    }
+    groups.push(RoundMenu.sideItems(menuProps, theme.qv));
+    return groups;
+  };
   return (
-    <div className="qv-hgt-screen" data-testid="hgt-screen">
-      <AppBar
-        title={
-          <ToastAnchor>
-            <SendStatusTitle
-              controller={controller}
-              roundIds={screen.sessions.map((x) => x.round.id)}
-              title={s.event.title}
-              subtitle={subtitle}
-              phaseOut={screen.sendPhase}
-            />
-          </ToastAnchor>
-        }
-        actions={actions}
-        bottom={twoPane ? undefined : <EntryTabs controller={screen.tabs} suffix={count > 0 ? String(count) : null} />}
-        bottomHeight={twoPane ? 0 : 42}
-      />
-      <ProblemBanners controller={controller} />
-      {!screen.single ? (
-        <GroupTabs labels={screen.sessions.map((x) => screen.label(x))} sessions={screen.sessions} active={screen.active} onSwitch={(i) => screen.switchTo(i)} />
-      ) : null}
-      <div className="qv-hgt-body">{body}</div>
-    </div>
+    <SideBarItems groups={sideGroups} listenable={screen.sideBarListenable}>
+      <div className="qv-hgt-screen" data-testid="hgt-screen">
+        <AppBar
+          title={
+            <ToastAnchor>
+              <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
+            </ToastAnchor>
+          }
+          actions={actions}
+          leading={sideBar ? null : undefined}
+          bottom={twoPane || sideBar ? undefined : <EntryTabs controller={screen.tabs} suffix={suffix} />}
+          bottomHeight={twoPane || sideBar ? 0 : 42}
+        />
+        <div className="qv-hgt-column" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, textScaleClamps.entryBody) }}>
+          <ProblemBanners controller={controller} />
+          {!screen.single ? (
+            <GroupTabs labels={screen.sessions.map((x) => screen.label(x))} sessions={screen.sessions} active={screen.active} onSwitch={(i) => screen.switchTo(i)} />
+          ) : null}
+          <div className="qv-hgt-body">{body}</div>
+        </div>
+      </div>
+    </SideBarItems>
   );
 }
 
-/** The roll call page of the active group; its result is not used here. */
-async function openRollCall(screen: HgtScreenState): Promise<void> {
-  const group = screen.g;
-  await showRollCall(screen.kit!, group.session, screen.single ? null : screen.label(group.session));
-  if (!screen.mounted) return;
-  group.manualId = null;
-  screen.rebuild();
-}
+const noOthers: readonly RoundSession[] = Object.freeze([]);
