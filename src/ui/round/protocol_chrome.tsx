@@ -4,7 +4,6 @@
 
 import { useRef, type ReactNode } from 'react';
 import { StatusBadge } from '../elements.tsx';
-import { QueueMark } from '../entry/up_next.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import type { TabController } from '../kit/tab_controller.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
@@ -109,11 +108,6 @@ export function Tag({ text }: { text: string }) {
   if (text === 'Q') return <span className="qv-tag qv-tag-q">Q</span>;
   if (text === 'финал') return <span className="qv-tag qv-tag-final">финал</span>;
   return <StatusBadge text={text} />;
-}
-
-/** The queue tag of the first three to come; nothing after them. */
-export function QueueDot({ position }: { position: number }) {
-  return <QueueMark position={position >= 1 && position <= 3 ? position : null} size={20} />;
 }
 
 export function ProtocolEmpty({ local }: { local: boolean }) {

@@ -76,6 +76,15 @@ describe('height protocol', () => {
     expect(rowOf(4).querySelector('[data-height="1.80"] [role="img"]')).toBeNull();
   });
 
+  it('tags the athletes due at the current height with the queue tags of the entry screens', () => {
+    const session = heightRound();
+    show(session);
+    const [first, second] = session.hgtState.order;
+    expect(within(rowOf(first)).getByRole('img', { name: 'прыгает сейчас' })).toBeTruthy();
+    expect(within(rowOf(second)).getByRole('img', { name: 'следующий' })).toBeTruthy();
+    expect(within(rowOf(1)).queryByRole('img', { name: /прыгает|следующий|третий/ })).toBeNull();
+  });
+
   it('reorders every protocol when the order is switched', () => {
     const session = heightRound();
     show(session);
@@ -115,14 +124,6 @@ describe('horizontal protocol', () => {
     const bold = [...rowOf(1).querySelectorAll('[data-attempt] .qv-tabular')].map((el) => (el as HTMLElement).style.fontWeight);
     expect(bold).toEqual(['800', '800', '800']);
     expect(rowOf(1).getAttribute('aria-selected')).toBe('true');
-  });
-
-  it('tags the first three to come with the queue tag of the entry screens, and no one after them', () => {
-    const { session } = openRound('len', [athlete(1), athlete(2), athlete(3), athlete(4)], { len: lenParams({ totalAttempts: 3 }) });
-    const queue = new Map([[1, 1], [2, 2], [3, 3], [4, 4]]);
-    mountKit(<LenProtocol session={session} state={session.lenState} activeId={1} activeAttempt={1} queue={queue} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
-    const tags = [1, 2, 3, 4].map((id) => within(rowOf(id)).queryByRole('img')?.getAttribute('aria-label') ?? null);
-    expect(tags).toEqual(['прыгает сейчас', 'следующий', 'третий', null]);
   });
 
   it('repaints a row when its mark arrives', () => {
