@@ -37,13 +37,13 @@ export function ProtocolOrderSwitch() {
     [ProtocolMode.order, fits ? longOrder : 'По порядку'],
   ];
   return (
-    <div ref={box} className="qv-order-switch">
+    <div ref={box} className="qv-protocol-order-switch">
       {choices.map(([value, label]) => (
         <button
           key={value}
           type="button"
           aria-pressed={mode === value}
-          className={mode === value ? 'qv-order-segment qv-order-segment-selected' : 'qv-order-segment'}
+          className={mode === value ? 'qv-protocol-order-segment qv-protocol-order-segment-selected' : 'qv-protocol-order-segment'}
           onClick={() => {
             protocolMode.value = value;
           }}
@@ -113,7 +113,7 @@ export function Tag({ text }: { text: string }) {
 export function QueueDot({ position }: { position: number }) {
   if (position < 1 || position > 3) return null;
   return (
-    <span className="qv-queue-mark" aria-label={`очередь ${position}`}>
+    <span className="qv-protocol-queue-dot" aria-label={`очередь ${position}`}>
       {position}
     </span>
   );
