@@ -37,13 +37,13 @@ export function ProtocolOrderSwitch() {
     [ProtocolMode.order, fits ? longOrder : 'По порядку'],
   ];
   return (
-    <div ref={box} className="qv-protocol-order-switch">
+    <div ref={box} className="qv-order-switch">
       {choices.map(([value, label]) => (
         <button
           key={value}
           type="button"
           aria-pressed={mode === value}
-          className={mode === value ? 'qv-protocol-order-segment qv-protocol-order-segment-selected' : 'qv-protocol-order-segment'}
+          className={mode === value ? 'qv-order-segment qv-order-segment-selected' : 'qv-order-segment'}
           onClick={() => {
             protocolMode.value = value;
           }}
@@ -108,15 +108,6 @@ export function Tag({ text }: { text: string }) {
   if (text === 'Q') return <span className="qv-tag qv-tag-q">Q</span>;
   if (text === 'финал') return <span className="qv-tag qv-tag-final">финал</span>;
   return <StatusBadge text={text} />;
-}
-
-export function QueueDot({ position }: { position: number }) {
-  if (position < 1 || position > 3) return null;
-  return (
-    <span className="qv-protocol-queue-dot" aria-label={`очередь ${position}`}>
-      {position}
-    </span>
-  );
 }
 
 export function ProtocolEmpty({ local }: { local: boolean }) {
