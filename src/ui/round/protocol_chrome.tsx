@@ -37,13 +37,13 @@ export function ProtocolOrderSwitch() {
     [ProtocolMode.order, fits ? longOrder : 'По порядку'],
   ];
   return (
-    <div ref={box} className="qv-order-switch">
+    <div ref={box} className="qv-protocol-order-switch">
       {choices.map(([value, label]) => (
         <button
           key={value}
           type="button"
           aria-pressed={mode === value}
-          className={mode === value ? 'qv-order-segment qv-order-segment-selected' : 'qv-order-segment'}
+          className={mode === value ? 'qv-protocol-order-segment qv-protocol-order-segment-selected' : 'qv-protocol-order-segment'}
           onClick={() => {
             protocolMode.value = value;
           }}
