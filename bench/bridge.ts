@@ -103,7 +103,7 @@ export async function bridgeFigures(): Promise<void> {
     }
     direct.destroy();
 
-    console.log(`Bridge round trips, medians of ${callBridge.length} runs of ${perRun} operations (page in chromium vs the host's services):`);
+    console.log(`Bridge round trips, end to end, per operation, medians of ${callBridge.length} runs of ${perRun} operations (page in chromium over the bridge vs the host's services called directly):`);
     console.log(line('call (preferences.getString)', callBridge, callDirect));
     console.log(line('TCP write of 100 bytes + echo', tcpBridge, tcpDirect));
   } finally {

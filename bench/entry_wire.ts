@@ -16,9 +16,12 @@ import { chromiumArgs, chromiumPath, root } from '../e2e/harness.ts';
 import { startHost } from '../host/host.ts';
 import { bareAtomicWrite } from './bare_write.ts';
 import { median } from './fixtures.ts';
+import { traceMainThread } from './page_trace.ts';
 
 const BACKLOGS = process.env.BENCH_BACKLOGS ? process.env.BENCH_BACKLOGS.split(',').map(Number) : [0, 1000, 5000];
 const SAMPLES = 21;
+/** Entries under chromium's trace of the page's main thread. */
+const TRACED = 10;
 /** More than the sender's gap between two writes, so no sample waits for it. */
 const PAUSE_MS = 350;
 
@@ -94,20 +97,37 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
       }
       const wire: number[] = [];
       const held: number[] = [];
-      const blocked: number[] = [];
-      for (let i = 0; i <= SAMPLES * 2; i++) {
-        // Every other entry runs with the probe of the page's thread; the others are timed untouched.
-        const withProbe = i % 2 === 1;
+      const entryAt = async (): Promise<number> => {
         const before = receiver.total();
-        const sent = await page.evaluate(([count, probe]) => window.bench.entry(count, probe), [n++, withProbe] as const);
+        const sent = await page.evaluate((count) => window.bench.entry(count), n++);
         const at = await receiver.arrivalOf(before + sent.bytes);
+        wire.push(at - sent.start);
+        held.push(sent.heldMs);
+        // The entry's second save (after the send) finishes in the pause too.
         await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
-        if (i === 0) continue;
-        if (withProbe) blocked.push(await page.evaluate(() => window.bench.stopProbe()));
-        else {
-          wire.push(at - sent.start);
-          held.push(sent.heldMs);
-        }
+        return at;
+      };
+      await entryAt();
+      wire.length = 0;
+      held.length = 0;
+      for (let i = 0; i < SAMPLES; i++) await entryAt();
+      // The traced entries below are not timed: the trace slows the page.
+      const wireMs = median(wire);
+      const heldMs = median(held);
+      // The page's main thread, as chromium traces it, over entries and their pauses.
+      const thread = await traceMainThread(browser, page, async () => {
+        const from = n;
+        n += TRACED;
+        const before = receiver.total();
+        await page.evaluate(([first, count, pause]) => window.bench.entries(first, count, pause), [from, TRACED, PAUSE_MS] as const);
+        // Every line is at the receiver before the trace ends.
+        await receiver.arrivalOf(before + 1);
+      });
+      // The same span with no entry: what the page's timers cost on their own.
+      const quiet = await traceMainThread(browser, page, () => page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), TRACED * PAUSE_MS));
+      if (process.env.BENCH_PROFILE) {
+        for (const [kind, ms] of thread.byKind.slice(0, 12)) console.log(`  ${(ms / TRACED).toFixed(2)} ms per entry in ${kind}`);
+        for (const task of thread.longestTasks) console.log(`  task of ${task}`);
       }
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');
@@ -138,9 +158,11 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
       }
       const baseline = median(socketTimes) + median(fileTimes);
       const kb = (fileBytes / 1024).toFixed(0);
-      figures.push({ name: `entry to wire in the page, end to end, ${backlog} items in the outbox (${kb} KB) (baseline: bare socket write + bare atomic write of ${kb} KB)`, medianMs: median(wire), baselineMs: baseline });
-      figures.push({ name: `page thread held by submitLen per entry, ${backlog} items (baseline: 4 ms)`, medianMs: median(held), baselineMs: 4 });
-      figures.push({ name: `page thread blocked per entry by tasks over 0.5 ms, ${backlog} items (baseline: 4 ms)`, medianMs: median(blocked), baselineMs: 4 });
+      figures.push({ name: `entry to wire in the page, end to end, ${backlog} items in the outbox (${kb} KB) (baseline: bare socket write + bare atomic write of ${kb} KB)`, medianMs: wireMs, baselineMs: baseline });
+      figures.push({ name: `page thread held by the submitLen call itself, per call, ${backlog} items (baseline: the goal of 4 ms)`, medianMs: heldMs, baselineMs: 4 });
+      figures.push({ name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.busyMs / TRACED, baselineMs: 4 });
+      figures.push({ name: `page main thread, longest single task while entering (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.longestMs, baselineMs: 4 });
+      figures.push({ name: `page main thread busy with no entry, per same span (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: quiet.busyMs / TRACED, baselineMs: 4 });
     }
     await page.evaluate(() => window.bench.teardown());
   } finally {
@@ -157,8 +179,8 @@ declare global {
   interface Window {
     bench: {
       setup(args: { port: number; backlog: number }): Promise<{ fileBytes: number }>;
-      entry(n: number, probe: boolean): Promise<{ start: number; heldMs: number; bytes: number }>;
-      stopProbe(): number;
+      entry(n: number): Promise<{ start: number; heldMs: number; bytes: number }>;
+      entries(from: number, count: number, pauseMs: number): Promise<void>;
       teardown(): Promise<void>;
     };
   }

@@ -76,13 +76,13 @@ export function evtFigures(): Figure[] {
   for (const [name, encode] of encodings) {
     const full = encode(evtText(2000));
     const half = encode(evtText(1000));
-    figures.push({ name: `EVT parse and merge, 2,000 lines, ${name} (baseline: 1,000 lines)`, medianUs: timeUs(() => parseAndMerge(full)), baselineUs: timeUs(() => parseAndMerge(half)) });
+    figures.push({ name: `EVT parse and merge, 2,000 lines, ${name}, per call (baseline: the same of 1,000 lines)`, medianUs: timeUs(() => parseAndMerge(full)), baselineUs: timeUs(() => parseAndMerge(half)) });
   }
   const longField = (size: number): string => `1,1,1,Ядро,SP\n,1,1,А,Б,В,${'1'.repeat(size)}x\n`;
   const longTitle = (size: number): string => `1,1,1,${'метани'.repeat(size / 12)} ${'7'.repeat(size / 2)}борь\n`;
   const MB2 = 2_000_000;
-  figures.push({ name: 'EVT parse, one 2 MB field (baseline: 1 MB)', medianUs: timeUs(() => parseEvt(longField(MB2)), 3), baselineUs: timeUs(() => parseEvt(longField(MB2 / 2)), 3) });
-  figures.push({ name: 'EVT parse, one 2 MB title (baseline: 1 MB)', medianUs: timeUs(() => parseEvt(longTitle(MB2)), 3), baselineUs: timeUs(() => parseEvt(longTitle(MB2 / 2)), 3) });
+  figures.push({ name: 'EVT parse, one 2 MB field, per call (baseline: the same of 1 MB)', medianUs: timeUs(() => parseEvt(longField(MB2)), 3), baselineUs: timeUs(() => parseEvt(longField(MB2 / 2)), 3) });
+  figures.push({ name: 'EVT parse, one 2 MB title, per call (baseline: the same of 1 MB)', medianUs: timeUs(() => parseEvt(longTitle(MB2)), 3), baselineUs: timeUs(() => parseEvt(longTitle(MB2 / 2)), 3) });
 
   const meetOf = (lines: number): LocalData => {
     const meet = new LocalData(new Date(), '');
@@ -93,7 +93,7 @@ export function evtFigures(): Figure[] {
   const smaller = meetOf(2625);
   const changed = parseEvt(evtText(2000, 3));
   figures.push({
-    name: `EVT apply of a changed 2,000-line list into a ${big.entries.length}-entry meet (baseline: ${smaller.entries.length} entries)`,
+    name: `EVT apply of a changed 2,000-line list into a ${big.entries.length}-entry meet, per call (baseline: the same into ${smaller.entries.length} entries)`,
     medianUs: timeUs(() => big.copy().apply([{ name: 'b.evt', file: changed }], new Date())),
     baselineUs: timeUs(() => smaller.copy().apply([{ name: 'b.evt', file: changed }], new Date())),
   });

@@ -111,7 +111,7 @@ export async function exportFigures(): Promise<void> {
     const e = median(exportTimes);
     const p = median(plainTimes);
     console.log(
-      `protocol export, ${ROUNDS} rounds × ${ATHLETES} athletes, ${ITEMS} outbox items (${(bytes / 1024).toFixed(0)} KiB): ${e.toFixed(1)} ms (plain write of the same bytes ${p.toFixed(1)} ms, ×${(e / p).toFixed(1)})`,
+      `protocol export on Node, ${ROUNDS} rounds × ${ATHLETES} athletes, ${ITEMS} outbox items (${(bytes / 1024).toFixed(0)} KiB), per export of all rounds: ${e.toFixed(1)} ms (baseline: plain write of the same bytes ${p.toFixed(1)} ms, ×${(e / p).toFixed(1)})`,
     );
   } finally {
     await fs.rm(base, { recursive: true, force: true });

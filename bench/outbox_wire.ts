@@ -68,7 +68,7 @@ function item(i: number): OutboxItem {
   });
 }
 
-/** What one save blocks the thread for before it returns: building the text and its bytes. */
+/** One save after one change, from the call to the file renamed in place and its folder flushed. */
 export async function outboxSaveFigures(): Promise<Figure[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'outbox-bench-'));
   const files = new NodeFiles({ documents: dir, temporary: dir });
@@ -87,7 +87,7 @@ export async function outboxSaveFigures(): Promise<Figure[]> {
       }, samples);
       const bytes = await files.read('documents', `outbox-${count}.json`);
       const baselineUs = await timed(() => bareAtomicWrite(dir, `bare-${count}.json`, bytes), samples);
-      figures.push({ name: `outbox save of ${count} items, a day's mix, ${(bytes.length / 1024).toFixed(0)} KB, per save (baseline: bare atomic write of the same bytes)`, medianUs, baselineUs });
+      figures.push({ name: `outbox save on Node of ${count} items, a day's mix, ${(bytes.length / 1024).toFixed(0)} KB, per save, call to file in place (baseline: bare Node atomic write of the same bytes)`, medianUs, baselineUs });
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -149,7 +149,7 @@ export async function wireFigures(): Promise<Figure[]> {
       bare.write(bytes);
       await arrived;
     }, 201);
-    return [{ name: 'send to last byte at the receiver (baseline: bare socket write)', medianUs, baselineUs }];
+    return [{ name: 'TcpSender.send of one line on Node to its last byte at a receiver, end to end, per line (baseline: bare socket write of the same bytes)', medianUs, baselineUs }];
   } finally {
     await sender.stop();
     bare.destroy();

@@ -74,7 +74,7 @@ export async function protocolPaintFigures(): Promise<void> {
         const frame = median(times.map((t) => t.frame));
         const name = kind === 'hgt' ? '60 athletes × 20 heights' : '60 athletes × 6 attempts';
         console.log(
-          `protocol after a mark, ${name}, 2,000 outbox items, ${size}: rebuild and layout ${work.toFixed(1)} ms, to the painted frame ${frame.toFixed(1)} ms (frame ${FRAME_MS.toFixed(1)} ms, ×${(work / FRAME_MS).toFixed(2)})`,
+          `protocol in the page after a mark, ${name}, 2,000 outbox items, ${size}, per mark: rebuild and layout ${work.toFixed(1)} ms, to the painted frame end to end ${frame.toFixed(1)} ms (baseline: one frame of ${FRAME_MS.toFixed(1)} ms, ×${(work / FRAME_MS).toFixed(2)} for rebuild and layout)`,
         );
         await context.close();
       }

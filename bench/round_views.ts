@@ -181,22 +181,22 @@ function measure(): ViewFigure[] {
     const height = heightSession(others);
     const tapped = height.session.participants[3]!;
     let flip = false;
-    add('height round 60 × 20, a change and the redraw after it', index, timed(() => {
+    add('height round 60 × 20, a change and the redraw after it, per change', index, timed(() => {
       flip = !flip;
       height.outbox.put(entryItem(HGT_ROUND, tapped.id, 'H', '2.07', flip ? 'X' : 'XO', OutboxStatus.saved));
       drawHeight(height.session);
     }));
-    add('height round 60 × 20, a redraw without a change', index, perRead(() => drawHeight(height.session), 200));
-    add('height round 60 × 20, hgtAttempts of one athlete without a change', index, perRead(() => height.session.hgtAttempts(tapped)));
+    add('height round 60 × 20, a redraw without a change, per redraw', index, perRead(() => drawHeight(height.session), 200));
+    add('height round 60 × 20, hgtAttempts of one athlete without a change, per call', index, perRead(() => height.session.hgtAttempts(tapped)));
 
     const length = lenSector(others);
     const jumper = length.session.participants[5]!;
-    add('horizontal round 60 × 6, a change and the redraw after it', index, timed(() => {
+    add('horizontal round 60 × 6, a change and the redraw after it, per change', index, timed(() => {
       flip = !flip;
       length.outbox.put(entryItem(LEN_ROUND, jumper.id, 'L', 6, flip ? 'X' : '7.01', OutboxStatus.saved));
       drawLength(length.sector, length.session);
     }));
-    add('horizontal round 60 × 6, a redraw without a change', index, perRead(() => drawLength(length.sector, length.session), 200));
+    add('horizontal round 60 × 6, a redraw without a change, per redraw', index, perRead(() => drawLength(length.sector, length.session), 200));
   });
   const figures: ViewFigure[] = [];
   for (const row of rows) {

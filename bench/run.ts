@@ -12,19 +12,20 @@ import { protocolPaintFigures } from './protocol_paint.ts';
 import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
-function print(name: string, medianUs: number, baselineUs: number): void {
-  const ratio = baselineUs > 0 ? (medianUs / baselineUs).toFixed(1) : '—';
-  console.log(`${name}: ${medianUs.toFixed(1)} µs per call (baseline ${baselineUs.toFixed(2)} µs, ×${ratio})`);
+/** A figure and its baseline; the name says what one figure is (per call, per save, end to end). */
+function print(name: string, median: number, baseline: number, unit: 'µs' | 'ms' = 'µs'): void {
+  const ratio = baseline > 0 ? (median / baseline).toFixed(1) : '—';
+  console.log(`${name}: ${median.toFixed(unit === 'ms' ? 2 : 1)} ${unit} (baseline ${baseline.toFixed(2)} ${unit}, ×${ratio})`);
 }
 
 async function main(): Promise<void> {
   for (const figure of roundViewFigures()) {
-    console.log(`${figure.name}: ${figure.medianUs.toFixed(1)} µs (×${(figure.medianUs / figure.emptyUs).toFixed(2)} of the figure with an empty outbox)`);
+    console.log(`${figure.name}: ${figure.medianUs.toFixed(1)} µs (×${(figure.medianUs / figure.emptyUs).toFixed(2)} of the same figure with no other items)`);
   }
   for (const figure of ruleStateFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await outboxSaveFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   for (const figure of await wireFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
-  for (const figure of await entryWireFigures()) print(figure.name, figure.medianMs * 1000, figure.baselineMs * 1000);
+  for (const figure of await entryWireFigures()) print(figure.name, figure.medianMs, figure.baselineMs, 'ms');
   for (const figure of evtFigures()) print(figure.name, figure.medianUs, figure.baselineUs);
   await exportFigures();
   await protocolPaintFigures();

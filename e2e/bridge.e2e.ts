@@ -105,11 +105,21 @@ describe('the bridge from the page', () => {
       );
       await files.writeAtomic('documents', 'probe.bin', new Uint8Array([0xff, 0x00, 0x80]));
       const back = [...(await files.read('documents', 'probe.bin'))];
-      return { refused, outside, back };
+      // A part that is a view on a larger array goes as the view's bytes only.
+      const kept = new Uint8Array([0xff, 0x00]);
+      await files.writeAtomicParts('documents', 'parts.bin', [kept, new Uint8Array([7, 1, 2, 7]).subarray(1, 3)]);
+      const first = [...(await files.read('documents', 'parts.bin'))];
+      await files.writeAtomicParts('documents', 'parts.bin', [kept, new Uint8Array([3]), kept]);
+      const joined = [...(await files.read('documents', 'parts.bin'))];
+      return { refused, outside, back, joined: [first, joined] };
     }, port);
     expect(outcome.refused).toBe('ECONNREFUSED');
     expect(outcome.outside).toMatch(/имя файла вне папки приложения/);
     expect(outcome.back).toEqual([0xff, 0x00, 0x80]);
+    expect(outcome.joined).toEqual([
+      [0xff, 0x00, 1, 2],
+      [0xff, 0x00, 3, 0xff, 0x00],
+    ]);
     await page.context().close();
   });
 

@@ -2,6 +2,7 @@
 // through "Без сайта — файл EVT", EVT files picked through the file chooser
 // or pasted, the check screen, the start of a meet and its rounds.
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -71,6 +72,12 @@ describe.each(sizes)('local mode on a %s', (size) => {
     await pick(page, fixture('synthetic_ru_cp1251.evt'));
     await page.getByText('Технические виды', { exact: true }).waitFor();
     expect(await page.getByTestId('local-summary').textContent()).toContain('Технические виды: 2, спортсменов: 5');
+    // The rounds stand one under the other, each within the screen's width.
+    const boxes = await page.getByTestId('local-round').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes).toHaveLength(2);
+    expect(boxes[1]!.top).toBeGreaterThanOrEqual(boxes[0]!.bottom - 1);
+    for (const box of boxes) expect(box.right).toBeLessThanOrEqual(viewports[size].width);
+    expect((await page.getByRole('button', { name: 'Начать работу' }).boundingBox())!.width).toBeLessThanOrEqual(560);
     expect(await page.getByRole('textbox', { name: 'Название соревнования' }).inputValue()).toBe('Соревнование 05.03.2026');
     await page.getByRole('textbox', { name: 'Название соревнования' }).fill('Кубок области');
     await page.getByRole('button', { name: 'Начать работу' }).click();
@@ -106,4 +113,57 @@ describe.each(sizes)('local mode on a %s', (size) => {
     expect(await page.getByText('Проверка файла').count()).toBeGreaterThan(0);
     await page.context().close();
   });
+});
+
+describe('a local meet across a restart of the host', () => {
+  let dataDir: string;
+  let harness: Harness | null = null;
+  beforeAll(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-local-'));
+  });
+  afterAll(async () => {
+    await harness?.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every mark of a long jump entered to the end on disk and on the screen after the host restarts', async () => {
+    harness = await startHarness({ dataDir });
+    let page = await harness.openPage('phone');
+    await toLocalSetup(page);
+    await pick(page, fixture('synthetic_ru_cp1251.evt'));
+    await page.getByRole('button', { name: 'Начать работу' }).click();
+    await page.getByTestId('competition-card').first().click();
+    await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
+    await page.getByRole('dialog', { name: 'Параметры раунда' }).getByRole('button', { name: 'Открыть раунд' }).click();
+    await page.getByRole('button', { name: 'Все пришли' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
+    await page.getByRole('button', { name: 'Начать вид' }).click();
+    const mark = page.getByTestId('len-mark');
+    const header = page.locator('.qv-len-screen header');
+    let sent = 0;
+    while (!((await header.textContent()) ?? '').includes('вид окончен')) {
+      for (const digit of String(500 + sent * 7)) await page.keyboard.press(`Digit${digit}`);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => mark.textContent()).toBe('—');
+      sent += 1;
+      expect(sent).toBeLessThan(30);
+    }
+    // Three athletes, six attempts each; the last mark is 6,19.
+    expect(sent).toBe(18);
+    const file = path.join(dataDir, 'documents', 'local_meet.json');
+    const marksOnDisk = async () => {
+      const meet = JSON.parse(await fs.readFile(file, 'utf8')) as { entries: { data: { result: { attempts?: unknown[] } } }[] };
+      return meet.entries.reduce((n, entry) => n + (entry.data.result.attempts?.length ?? 0), 0);
+    };
+    await expect.poll(marksOnDisk).toBe(18);
+    await harness.close();
+
+    harness = await startHarness({ dataDir });
+    page = await harness.openPage('phone');
+    // The open round comes back by itself, with its marks.
+    await page.getByText(/^Протокол/).first().click();
+    await page.locator('text=6,19 >> visible=true').first().waitFor();
+    expect(await marksOnDisk()).toBe(18);
+    await page.context().close();
+  }, 120_000);
 });

@@ -123,6 +123,18 @@ describe('site mode against the service stand', () => {
       await openMenu(page);
       expect(await page.getByRole('menuitem', { name: /^Вход судьи/ }).isVisible()).toBe(true);
 
+      // Another receiver port restarts the mode on it; the field fits the dialog.
+      const port = stand.tcpPort === 65535 ? 1999 : stand.tcpPort + 1;
+      await page.getByRole('menuitem', { name: new RegExp(`^Порт приёмника: ${stand.tcpPort}`) }).click();
+      const portDialog = page.getByRole('alertdialog', { name: 'Порт приёмника' });
+      const dialogBox = (await portDialog.boundingBox())!;
+      const fieldBox = (await portDialog.getByRole('textbox').boundingBox())!;
+      expect(fieldBox.x + fieldBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width - 16);
+      await portDialog.getByRole('textbox').fill(String(port));
+      await portDialog.getByRole('button', { name: 'Сохранить' }).click();
+      await page.getByText(`Порт приёмника: ${port}`).waitFor();
+      await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).waitFor();
+      await openMenu(page);
       await page.getByRole('menuitem', { name: 'Выйти и стереть ключи' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Стереть' }).click();
       await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();

@@ -1,6 +1,7 @@
 import type { AppFolder, HttpRequest, TcpConnection, TcpKeepAlive, UdpSocket } from '../src/platform/services.ts';
 import { describeError, type BridgeCall, type BridgeEvent, type HostMessage } from '../src/platform/bridge_protocol.ts';
 import type { HostServices } from './host_services.ts';
+import { PartStore } from './part_store.ts';
 
 /** A call's value, and events that may only follow once the value has been sent. */
 class Opened {
@@ -73,6 +74,7 @@ export class BridgeSession {
   private _held: BridgeCall[] | null = null;
   private readonly _after: Promise<void>;
   private readonly _writes = new Set<Promise<unknown>>();
+  private readonly _parts = new PartStore();
 
   /** `after`: the page that was replaced has finished its file and store calls. */
   constructor(
@@ -118,6 +120,12 @@ export class BridgeSession {
       'files.read': (a) => s.files.read(folder(a[0]), str(a[1], 'имя')),
       'files.write': (a) => s.files.write(folder(a[0]), str(a[1], 'имя'), bytes(a[2], 'данные')),
       'files.writeAtomic': (a) => s.files.writeAtomic(folder(a[0]), str(a[1], 'имя'), bytes(a[2], 'данные')),
+      // The parts are taken on arrival, in the order of the calls, as the page counted them.
+      'files.writeAtomicParts': (a) => {
+        const where = folder(a[0]);
+        const name = str(a[1], 'имя');
+        return s.files.writeAtomicParts(where, name, this._parts.take(`${where}/${name}`, a[2], a[3], bytes(a[4], 'данные'), a[5]));
+      },
       'files.rename': (a) => s.files.rename(folder(a[0]), str(a[1], 'имя'), str(a[2], 'имя')),
       'files.delete': (a) => s.files.delete(folder(a[0]), str(a[1], 'имя')),
       'files.list': (a) => s.files.list(folder(a[0]), str(a[1], 'имя')),

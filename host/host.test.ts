@@ -339,6 +339,62 @@ describe('bridge', () => {
     await expect(assets.read('../secret.txt')).rejects.toThrow(/имя файла/);
   });
 
+  it('writes a file in parts: a part crosses once while a latest write uses it, and a part the host lost sends the file again', async () => {
+    const ws = socket();
+    // The bytes of the binary frames the page sends.
+    let sent = 0;
+    const send = ws.send.bind(ws);
+    ws.send = ((data: unknown, ...rest: unknown[]) => {
+      if (data instanceof Uint8Array) sent += data.length;
+      return (send as (...args: unknown[]) => void)(data, ...rest);
+    }) as typeof ws.send;
+    const bridge = new BridgeClient(ws as unknown as BridgeSocket);
+    clients.push(bridge);
+    await bridge.ready();
+    const files = new BridgeFiles(bridge);
+    const part = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const [a, b, c, d] = [part('{"a":1,'), part('"b":2,'), part('"c":3}'), part('"d":«4»,')];
+    const onDisk = async (name: string): Promise<string> => (await fs.readFile(path.join(base, 'data', 'documents', name))).toString();
+    const write = async (name: string, parts: Uint8Array[]): Promise<number> => {
+      const before = sent;
+      await files.writeAtomicParts('documents', name, parts);
+      return sent - before;
+    };
+
+    const cases: { name: string; parts: Uint8Array[]; file: string; bytes: number }[] = [
+      { name: 'one.json', parts: [a, b, c], file: '{"a":1,"b":2,"c":3}', bytes: a.length + b.length + c.length },
+      { name: 'one.json', parts: [a, d, c], file: '{"a":1,"d":«4»,"c":3}', bytes: d.length },
+      { name: 'one.json', parts: [a, a, c], file: '{"a":1,{"a":1,"c":3}', bytes: 0 },
+      // b was let go with the second write: it goes again.
+      { name: 'two.json', parts: [a, b], file: '{"a":1,"b":2,', bytes: b.length },
+      // two.json no longer uses a, one.json still does.
+      { name: 'two.json', parts: [c], file: '"c":3}', bytes: 0 },
+      { name: 'one.json', parts: [a, c], file: '{"a":1,"c":3}', bytes: 0 },
+    ];
+    for (const step of cases) {
+      expect(await write(step.name, step.parts)).toBe(step.bytes);
+      expect(await onDisk(step.name)).toBe(step.file);
+    }
+    expect(await fs.stat(path.join(base, 'data', 'documents', 'one.json.tmp')).catch(() => null)).toBeNull();
+
+    // Writes of one file made at once land in the order they were made.
+    const last = part('"last":true}');
+    await Promise.all([write('one.json', [part('x')]), write('one.json', [a, part('y')]), write('one.json', [a, last])]);
+    expect(await onDisk('one.json')).toBe('{"a":1,"last":true}');
+
+    // A write that names a part the host does not hold fails loudly, and the host lets go of the page's parts.
+    await expect(bridge.call('files.writeAtomicParts', 'documents', 'one.json', 900, [], new Uint8Array(0), [12345, 1])).rejects.toMatchObject({ name: 'MissingPartError' });
+    expect(await onDisk('one.json')).toBe('{"a":1,"last":true}');
+    // The page learns it from the next write and sends every part again.
+    expect(await write('one.json', [a, c])).toBe(a.length + c.length);
+    expect(await onDisk('one.json')).toBe('{"a":1,"c":3}');
+    expect(await write('one.json', [a, c])).toBe(0);
+
+    await expect(bridge.call('files.writeAtomicParts', 'documents', 'one.json', 901, [5], new Uint8Array(2), [901, 1])).rejects.toThrow(/длины/);
+    await expect(bridge.call('files.writeAtomicParts', 'documents', '../secret.txt', 902, [1], new Uint8Array(1), [902, 1])).rejects.toThrow(/имя файла/);
+    expect(await fs.readFile(path.join(base, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
   it('hands over to a second page: the first is told, its calls fail and its sockets end', async () => {
     const first = await client();
     const tcp = new BridgeTcpConnector(first);

@@ -49,39 +49,6 @@ function backlogItem(i: number, site: string): OutboxItem {
   });
 }
 
-/** The blocked time of the page's thread: the gaps in a chain of messages to itself. */
-class Probe {
-  private _running = false;
-  private _last = 0;
-  private _busy = 0;
-  private readonly _channel = new MessageChannel();
-
-  constructor() {
-    this._channel.port1.onmessage = () => {
-      if (!this._running) return;
-      const now = performance.now();
-      // A gap beyond the chain's own beat is time another task held the thread.
-      const gap = now - this._last;
-      if (gap > 0.5) this._busy += gap;
-      this._last = now;
-      this._channel.port2.postMessage(0);
-    };
-  }
-
-  start(): void {
-    this._running = true;
-    this._busy = 0;
-    this._last = performance.now();
-    this._channel.port2.postMessage(0);
-  }
-
-  stop(): number {
-    this._running = false;
-    return this._busy;
-  }
-}
-
-const probe = new Probe();
 
 async function setup(args: { port: number; backlog: number }): Promise<{ fileBytes: number }> {
   await bridge.ready();
@@ -103,10 +70,9 @@ async function setup(args: { port: number; backlog: number }): Promise<{ fileByt
 }
 
 /** One entry: the time it began, how long submitLen held the thread, and the bytes the line takes on the wire. */
-async function entry(n: number, withProbe: boolean): Promise<{ start: number; heldMs: number; bytes: number }> {
+async function entry(n: number): Promise<{ start: number; heldMs: number; bytes: number }> {
   const athlete = athletes[n % athletes.length]!;
   const attempt = (Math.floor(n / athletes.length) % 6) + 1;
-  if (withProbe) probe.start();
   const start = stamp();
   const t0 = performance.now();
   const made = session!.submitLen(athlete, attempt, (7 + (n % 90) / 100).toFixed(2));
@@ -115,9 +81,17 @@ async function entry(n: number, withProbe: boolean): Promise<{ start: number; he
   return { start, heldMs, bytes: ZadezAzudPacket.encode(ZadezAzudPacket.withKey(item.line, SEND_KEY)).length };
 }
 
+/** Entries one after another with a pause after each, all inside the page: no call from outside lands on its thread. */
+async function entries(from: number, count: number, pauseMs: number): Promise<void> {
+  for (let n = from; n < from + count; n++) {
+    await entry(n);
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+}
+
 async function teardown(): Promise<void> {
   await controller?.stop();
   controller = null;
 }
 
-Object.assign(window, { bench: { setup, entry, stopProbe: () => probe.stop(), teardown } });
+Object.assign(window, { bench: { setup, entry, entries, teardown } });

@@ -42,6 +42,7 @@ const noFiles: AppFiles = {
   read: async () => new Uint8Array(),
   write: async () => {},
   writeAtomic: async () => {},
+  writeAtomicParts: async () => {},
   rename: async () => {},
   delete: async () => {},
   list: async () => [],

@@ -141,6 +141,19 @@ export interface FileEntry {
   size: number;
 }
 
+/** Parts one after the other in one new array: the bytes a write in parts puts in its file. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
 export interface AppFiles {
   /** Rejects with FileNotFoundError when there is no such file. */
   read(folder: AppFolder, path: string): Promise<Uint8Array>;
@@ -148,6 +161,12 @@ export interface AppFiles {
   write(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void>;
   /** Writes path + ".tmp", flushes it, renames it over path, flushes the folder. */
   writeAtomic(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * `writeAtomic` of the parts joined in order. The parts are not to change
+   * once handed over: over the bridge a part the host already holds from an
+   * earlier write of this connection is sent as its number only.
+   */
+  writeAtomicParts(folder: AppFolder, path: string, parts: readonly Uint8Array[]): Promise<void>;
   rename(folder: AppFolder, from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is no error. */
   delete(folder: AppFolder, path: string): Promise<void>;

@@ -231,13 +231,27 @@ describe('stage words and combined events', () => {
 });
 
 describe('cost', () => {
+  // A pattern that backtracks or copies per character grows with the square of
+  // the size; a linear reader takes four times as long for four times the text.
+  // The baseline is measured in the same run, so a busy machine slows both.
+  const fastest = (text: string): number => {
+    let best = Infinity;
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      parseEvt(text);
+      best = Math.min(best, performance.now() - started);
+    }
+    return best;
+  };
+
   it.each([
-    ['one long field of digits', `1,1,1,Ядро,SP\n,1,1,А,Б,В,${'1'.repeat(2_000_000)}x\n`],
-    ['one long title', `1,1,1,${'метани'.repeat(170_000)} ${'7'.repeat(900_000)}борь\n`],
-    ['long runs of blanks and quotes', `1,1,1,"${' '.repeat(1_000_000)}",${'"'.repeat(1_000_000)}\n`],
-  ])('parses 2 MB of %s well under a second', (_name, text) => {
-    const started = performance.now();
-    parseEvt(text);
-    expect(performance.now() - started).toBeLessThan(700);
+    ['one long field of digits', (n: number) => `1,1,1,Ядро,SP\n,1,1,А,Б,В,${'1'.repeat(n)}x\n`],
+    ['one long title', (n: number) => `1,1,1,${'метани'.repeat(Math.round(n / 12))} ${'7'.repeat(Math.round(n / 2))}борь\n`],
+    ['long runs of blanks and quotes', (n: number) => `1,1,1,"${' '.repeat(n / 2)}",${'"'.repeat(n / 2)}\n`],
+  ])('parses 2 MB of %s in time linear in its size', (_name, text) => {
+    const quarter = fastest(text(500_000));
+    const whole = fastest(text(2_000_000));
+    expect(whole).toBeLessThan(10 * quarter + 50);
+    expect(whole).toBeLessThan(5000);
   });
 });

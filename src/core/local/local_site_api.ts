@@ -193,7 +193,8 @@ export class LocalSiteApi extends SiteApi {
       edit,
       (result) => {
         const rows = result.heights as JsonObject[];
-        const kept = rows.filter((row) => heightText(row.height) !== edit.height);
+        const forms = new Set([edit.height, ...(edit.forms ?? [])]);
+        const kept = rows.filter((row) => !forms.has(heightText(row.height)));
         removed = kept.length < rows.length;
         result.heights = kept;
       },

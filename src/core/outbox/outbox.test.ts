@@ -343,3 +343,36 @@ it('saves the very bytes of the whole file as one JSON text, whatever changed si
   const expected = JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: [] });
   expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe(expected);
 });
+
+it('hands each save the same arrays for the blocks of items that did not change, and the file stays one JSON text', async () => {
+  const files = new MemoryFiles();
+  const saves: (readonly Uint8Array[])[] = [];
+  files.writeAtomicParts = (folder, name, parts) => {
+    saves.push(parts);
+    return MemoryFiles.prototype.writeAtomicParts.call(files, folder, name, parts);
+  };
+  const box = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
+  // Enough items for three blocks, the last one short.
+  const items = Array.from({ length: 70 }, (_, i) => box.put(item({ participantId: 100 + i, bib: `№${i} «ё»`, createdAt: at(i) })));
+  const expectFile = async (): Promise<void> => {
+    const expected = JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: box.resendIds });
+    expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe(expected);
+  };
+  await box.save();
+  await expectFile();
+  box.markSent(items[40]!.id, at(100));
+  await box.save();
+  await expectFile();
+  const [before, after] = saves.slice(-2) as [readonly Uint8Array[], readonly Uint8Array[]];
+  expect(after).toHaveLength(before.length);
+  // Head, three blocks, tail: only the second block and the tail are new.
+  expect(after.map((part, k) => part === before[k])).toEqual([true, true, false, true, false]);
+
+  // A removal moves the items after it to other blocks; the first item of the file loses its comma.
+  expect(box.cancel(items[0]!.id)).toBe(true);
+  await box.save();
+  await expectFile();
+  box.clear();
+  await box.save();
+  await expectFile();
+});

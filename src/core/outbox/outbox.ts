@@ -4,7 +4,7 @@
 
 import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
-import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
+import { FileNotFoundError, joinBytes, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
@@ -21,6 +21,9 @@ const PURGE_AGE_MS = 604_800_000;
 const HEIGHT_TOLERANCE = 0.0005;
 const NO_VALUE = '—';
 const NO_ITEMS: readonly OutboxItem[] = Object.freeze([]);
+const FILE_HEAD = new TextEncoder().encode('{"version":1,"items":[');
+/** Items per part of a save: a changed item sends its block again, not the file. */
+const ITEMS_PER_BLOCK = 32;
 
 /** Where the outbox lives. */
 export interface OutboxFile {
@@ -81,7 +84,7 @@ function stamp(date: Date): string {
   return localIso(date).replace(/[-:.]/g, '');
 }
 
-/** What one save writes: the items' JSON bytes and the resend queue of its moment. */
+/** What one save writes: the items' listed bytes and the resend queue of its moment. */
 interface FileContent {
   readonly items: readonly Uint8Array[];
   readonly resend: readonly string[];
@@ -102,6 +105,8 @@ export class Outbox implements ItemHolder {
   private _unreadable: { original: unknown; kept: unknown }[] = [];
   /** An unreadable file that could not be set aside: it must not be overwritten. */
   private _blocked = false;
+  /** The blocks of items of the last save, with the item bytes each was joined from. */
+  private _blocks: { members: readonly Uint8Array[]; bytes: Uint8Array }[] = [];
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
@@ -149,7 +154,7 @@ export class Outbox implements ItemHolder {
 
   /** Called by an item of this outbox whenever one of its changing fields is set. */
   itemChanged(item: OutboxItem): void {
-    this._latest = null;
+    // Which item is the latest of its key follows from the list alone: it stays.
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) shelf.view = null;
   }
@@ -157,7 +162,10 @@ export class Outbox implements ItemHolder {
   private _add(item: OutboxItem): void {
     this._items.push(item);
     this._index(item);
+    const latest = this._latest;
     this._listChanged(item);
+    // The new item is the latest of its key, and the key keeps its place of first appearance.
+    if (latest !== null) (this._latest = latest).set(item.key, item);
   }
 
   private _index(item: OutboxItem): void {
@@ -194,6 +202,11 @@ export class Outbox implements ItemHolder {
 
   private _find(id: string): OutboxItem | undefined {
     return this._byId.get(id);
+  }
+
+  /** The latest item of each key, keys in the order of their first appearance; to be read at once, not kept. */
+  get latestByKey(): ReadonlyMap<string, OutboxItem> {
+    return this._latestMap();
   }
 
   /** The latest item of each key, keys in the order of their first appearance. */
@@ -576,28 +589,38 @@ export class Outbox implements ItemHolder {
 
   /** The content of this moment; later changes do not reach it. */
   private _snapshot(): FileContent {
-    // Each item keeps its own JSON bytes until it changes: a save only joins them.
-    return { items: this._items.map((item) => item.jsonBytes), resend: [...this._resendIds] };
+    // Each item keeps its own bytes until it changes: a save only lists them.
+    return { items: this._items.map((item) => item.listedBytes), resend: [...this._resendIds] };
   }
 
-  /** The file's bytes: the UTF-8 of JSON.stringify of the whole object. */
-  private static _bytes(snapshot: FileContent, unreadable: readonly unknown[]): Uint8Array {
+  /**
+   * The file's bytes, in parts to be joined: the UTF-8 of JSON.stringify of
+   * the whole object. The items go in blocks of a fixed number; a block whose
+   * items did not change is the same array as at the save before, so the
+   * platform can tell what is new.
+   */
+  private _parts(snapshot: FileContent, unreadable: readonly unknown[]): Uint8Array[] {
     const encoder = new TextEncoder();
-    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable.map((element) => encoder.encode(JSON.stringify(element)))] : snapshot.items;
-    const head = encoder.encode('{"version":1,"items":[');
-    const tail = encoder.encode(`],"resend":${JSON.stringify(snapshot.resend)}}`);
-    let length = head.length + tail.length + Math.max(0, items.length - 1);
-    for (const item of items) length += item.length;
-    const bytes = new Uint8Array(length);
-    bytes.set(head, 0);
-    let at = head.length;
-    items.forEach((item, index) => {
-      if (index > 0) bytes[at++] = 0x2c;
-      bytes.set(item, at);
-      at += item.length;
-    });
-    bytes.set(tail, at);
-    return bytes;
+    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable.map((element) => encoder.encode(`,${JSON.stringify(element)}`))] : snapshot.items;
+    const parts: Uint8Array[] = [FILE_HEAD];
+    const count = Math.ceil(items.length / ITEMS_PER_BLOCK);
+    for (let k = 0; k < count; k++) {
+      const start = k * ITEMS_PER_BLOCK;
+      const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
+      const kept = this._blocks[k];
+      if (kept !== undefined && kept.members.length === end - start && kept.members.every((member, j) => member === items[start + j])) {
+        parts.push(kept.bytes);
+        continue;
+      }
+      const members = items.slice(start, end);
+      // Every element starts with its comma; the first of the file goes without.
+      const bytes = joinBytes(k === 0 ? [members[0]!.subarray(1), ...members.slice(1)] : members);
+      this._blocks[k] = { members, bytes };
+      parts.push(bytes);
+    }
+    this._blocks.length = count;
+    parts.push(encoder.encode(`],"resend":${JSON.stringify(snapshot.resend)}}`));
+    return parts;
   }
 
   /** Writes the present content, after every earlier write; fails when this write fails. */
@@ -616,12 +639,8 @@ export class Outbox implements ItemHolder {
     }
     // Unreadable elements stay in the file until ".corrupt" holds them.
     if (this._unreadable.length > 0) await this._setAsideUnreadable();
-    await this._write(Outbox._bytes(snapshot, this._unreadable.map((element) => element.kept)));
-  }
-
-  private async _write(bytes: Uint8Array): Promise<void> {
     // Temp sibling, flush, rename over the file, flush of the folder.
-    await this.file.files.writeAtomic(this.file.folder, this.file.path, bytes);
+    await this.file.files.writeAtomicParts(this.file.folder, this.file.path, this._parts(snapshot, this._unreadable.map((element) => element.kept)));
   }
 
   deleteLeftovers(): Promise<void> {

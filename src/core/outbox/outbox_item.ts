@@ -185,9 +185,13 @@ export class OutboxItem {
     return (this.#text ??= JSON.stringify(this.toJson()));
   }
 
-  /** The UTF-8 bytes of `jsonText`, made once per change of the item; never to be changed by a reader. */
-  get jsonBytes(): Uint8Array {
-    return (this.#bytes ??= itemEncoder.encode(this.jsonText));
+  /**
+   * The item as a later element of the file's list: a comma, then the UTF-8
+   * of `jsonText`. Made once per change of the item, so the same bytes (the
+   * same array) go to every save until it changes; never to be changed by a reader.
+   */
+  get listedBytes(): Uint8Array {
+    return (this.#bytes ??= itemEncoder.encode(`,${this.jsonText}`));
   }
 
   /** The key shared by every item of one attempt, or of one height, of one participant. */

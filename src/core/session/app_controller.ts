@@ -411,9 +411,8 @@ export class AppController extends ChangeNotifier {
     return this._pollIntervals().get(roundId) ?? POLL_IDLE_MS;
   }
 
-  private _pollIntervals(items: readonly OutboxItem[] = this.outbox.items): Map<number, number> {
-    const latest = new Map<string, OutboxItem>();
-    for (const item of items) latest.set(item.key, item);
+  private _pollIntervals(): Map<number, number> {
+    const latest = this.outbox.latestByKey;
     const intervals = new Map<number, number>();
     for (const item of latest.values()) {
       if (this._awaitingSite(item, latest)) intervals.set(item.roundId, POLL_AWAITING_MS);
@@ -434,7 +433,7 @@ export class AppController extends ChangeNotifier {
         due = roundId;
         break;
       }
-      intervals ??= this._pollIntervals(items);
+      intervals ??= this._pollIntervals();
       if (now - last >= (intervals.get(roundId) ?? POLL_IDLE_MS)) {
         due = roundId;
         break;

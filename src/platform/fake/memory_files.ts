@@ -1,5 +1,6 @@
 import {
   FileNotFoundError,
+  joinBytes,
   type AppFiles,
   type AppFolder,
   type FileEntry,
@@ -53,6 +54,11 @@ export class MemoryFiles implements AppFiles {
   async writeAtomic(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void> {
     const clean = this._check('writeAtomic', folder, path);
     this.folders[folder].set(clean, { bytes: bytes.slice(), modifiedMs: this.now() });
+  }
+
+  /** Logged and failed as "writeAtomic": to a reader it is the same write. */
+  writeAtomicParts(folder: AppFolder, path: string, parts: readonly Uint8Array[]): Promise<void> {
+    return this.writeAtomic(folder, path, joinBytes(parts));
   }
 
   async rename(folder: AppFolder, from: string, to: string): Promise<void> {

@@ -2,6 +2,7 @@ import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import {
   FileNotFoundError,
+  joinBytes,
   type AppFiles,
   type AppFolder,
   type FileEntry,
@@ -69,6 +70,10 @@ export class NodeFiles implements AppFiles {
       if (this._atomicWrites.get(key) === tail) this._atomicWrites.delete(key);
     });
     return run;
+  }
+
+  writeAtomicParts(folder: AppFolder, name: string, parts: readonly Uint8Array[]): Promise<void> {
+    return this.writeAtomic(folder, name, joinBytes(parts));
   }
 
   private async _writeAtomicNow(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {

@@ -9,7 +9,9 @@ import type {
   Preferences,
   SecureStore,
 } from '../services.ts';
+import { missingPartError } from '../bridge_parts.ts';
 import type { BridgeClient } from './bridge_client.ts';
+import { PartSender } from './part_sender.ts';
 
 /** HTTPS through the host, with its cookies and time-out. */
 export class BridgeHttpClient implements HttpClient {
@@ -22,6 +24,10 @@ export class BridgeHttpClient implements HttpClient {
 
 /** The application's folders on the host. */
 export class BridgeFiles implements AppFiles {
+  private readonly _parts = new PartSender();
+  /** The last write in parts of each file: the next one is sent after it, so a write sent again stays in its place. */
+  private readonly _partWrites = new Map<string, Promise<void>>();
+
   constructor(private readonly _bridge: BridgeClient) {}
 
   read(folder: AppFolder, path: string): Promise<Uint8Array> {
@@ -32,6 +38,26 @@ export class BridgeFiles implements AppFiles {
   }
   writeAtomic(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void> {
     return this._bridge.call('files.writeAtomic', folder, path, bytes);
+  }
+  writeAtomicParts(folder: AppFolder, path: string, parts: readonly Uint8Array[]): Promise<void> {
+    const file = `${folder}/${path}`;
+    const run = (this._partWrites.get(file) ?? Promise.resolve()).then(() => this._writeParts(folder, path, file, parts));
+    const tail = run.catch(() => {});
+    this._partWrites.set(file, tail);
+    void tail.then(() => {
+      if (this._partWrites.get(file) === tail) this._partWrites.delete(file);
+    });
+    return run;
+  }
+  private async _writeParts(folder: AppFolder, path: string, file: string, parts: readonly Uint8Array[]): Promise<void> {
+    try {
+      await this._bridge.call('files.writeAtomicParts', folder, path, ...this._parts.prepare(file, parts));
+    } catch (error) {
+      if (!(error instanceof Error) || error.name !== missingPartError) throw error;
+      // The host has let go of this page's parts: all of them go again.
+      this._parts.forget();
+      await this._bridge.call('files.writeAtomicParts', folder, path, ...this._parts.prepare(file, parts));
+    }
   }
   rename(folder: AppFolder, from: string, to: string): Promise<void> {
     return this._bridge.call('files.rename', folder, from, to);

@@ -307,4 +307,19 @@ describe('the cell and the order as they move', () => {
       [2, '6.00'],
     ]);
   });
+
+  it('opens the protocol of a merged sector on the group of the athlete shown', async () => {
+    open = await openTrainingRound({ otherRoundIds: [1401] });
+    await open.backend.sender.stop();
+    const t = open;
+    // The first of the first group has jumped: the first of the second group is due.
+    const firstOfFirst = t.session.byId(t.session.lenState.order[0])!;
+    await t.session.submitLen(firstOfFirst, 1, '5.00');
+    mountLenScreen(t, { width: 1024, height: 768 });
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    const due = t.others[0].byId(t.others[0].lenState.order[0])!;
+    expect(screen.getAllByText(due.fullName).length).toBeGreaterThan(0);
+    const selected = screen.getAllByRole('tab').filter((tab) => tab.getAttribute('aria-selected') === 'true' && tab.closest('.qv-protocol-tabs'));
+    expect(selected.map((tab) => tab.textContent)).toEqual(['Толкание ядра Женщины']);
+  });
 });

@@ -37,8 +37,6 @@ import { humanValue } from './len_values.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { LenState } from '../../core/logic/len_logic.ts';
 import './len_screen.css';
-// The journal page that the link indicator opens registers itself.
-import '../round/journal_screen.tsx';
 
 export interface LenScreenProps {
   controller: AppController;
@@ -79,6 +77,9 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   useListenable(controller.board.zastup);
   useListenable(s.tabs);
   const [groupTabs] = useState(() => new TabController(Math.max(1, s.sessions.length)));
+  // The protocol of a merged sector opens on the group of the athlete shown
+  // first; from then on the tabs are the judge's.
+  const groupTabsOpened = useRef(false);
 
   // Start and close, in the order the screen's life asks for.
   useEffect(() => {
@@ -135,6 +136,10 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
 
   const view = s.view();
   const { state, athlete, attempt } = view;
+  if (!groupTabsOpened.current && athlete !== null) {
+    groupTabsOpened.current = true;
+    groupTabs.index = s.sessions.indexOf(s.so(athlete));
+  }
 
   // The boards follow the athlete shown, once the build has settled.
   const boardKey = `${athlete?.id ?? ''}|${attempt}|${state.finished}|${s.handPick}`;

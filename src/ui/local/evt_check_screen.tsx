@@ -8,7 +8,7 @@ import { LocalMeetProblem } from '../../core/local/local_meet_problem.ts';
 import type { LocalMeets } from '../../core/local/local_meets.ts';
 import type { MergeSummary } from '../../core/local/merge_summary.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
-import { useQv } from '../brand.tsx';
+import { Readable, useQv } from '../brand.tsx';
 import { DisciplineIcon, disciplineKindOf } from '../height/discipline_icon.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { useBackGuard, useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_view.tsx';
@@ -29,6 +29,9 @@ export interface EvtCheckScreenProps {
   /** When adding files to the running meet. */
   controller?: AppController | null;
 }
+
+/** The readable width of the list and of the bar under it. */
+const READABLE = 560;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -75,7 +78,12 @@ function RoundsCard({ rows }: { rows: readonly EvtCheckRow[] }) {
       </div>,
     );
   });
-  return <Card padding={0}>{items}</Card>;
+  // A block of its own: the rows stack whatever layout the card is given.
+  return (
+    <Card padding={0}>
+      <div className="qv-local-rounds">{items}</div>
+    </Card>
+  );
 }
 
 function SummaryCard({ check }: { check: EvtCheck }) {
@@ -166,27 +174,29 @@ export function EvtCheckScreen({ check, meets = null, saved = null, controller =
 
   const notes = check.notes;
   const bar = (
-    <div className="qv-local-bar">
-      {check.canStart ? (
-        <Button
-          label={adding ? 'Добавить в соревнование' : 'Начать работу'}
-          full
-          disabled={busy}
-          busy={busy}
-          onTap={() => void (adding ? add() : start())}
-          testId="local-start"
-        />
-      ) : (
-        <Button kind="outlined" label="Выбрать другой файл" full onTap={() => close()} testId="local-other" />
-      )}
-    </div>
+    <Readable maxWidth={READABLE}>
+      <div className="qv-local-bar">
+        {check.canStart ? (
+          <Button
+            label={adding ? 'Добавить в соревнование' : 'Начать работу'}
+            full
+            disabled={busy}
+            busy={busy}
+            onTap={() => void (adding ? add() : start())}
+            testId="local-start"
+          />
+        ) : (
+          <Button kind="outlined" label="Выбрать другой файл" full onTap={() => close()} testId="local-other" />
+        )}
+      </div>
+    </Readable>
   );
   return (
     <Scaffold
       title="Проверка файла"
       onBack={() => (busyRef.current ? undefined : close())}
       top={controller ? <ProblemBanners controller={controller} /> : null}
-      maxWidth={560}
+      maxWidth={READABLE}
       bottomBar={bar}
       testId="local-check"
     >

@@ -110,15 +110,6 @@ export function Tag({ text }: { text: string }) {
   return <StatusBadge text={text} />;
 }
 
-export function QueueDot({ position }: { position: number }) {
-  if (position < 1 || position > 3) return null;
-  return (
-    <span className="qv-queue-mark" aria-label={`очередь ${position}`}>
-      {position}
-    </span>
-  );
-}
-
 export function ProtocolEmpty({ local }: { local: boolean }) {
   return (
     <div className="qv-protocol-empty">

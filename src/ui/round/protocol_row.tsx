@@ -10,7 +10,8 @@ import { BestChip, MarkChip, StatusIcon } from '../elements.tsx';
 import { haptic, useHaptics, useReducedMotion } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
 import { cssColor } from '../tokens.ts';
-import { QueueDot, ROW, Tag } from './protocol_chrome.tsx';
+import { QueueMark } from '../entry/up_next.tsx';
+import { ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';
 import './protocol.css';
 
@@ -84,7 +85,7 @@ function RowView(props: RowProps) {
       <div className="qv-protocol-line">
         {props.queue !== null ? (
           <span className="qv-protocol-queue">
-            <QueueDot position={props.queue} />
+            <QueueMark position={props.queue >= 1 && props.queue <= 3 ? props.queue : null} />
           </span>
         ) : null}
         <span className="qv-protocol-place">{props.place ?? ''}</span>

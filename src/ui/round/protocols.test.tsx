@@ -76,6 +76,15 @@ describe('height protocol', () => {
     expect(rowOf(4).querySelector('[data-height="1.80"] [role="img"]')).toBeNull();
   });
 
+  it('tags the athletes due at the current height with the queue tags of the entry screens', () => {
+    const session = heightRound();
+    show(session);
+    const [first, second] = session.hgtState.order;
+    expect(within(rowOf(first)).getByRole('img', { name: 'прыгает сейчас' })).toBeTruthy();
+    expect(within(rowOf(second)).getByRole('img', { name: 'следующий' })).toBeTruthy();
+    expect(within(rowOf(1)).queryByRole('img', { name: /прыгает|следующий|третий/ })).toBeNull();
+  });
+
   it('reorders every protocol when the order is switched', () => {
     const session = heightRound();
     show(session);

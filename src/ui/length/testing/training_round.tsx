@@ -32,12 +32,16 @@ export async function until(what: () => boolean, ms = 10_000): Promise<void> {
 export interface TrainingRound {
   readonly controller: AppController;
   readonly session: RoundSession;
+  /** The other groups of a merged sector; empty for one round. */
+  readonly others: readonly RoundSession[];
   readonly platform: Platform;
   readonly backend: TrainingBackend;
   stop(): Promise<void>;
 }
 
-export async function openTrainingRound(options: { roundId?: number; started?: boolean; len?: LenParams; files?: MemoryFiles } = {}): Promise<TrainingRound> {
+export async function openTrainingRound(
+  options: { roundId?: number; otherRoundIds?: number[]; started?: boolean; len?: LenParams; files?: MemoryFiles } = {},
+): Promise<TrainingRound> {
   const files = options.files ?? new MemoryFiles();
   const backend = new TrainingBackend(readApiRecords);
   const outbox = new Outbox({ files, folder: 'temporary', path: 'training_outbox.json' });
@@ -45,16 +49,21 @@ export async function openTrainingRound(options: { roundId?: number; started?: b
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
   const controller = new AppController(AppConfig.training(), outbox, { platform, api: backend.api, sender: backend.sender });
   await controller.start();
-  const roundId = options.roundId ?? LONG_JUMP;
   const answer = await controller.competition(1);
-  const event = answer.events.find((e) => e.rounds.some((r) => r.id === roundId))!;
-  const round = event.rounds.find((r) => r.id === roundId)!;
-  await controller.pollRound(roundId, { fresh: true });
-  const settings = new RoundSettings({ started: options.started ?? true, len: options.len });
-  const session = new RoundSession(controller, answer.competition, event, round, settings);
+  const sessionOf = async (roundId: number) => {
+    const event = answer.events.find((e) => e.rounds.some((r) => r.id === roundId))!;
+    const round = event.rounds.find((r) => r.id === roundId)!;
+    await controller.pollRound(roundId, { fresh: true });
+    const settings = new RoundSettings({ started: options.started ?? true, len: options.len });
+    return new RoundSession(controller, answer.competition, event, round, settings);
+  };
+  const session = await sessionOf(options.roundId ?? LONG_JUMP);
+  const others: RoundSession[] = [];
+  for (const id of options.otherRoundIds ?? []) others.push(await sessionOf(id));
   return {
     controller,
     session,
+    others,
     platform,
     backend,
     stop: () => controller.stop(),
@@ -67,7 +76,7 @@ export function mountLenScreen(t: TrainingRound, metrics: Partial<ScreenMetrics>
   act(() => {
     void kit.navigator.push(
       <PlatformScope platform={t.platform}>
-        <LenScreen controller={t.controller} session={t.session} />
+        <LenScreen controller={t.controller} session={t.session} others={t.others} />
       </PlatformScope>,
     );
   });

@@ -18,6 +18,7 @@ const noFiles: AppFiles = {
   },
   write: async () => {},
   writeAtomic: async () => {},
+  writeAtomicParts: async () => {},
   rename: async () => {},
   delete: async () => {},
   list: async () => [],

@@ -1,0 +1,42 @@
+import { PartLedger, encodeRuns } from '../bridge_parts.ts';
+import { joinBytes } from '../services.ts';
+
+/** The arguments of one write in parts: the first new number, the new parts' lengths and bytes, the runs of all parts. */
+export type PartWrite = [firstNew: number, lengths: number[], bytes: Uint8Array, runs: number[]];
+
+/**
+ * The page's count of the parts the host holds for this connection: a part
+ * is known by its array, so an unchanged part is named by its number only.
+ */
+export class PartSender {
+  private _ids = new WeakMap<Uint8Array, number>();
+  private readonly _held = new Set<number>();
+  private readonly _ledger = new PartLedger();
+  private _next = 1;
+
+  /** What to send for one write of `file`, counted as held from now on: calls go in the order they are prepared. */
+  prepare(file: string, parts: readonly Uint8Array[]): PartWrite {
+    const first = this._next;
+    const ids: number[] = [];
+    const fresh: Uint8Array[] = [];
+    for (const part of parts) {
+      let id = this._ids.get(part);
+      if (id === undefined || !this._held.has(id)) {
+        id = this._next++;
+        this._ids.set(part, id);
+        this._held.add(id);
+        fresh.push(part);
+      }
+      ids.push(id);
+    }
+    for (const id of this._ledger.use(file, ids)) this._held.delete(id);
+    return [first, fresh.map((part) => part.length), joinBytes(fresh), encodeRuns(ids)];
+  }
+
+  /** The host holds nothing of this page any more: every part goes again. */
+  forget(): void {
+    this._ids = new WeakMap();
+    this._held.clear();
+    this._ledger.clear();
+  }
+}
