@@ -307,11 +307,15 @@ function NowLine({ time }: { time: Date }) {
   );
 }
 
-function Pictogram({ event }: { event: EventInfo }) {
+/** Event cards take the larger tile, schedule rows the smaller. */
+const pictogramSizes = { card: { icon: 30, tile: 48 }, row: { icon: 26, tile: 40 } } as const;
+
+function Pictogram({ event, on }: { event: EventInfo; on: keyof typeof pictogramSizes }) {
   const qv = useQv();
+  const { icon, tile } = pictogramSizes[on];
   return (
-    <span className="qv-event-tile">
-      <DisciplineIcon kind={disciplineKindOf(event)} size={28} color={qv.brand} />
+    <span className="qv-event-tile" style={{ width: tile, height: tile }}>
+      <DisciplineIcon kind={disciplineKindOf(event)} size={icon} color={qv.brand} />
     </span>
   );
 }
@@ -327,7 +331,7 @@ function ScheduleRow({ event, round, locked, onOpen }: { event: EventInfo; round
       <ListCard onTap={() => onOpen(event, round)}>
         <span className="qv-event-line" data-testid="schedule-row">
           <span className={locked || start === null ? 'qv-schedule-time qv-muted-text' : 'qv-schedule-time'}>{start === null ? '—' : hm(start)}</span>
-          <Pictogram event={event} />
+          <Pictogram event={event} on="row" />
           <span className="qv-event-texts">
             <span className={locked ? 'qv-event-title qv-muted-text' : 'qv-event-title'}>{event.title}</span>
             <span className="qv-event-sub">{`${roundLabel(round)} · ${round.participantsCount} уч.`}</span>
@@ -347,7 +351,7 @@ function EventCard({ event, locked, onOpen }: { event: EventInfo; locked: Readon
   if (single) parts.push(roundLabel(single), `${single.participantsCount} уч.`);
   const head = (
     <span className="qv-event-line">
-      <Pictogram event={event} />
+      <Pictogram event={event} on="card" />
       <span className="qv-event-texts">
         <span className="qv-event-title">{event.title}</span>
         <span className="qv-event-sub">{parts.join(' · ')}</span>

@@ -168,6 +168,25 @@ describe('the athlete actions sheet against the service stand', () => {
     expect(screen.queryByText(/— готово/)).toBeNull();
   }, 60_000);
 
+  it('opens the sign-in page on top of everything and comes back with the operations after the judge signed in', async () => {
+    const controller = await round.open();
+    const session = await round.session(controller, HJ);
+    const p = session.participants[3]!;
+    const kit = kitOf();
+    open(kit, controller, session, p);
+    fireEvent.click(screen.getByRole('button', { name: 'Войти как судья' }));
+    // Nothing may lie over the sign-in page, or the judge cannot type into it.
+    await waitFor(() => expect(kit.navigator!.layers).toHaveLength(0));
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: STAND_JUDGE.email } });
+    fireEvent.change(document.querySelector('input[type=password]')!, { target: { value: STAND_JUDGE.password } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await answer('Войти');
+    await screen.findByRole('button', { name: 'DNS' }, { timeout: 10_000 });
+    expect(kit.navigator!.pages).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: `№ ${p.bib} ${p.fullName}` })).toBeTruthy();
+    act(() => void kit.navigator!.handleBack());
+  }, 60_000);
+
   it('shows the note of a judge without the right, and asks for login when the session expired and its refresh fails', async () => {
     const controller = await round.open();
     await controller.login(VIEWER.email, VIEWER.password);

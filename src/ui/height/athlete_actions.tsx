@@ -56,21 +56,22 @@ export function readOrderNumber(text: string): number | null {
 export async function showAthleteActions(kit: Kit, controller: AppController, session: RoundSession, participant: Participant): Promise<void> {
   const navigator = kit.navigator;
   if (!navigator) return;
-  await navigator.open<void>({
-    kind: 'sheet',
-    dismissible: true,
-    render: (close) => (
-      <div className="qv-sheet" role="dialog" aria-modal="true" aria-label={`№ ${participant.bib ?? '—'} ${participant.fullName}`}>
-        <div className="qv-sheet-handle" />
-        <AthleteActions controller={controller} session={session} participant={participant} close={() => close()} />
-      </div>
-    ),
-  });
-}
-
-/** The judge's sign-in page; the controller's notification then redraws the sheet. */
-function openLogin(kit: Kit, controller: AppController): void {
-  void kit.navigator?.push(<LoginScreen controller={controller} />);
+  // Layers stand above every page, so the sign-in page cannot open over the
+  // sheet: the sheet steps aside for it and comes back when the page is gone.
+  for (;;) {
+    const outcome = await navigator.open<'login'>({
+      kind: 'sheet',
+      dismissible: true,
+      render: (close) => (
+        <div className="qv-sheet" role="dialog" aria-modal="true" aria-label={`№ ${participant.bib ?? '—'} ${participant.fullName}`}>
+          <div className="qv-sheet-handle" />
+          <AthleteActions controller={controller} session={session} participant={participant} close={() => close()} login={() => close('login')} />
+        </div>
+      ),
+    });
+    if (outcome !== 'login') return;
+    await navigator.push(<LoginScreen controller={controller} />);
+  }
 }
 
 type Edit = (api: SiteEditApi, session: SiteSession) => Promise<unknown>;
@@ -80,11 +81,14 @@ function AthleteActions({
   session,
   participant,
   close,
+  login,
 }: {
   controller: AppController;
   session: RoundSession;
   participant: Participant;
   close: () => void;
+  /** Makes way for the judge's sign-in page. */
+  login: () => void;
 }) {
   useListenable(controller);
   const kit = useKit();
@@ -255,7 +259,7 @@ function AthleteActions({
     content = (
       <>
         <p className="qv-aa-note">Удалить попытку, убрать ветер, скорость разбега, DNS/DQ и порядок — только под входом судьи.</p>
-        <button type="button" className="qv-filled-button qv-aa-login" onClick={() => openLogin(kit, controller)}>
+        <button type="button" className="qv-filled-button qv-aa-login" onClick={login}>
           <Icon name="login" size={20} />
           Войти как судья
         </button>

@@ -69,7 +69,7 @@ function RoundsCard({ rows }: { rows: readonly EvtCheckRow[] }) {
           {start === null ? '—' : `${two(start.getHours())}:${two(start.getMinutes())}`}
         </span>
         <span className="qv-local-pict">
-          <DisciplineIcon kind={disciplineKindOf(event)} size={28} color={qv.brand} />
+          <DisciplineIcon kind={disciplineKindOf(event)} size={26} color={qv.brand} />
         </span>
         <span className="qv-local-round-texts">
           <span className="qv-local-round-title">{event.title}</span>
