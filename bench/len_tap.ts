@@ -1,6 +1,8 @@
 // A tap on the length screen to the next painted frame, in headless chromium:
 // a keypad key and the send key, on a 60-athlete, 6-attempt round with 5,000
 // items in the outbox, beside the same tap on an empty page. One frame is 16.7 ms.
+// The send key's first frame shows the tap; the result (entry cleared, mark in
+// the protocol) follows the save and has its own figure.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -106,8 +108,11 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
           for (const digit of ['6', '0', '5']) await key(digit).click();
         },
       );
+      // The first sends warm the page up, as in tapTimes.
+      const resultMs = median((await page.evaluate(() => window.lenTap!.results)).slice(3));
       figures.push({ name: `length screen, keypad key, 60 × 6, 5,000 outbox items, ${size}`, medianMs: keyMs, emptyMs });
       figures.push({ name: `length screen, send key, 60 × 6, 5,000 outbox items, ${size}`, medianMs: sendMs, emptyMs });
+      figures.push({ name: `length screen, send key to the sent result shown, 60 × 6, 5,000 outbox items, ${size}`, medianMs: resultMs, emptyMs });
       await page.context().close();
     }
   } finally {

@@ -2,7 +2,8 @@
 // real kit root over a real controller, a 60-athlete, 6-attempt long jump
 // and 5,000 items of other rounds in the outbox; or, with ?empty, a page with
 // one button and nothing behind it. Each click is timed from its event to
-// the frame painted after it. Not part of the application.
+// the frame painted after it, and each send also to the frame that shows its
+// result. Not part of the application.
 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -32,7 +33,7 @@ import { PlatformScope } from '../../src/ui/platform_context.tsx';
 
 declare global {
   interface Window {
-    lenTap?: { ready: boolean; taps: number[]; reset(): void };
+    lenTap?: { ready: boolean; taps: number[]; results: number[]; reset(): void };
   }
 }
 
@@ -54,6 +55,30 @@ window.addEventListener(
   },
   true,
 );
+
+// Each send: from its click to the frame painted after the entry shows the
+// result (the typed mark gone), which follows the save.
+const results: number[] = [];
+let sending: { from: number; mark: string } | null = null;
+const markText = () => document.querySelector('[data-testid="len-mark"]')?.textContent ?? '';
+window.addEventListener(
+  'click',
+  (event) => {
+    const key = (event.target as Element | null)?.closest('button');
+    if (key?.textContent?.includes('Отправить')) sending = { from: event.timeStamp, mark: markText() };
+  },
+  true,
+);
+new MutationObserver(() => {
+  const shown = sending;
+  if (shown === null || markText() === shown.mark) return;
+  sending = null;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => results.push(performance.now() - shown.from);
+    channel.port2.postMessage(0);
+  });
+}).observe(document.body, { subtree: true, childList: true, characterData: true });
 
 function EmptyPage() {
   const [n, setN] = useState(0);
@@ -144,7 +169,7 @@ async function lengthPage(): Promise<void> {
   );
 }
 
-window.lenTap = { ready: false, taps, reset: () => taps.splice(0) };
+window.lenTap = { ready: false, taps, results, reset: () => taps.splice(0) };
 if (empty) {
   createRoot(document.getElementById('root')!).render(<EmptyPage />);
   window.lenTap.ready = true;

@@ -113,7 +113,7 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
     </div>
   );
   const display = <DisplayRow s={s} athlete={athlete} attempt={attempt} big={fit.big} />;
-  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} dimmed={s.value === null} />;
+  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} dimmed={s.value === null || s.busy} />;
   return (
     <div ref={box} className="qv-len-entry" data-testid="len-entry">
       <EntryKeyboard onKey={onKey}>

@@ -112,10 +112,15 @@ describe('length screen', () => {
     await start({ files });
     typeKeys('6', '0', '5');
     files.failNext.push('writeAtomic');
+    const sendKey = () => screen.getAllByRole('button', { name: 'Отправить' }).at(-1)!;
     tap('Отправить');
+    // The tap shows at once; the save waits for that frame.
+    expect(sendKey().dataset.dimmed).toBe('true');
+    expect(files.failNext).toEqual(['writeAtomic']);
     await until(() => toastText().includes('сбой'));
     expect(toastText()).not.toContain('попытка 1: 6,05 м');
     expect(markShown()).toBe('6,05 м');
+    expect(sendKey().dataset.dimmed).toBeUndefined();
     tap('Отправить');
     await until(() => toastText().includes('попытка 1: 6,05 м'));
     expect(markShown()).toBe('—');

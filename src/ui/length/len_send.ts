@@ -11,6 +11,7 @@ import { createElement } from 'react';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
 import { sendToastTag } from '../send_status_model.ts';
+import { afterPaint } from '../kit/after_paint.ts';
 import { haptic } from '../kit/environment.tsx';
 import { humanValue, isDistance, sameValue, unusualDistance, windFields } from './len_values.ts';
 import { lockedText, rollCallText, type LenScreenState } from './len_screen_state.ts';
@@ -92,19 +93,22 @@ export async function lenSend(s: LenScreenState, participant: Participant, attem
     const yes = await ask(s, 'Проверьте результат', `${humanValue(value)} — необычно для этого вида или спортсмена. Записать?`);
     if (!yes || !s.mounted) return Sent.no;
   }
-  // A mark that arrived while the judge was answering is not overwritten unasked.
-  for (;;) {
-    const now = s.markOf(participant, attempt) ?? '';
-    if (now === stored) break;
-    stored = now;
-    if (now === '' || now === value) break;
-    if (!(await askFix(now))) return s.mounted ? Sent.fixDeclined : Sent.no;
-    if (!s.mounted) return Sent.no;
-  }
   if (s.busy) return Sent.no;
 
   s.busy = true;
   try {
+    // The tap shows (the send key dims) before the save and the redraw of the result take the thread.
+    s.changed();
+    await afterPaint();
+    // A mark that arrived while the judge was answering is not overwritten unasked.
+    for (;;) {
+      const now = s.markOf(participant, attempt) ?? '';
+      if (now === stored) break;
+      stored = now;
+      if (now === '' || now === value) break;
+      if (!(await askFix(now))) return s.mounted ? Sent.fixDeclined : Sent.no;
+      if (!s.mounted) return Sent.no;
+    }
     const wind = forced !== undefined || !isDistance(value) || !s.hasWindFor(participant) ? null : s.wind;
     const record = participant.attempts.find((a) => a.number === attempt);
     const speedLast = record?.speedLast5m ?? null;
