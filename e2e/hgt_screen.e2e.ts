@@ -118,11 +118,11 @@ describe('training on the height screen', () => {
 
     // A reload asks the browser's own question while the replacement is held; staying keeps the page.
     const asked = page.waitForEvent('dialog');
-    const reload = page.reload().catch(() => null);
+    // The cancelled reload never loads: its promise is left to time out on its own.
+    void page.reload().catch(() => null);
     const leave = await asked;
     expect(leave.type()).toBe('beforeunload');
     await leave.dismiss();
-    await reload;
     expect(await shownBib(page)).toBe(first);
 
     await page.getByRole('button', { name: 'Назад' }).first().click();
