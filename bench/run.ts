@@ -3,7 +3,9 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
-import { lenTapFigures, printTapFigures } from './len_tap.ts';
+import { hgtTapFigures } from './hgt_tap.ts';
+import { lenTapFigures } from './len_tap.ts';
+import { printTapFigures } from './tap_bench.ts';
 import { exportFigures } from './export_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { protocolPaintFigures } from './protocol_paint.ts';
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
   await exportFigures();
   await protocolPaintFigures();
   printTapFigures(await lenTapFigures());
+  printTapFigures(await hgtTapFigures());
   await bridgeFigures();
 }
 

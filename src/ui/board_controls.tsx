@@ -11,6 +11,7 @@ import { haptic, useMetrics, type KitEnvironment } from './kit/environment.tsx';
 import { useLongPress, type Point } from './kit/gestures.ts';
 import { showMenu, type MenuEntry } from './kit/menu.tsx';
 import { useKit, useMountedRef, type Kit } from './kit/navigator_view.tsx';
+import { Button } from './kit/scaffold.tsx';
 import { say } from './kit/toast.tsx';
 import { useListenable } from './kit/use_listenable.ts';
 import { clampTextScale, cssColor, textScaleClamps, type QvColors } from './tokens.ts';
@@ -261,9 +262,7 @@ function OwnTimerDialog({ field, close }: { field: TextController; close: (value
           <button type="button" className="qv-text-button" onClick={() => close(undefined)}>
             Отмена
           </button>
-          <button type="button" className="qv-filled-button" onClick={save}>
-            Сохранить
-          </button>
+          <Button label="Сохранить" onTap={save} />
         </>
       }
     >

@@ -119,13 +119,13 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   // Following current: a change of the due athlete or a pick by other means moves the card without calling onSelect.
   useEffect(() => {
     const element = pager.current;
-    if (!element || index < 0 || element.clientWidth === 0) return;
-    const page = Math.round(element.scrollLeft / element.clientWidth);
-    if (page === index) return;
+    if (!element || index < 0) return;
     let frame = 0;
     let cancelled = false;
+    // Measured in the next frame, before its layout: read here, right after the redraw, it would lay the page out twice.
     const start = requestAnimationFrame(() => {
-      if (cancelled || !element.isConnected) return;
+      if (cancelled || !element.isConnected || element.clientWidth === 0) return;
+      if (Math.round(element.scrollLeft / element.clientWidth) === index) return;
       own.current += 1;
       const from = element.scrollLeft;
       const to = index * element.clientWidth;

@@ -259,7 +259,7 @@ function AthleteActions({
     content = (
       <>
         <p className="qv-aa-note">Удалить попытку, убрать ветер, скорость разбега, DNS/DQ и порядок — только под входом судьи.</p>
-        <button type="button" className="qv-filled-button qv-aa-login" onClick={login}>
+        <button type="button" className="qv-button qv-button-filled qv-aa-login" onClick={login}>
           <Icon name="login" size={20} />
           Войти как судья
         </button>
@@ -349,7 +349,7 @@ function AthleteActions({
           {club !== '' ? <div className="qv-aa-club">{club}</div> : null}
         </div>
         {participant.status !== null ? <StatusBadge text={participant.status} /> : null}
-        {busy !== null ? <span className="qv-spinner" role="progressbar" aria-label={busy} /> : null}
+        {busy !== null ? <span className="qv-spinner qv-aa-spinner" role="progressbar" aria-label={busy} /> : null}
       </div>
       <div className="qv-aa-section" aria-live="polite">
         {busy !== null ? `${busy}…` : local ? 'Исправления' : 'Исправления на сайте'}

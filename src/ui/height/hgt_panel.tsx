@@ -135,7 +135,7 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
       <Message
         text={`Вид окончен. Равенство за 1-е место (${tied.join(', ')}) — ${local ? 'перепрыжка по TR 26.9.' : 'перепрыжка по TR 26.9, только под входом судьи.'}`}
       >
-        <button type="button" className="qv-filled-button qv-hgt-wide-button" onClick={() => screen.openJumpOff()}>
+        <button type="button" className="qv-button qv-button-filled qv-hgt-wide-button" onClick={() => screen.openJumpOff()}>
           <Trophy size={20} />
           Перепрыжка
         </button>
@@ -145,12 +145,12 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
   if (state.finished) {
     return (
       <Message text="Вид окончен. Исправить отметку — кнопкой «Исправить» или нажмите на высоту спортсмена в протоколе.">
-        <button type="button" className="qv-outlined-button" onClick={() => void screen.openFix()}>
+        <button type="button" className="qv-button qv-button-outlined" onClick={() => void screen.openFix()}>
           <Icon name="edit" size={18} />
           Исправить
         </button>
         {!twoPane ? (
-          <button type="button" className="qv-outlined-button" onClick={() => screen.tabs.animateTo(1)}>
+          <button type="button" className="qv-button qv-button-outlined" onClick={() => screen.tabs.animateTo(1)}>
             Открыть протокол
           </button>
         ) : null}
@@ -161,7 +161,7 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
   if (h === null) {
     return (
       <Message text="Все прошли объявленный ряд. Поставьте следующую высоту.">
-        <button type="button" className="qv-filled-button qv-hgt-wide-button" onClick={() => void screen.raiseBar()}>
+        <button type="button" className="qv-button qv-button-filled qv-hgt-wide-button" onClick={() => void screen.raiseBar()}>
           ↑ Поднять планку
         </button>
       </Message>

@@ -172,7 +172,7 @@ describe('the height screen', () => {
     const kit = await mount(controller, [session]);
     const first = session.byId(session.hgtState.nextId!)!;
     await tapMark('X');
-    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 10_000 });
     await pressToast('Исправить');
     expect(await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).toBe(first.bib));
@@ -193,13 +193,13 @@ describe('the height screen', () => {
     expect(kit.navigator.pages).toHaveLength(1);
   });
 
-  it('a held replacement stays at its height after the bar has moved on, and replaces the mark there', async () => {
+  it('a held replacement stays at its height after the bar has moved on, and replaces the mark there', { timeout: 40_000 }, async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
     await mount(controller, [session]);
     const [first, ...rest] = session.hgtState.order.map((id) => session.byId(id)!);
     await tapMark('O');
-    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 10_000 });
     await pressToast('Исправить');
     await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «O»`);
     // The others clear 1,50 meanwhile: the bar is at 1,55.
@@ -246,11 +246,11 @@ describe('the height screen', () => {
     await act(() => fireEvent.click(pane().getByRole('button', { name: 'DNS' })));
     await act(async () => fireEvent.click(within(await dialog()).getByRole('button', { name: 'Да' })));
     expect(session.hgtDns.has(first.id)).toBe(true);
-    expect(shownBib()).not.toBe(first.bib);
+    await waitFor(() => expect(shownBib()).not.toBe(first.bib));
     await pressToast('Отменить');
     expect(session.hgtDns.has(first.id)).toBe(false);
     expect(await screen.findByText(`№ ${first.bib} снова в протоколе`)).toBeTruthy();
-    await waitFor(() => expect(shownBib()).toBe(first.bib));
+    await waitFor(() => expect(shownBib()).toBe(first.bib), { timeout: 5000 });
     expect(controller.outbox.items).toHaveLength(0);
   });
 

@@ -184,7 +184,7 @@ function NextHeightDialog({
           <button type="button" className="qv-text-button" onClick={() => close(null)}>
             Отмена
           </button>
-          <button type="button" className="qv-filled-button" disabled={look.hard !== null} onClick={ok}>
+          <button type="button" className="qv-button qv-button-filled" disabled={look.hard !== null} onClick={ok}>
             Поставить
           </button>
         </>

@@ -54,6 +54,7 @@ describe('confirmDialog', () => {
     ['cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Отмена' })), false],
     ['a tap outside', () => fireEvent.click(screen.getByTestId('qv-barrier')), false],
     ['the system back', (t: ReturnType<typeof mount>) => t.back.press(), false],
+    ['a hardware Escape on the focused button', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape', code: 'Escape' }), false],
   ])('%s gives %s and closes', async (_name, act_, expected) => {
     const t = mount();
     const d = await ask();

@@ -74,6 +74,30 @@ describe('overlay stack', () => {
     expect(await lower).toBeUndefined();
     expect(t.back.armed).toBe(false);
   });
+
+  it('a hardware Escape closes the top dismissible layer as the system back does, once per press', async () => {
+    const t = makeTestKit(<Grab />);
+    render(t.root);
+    act(() => void t.navigator.push(<p>страница</p>));
+    const escape = (init: KeyboardEventInit = {}) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape', ...init }));
+    const lower = openLayer(t.navigator, 'лист', 'sheet');
+    const locked = openLayer(t.navigator, 'занят', 'dialog', false);
+    escape();
+    expect(screen.getByText('занят')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText('занят')));
+    expect(await locked).toBe('занят');
+    const upper = openLayer(t.navigator, 'диалог');
+    escape();
+    expect(await upper).toBeUndefined();
+    // A held key closes no further layer.
+    escape({ repeat: true });
+    expect(screen.getByText('лист')).toBeTruthy();
+    escape();
+    expect(await lower).toBeUndefined();
+    // With no layer open the key belongs to the page: it pops nothing.
+    escape();
+    expect(t.navigator.pages).toHaveLength(2);
+  });
 });
 
 describe('page stack', () => {

@@ -113,6 +113,16 @@ export function KitRoot({ navigator, environment, children }: { navigator: RootN
   const inherited = useEnvironment();
   const env = environment ?? inherited;
   useListenable(navigator);
+  useEffect(() => {
+    // A hardware Escape is the system back for the top layer; menus answer it themselves.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || !navigator.topLayer) return;
+      event.preventDefault();
+      void navigator.handleBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
   const pages = navigator.pages;
   const layers = navigator.layers;
   const topModal = layers.reduce((index, layer, i) => (layer.modal ? i : index), -1);

@@ -19,8 +19,12 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
       const height = el.offsetHeight;
       if (width > 0) setSize((prev) => (prev !== null && prev.width === width && prev.height === height ? prev : { width, height }));
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the frame's layout, before its paint; reading the size here
+    // instead would lay out the whole page again at each mount (a card coming into a carousel).
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();

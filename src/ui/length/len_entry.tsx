@@ -88,7 +88,7 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
               <div>Все попытки введены.</div>
               <div>Исправления — нажатием на попытку в протоколе.</div>
               {openProtocol ? (
-                <button type="button" className="qv-outlined-button" onClick={openProtocol}>
+                <button type="button" className="qv-button qv-button-outlined" onClick={openProtocol}>
                   Открыть протокол
                 </button>
               ) : null}

@@ -37,7 +37,7 @@ export function LockedPanel({ onUnlock }: { onUnlock: () => void }) {
       <div className="qv-round-note qv-muted">Ввод закрыт. Протокол можно смотреть и выгружать.</div>
       <button
         type="button"
-        className="qv-outlined-button"
+        className="qv-button qv-button-outlined"
         style={{ minWidth: 220 }}
         onClick={() => {
           haptic(haptics, 'selection');

@@ -2,7 +2,7 @@
 // to correct a mark, the column heads, the group tabs, the tags and the text
 // of an empty protocol.
 
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StatusBadge } from '../elements.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import type { TabController } from '../kit/tab_controller.ts';
@@ -37,13 +37,13 @@ export function ProtocolOrderSwitch() {
     [ProtocolMode.order, fits ? longOrder : 'По порядку'],
   ];
   return (
-    <div ref={box} className="qv-order-switch">
+    <div ref={box} className="qv-protocol-order-switch">
       {choices.map(([value, label]) => (
         <button
           key={value}
           type="button"
           aria-pressed={mode === value}
-          className={mode === value ? 'qv-order-segment qv-order-segment-selected' : 'qv-order-segment'}
+          className={mode === value ? 'qv-protocol-order-segment qv-protocol-order-segment-selected' : 'qv-protocol-order-segment'}
           onClick={() => {
             protocolMode.value = value;
           }}
@@ -78,14 +78,14 @@ export function HeadText({ text, width, hot = false, end = false }: { text: stri
 /** Children side by side; when they do not fit it scrolls and starts at its end, so the highest stay in view. */
 export function Strip({ width, count, children }: { width: number; count: number; children: ReactNode }) {
   const scrolls = width + 0.5 < ROW.heightColumn * count;
+  const box = useRef<HTMLDivElement>(null);
+  // Only when the strip appears or its columns change: a scroll set on every redraw makes each row lay out the page again.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && scrolls) el.scrollLeft = el.scrollWidth;
+  }, [scrolls, count, width]);
   return (
-    <div
-      className="qv-protocol-strip"
-      style={{ width }}
-      ref={(el) => {
-        if (el && scrolls) el.scrollLeft = el.scrollWidth;
-      }}
-    >
+    <div className="qv-protocol-strip" style={{ width }} ref={box}>
       {children}
     </div>
   );

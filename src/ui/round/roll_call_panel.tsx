@@ -22,7 +22,7 @@ export function RollCallPanel({ onOpen, loaded }: { onOpen: () => void; loaded: 
           <div className="qv-round-note qv-muted">Отметьте, кто пришёл, и нажмите «Начать вид» — откроется ввод.</div>
           <button
             type="button"
-            className="qv-filled-button"
+            className="qv-button qv-button-filled"
             onClick={() => {
               haptic(haptics, 'selection');
               onOpen();

@@ -170,17 +170,17 @@ export function RollCallScreen({ session, subtitle }: { session: RoundSession; s
   const textScale = metrics.textScale > 0 ? metrics.textScale : 1;
   const scale = clampTextScale(textScale, 1.3) / textScale;
   const bottom = !loaded ? undefined : started ? (
-    <button type="button" className="qv-filled-button" style={{ width: '100%' }} onClick={() => navigator.pop(undefined)}>
+    <button type="button" className="qv-button qv-button-filled" style={{ width: '100%' }} onClick={() => navigator.pop(undefined)}>
       Готово
     </button>
   ) : (
     <div style={{ display: 'flex', gap: 8 }}>
       {unmarked > 0 ? (
-        <button type="button" className="qv-outlined-button" disabled={busy} onClick={() => void restPresent()}>
+        <button type="button" className="qv-button qv-button-outlined" disabled={busy} onClick={() => void restPresent()}>
           Все пришли
         </button>
       ) : null}
-      <button type="button" className="qv-filled-button" style={{ flex: 1 }} disabled={busy || unmarked > 0} onClick={() => void start()}>
+      <button type="button" className="qv-button qv-button-filled" style={{ flex: 1 }} disabled={busy || unmarked > 0} onClick={() => void start()}>
         {unmarked === 0 ? 'Начать вид' : `Ещё ${unmarked}`}
       </button>
     </div>
@@ -250,7 +250,7 @@ function RollRow({
     right = (
       <span style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <StatusBadge text="DNS" />
-        <button type="button" className="qv-outlined-button" disabled={busy} onClick={onArrived ?? undefined}>
+        <button type="button" className="qv-button qv-button-outlined" disabled={busy} onClick={onArrived ?? undefined}>
           Пришёл
         </button>
       </span>

@@ -295,7 +295,7 @@ export function RoundParamsSheet({
           </div>
         ) : null}
 
-        <button type="button" className="qv-filled-button" style={{ width: '100%', marginTop: 16 }} onClick={() => void save()}>
+        <button type="button" className="qv-button qv-button-filled" style={{ width: '100%', marginTop: 16 }} onClick={() => void save()}>
           {okLabel ?? (args.settings === null ? 'Открыть раунд' : 'Готово')}
         </button>
       </div>

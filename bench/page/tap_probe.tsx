@@ -1,0 +1,54 @@
+// The probe of the tap benchmark pages: each click and each key press is
+// timed from its event to the frame painted after it; and the empty page of
+// one button, whose click and key do nothing but redraw it. Not part of the
+// application.
+
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+declare global {
+  interface Window {
+    tapBench?: { ready: boolean; taps: number[] };
+  }
+}
+
+const taps: number[] = [];
+window.tapBench = { ready: false, taps };
+
+function timed(event: Event): void {
+  const from = event.timeStamp;
+  requestAnimationFrame(() => {
+    // The frame is painted once its rAF callbacks have run; the message comes right after.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => taps.push(performance.now() - from);
+    channel.port2.postMessage(0);
+  });
+}
+
+window.addEventListener('click', timed, true);
+window.addEventListener('keydown', (event) => !event.repeat && timed(event), true);
+
+export const emptyRequested = new URLSearchParams(location.search).has('empty');
+
+function EmptyPage({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    const key = () => setN((m) => m + 1);
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, []);
+  return (
+    <button type="button" data-count={n} style={{ width: 120, height: 60 }} onClick={() => setN(n + 1)}>
+      {label}
+    </button>
+  );
+}
+
+export function showEmptyPage(label: string): void {
+  createRoot(document.getElementById('root')!).render(<EmptyPage label={label} />);
+  window.tapBench!.ready = true;
+}
+
+export function benchReady(): void {
+  window.tapBench!.ready = true;
+}

@@ -1,0 +1,96 @@
+// What the tap benchmarks of the entry screens share: their page built as the
+// application is (production React) and served from a temporary folder, the
+// timing of a run of taps read from the page's probe, and the printout.
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { root } from '../e2e/harness.ts';
+import { median } from './fixtures.ts';
+
+export const FRAME_MS = 1000 / 60;
+const TAPS = 31;
+
+/** Builds bench/page/<html> and serves it; the url points at the page. */
+export async function serveBenchPage(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-tap-'));
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench', 'page'),
+    mode: 'production',
+    logLevel: 'warn',
+    publicDir: false,
+    oxc: { jsx: { runtime: 'automatic' } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench', 'page', html) } },
+  });
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+  const server = http.createServer((request, response) => {
+    const name = path.normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(/^([/\\])+/, '');
+    const file = path.join(outDir, name);
+    if (!file.startsWith(outDir)) {
+      response.writeHead(404).end();
+      return;
+    }
+    fs.readFile(file).then(
+      (bytes) => response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' }).end(bytes),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/${html}`,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await fs.rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the page and waits for its probe; `?empty` gives the page of one button. */
+export async function openBenchPage(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.tapBench?.ready === true);
+}
+
+async function lastTap(page: Page, before: number): Promise<number> {
+  await page.waitForFunction((n) => window.tapBench!.taps.length > n, before);
+  return page.evaluate(() => window.tapBench!.taps.at(-1)!);
+}
+
+/**
+ * The median time from a tap to the frame painted after it, over a run of
+ * taps (the first three warm up). `pause` ms pass after each tap.
+ */
+export async function tapTimes(page: Page, tap: () => Promise<void>, between: () => Promise<void> = async () => {}, pause = 30): Promise<number> {
+  const times: number[] = [];
+  const layer = await page.locator('.qv-overlays').innerText().catch(() => '');
+  if (layer.trim() !== '') throw new Error(`a layer stands over the screen: ${layer}`);
+  for (let i = 0; i < TAPS + 3; i++) {
+    await between();
+    const before = await page.evaluate(() => window.tapBench!.taps.length);
+    await tap();
+    const t = await lastTap(page, before);
+    if (i >= 3) times.push(t);
+    await page.waitForTimeout(pause);
+  }
+  return median(times);
+}
+
+export interface TapFigure {
+  readonly name: string;
+  readonly medianMs: number;
+  readonly emptyMs: number;
+}
+
+export function printTapFigures(figures: readonly TapFigure[]): void {
+  for (const f of figures) {
+    const verdict = f.medianMs < FRAME_MS ? 'within one frame' : 'OVER one frame';
+    console.log(
+      `${f.name}: tap to painted frame ${f.medianMs.toFixed(1)} ms (${verdict} of ${FRAME_MS.toFixed(1)} ms; empty page ${f.emptyMs.toFixed(1)} ms, ×${(f.medianMs / f.emptyMs).toFixed(2)})`,
+    );
+  }
+}
