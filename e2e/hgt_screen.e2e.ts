@@ -116,6 +116,15 @@ describe('training on the height screen', () => {
     await toast(page).getByText(`№ ${first}: 1,50 — отметьте заново, заменит «X»`).waitFor();
     expect(await shownBib(page)).toBe(first);
 
+    // A reload asks the browser's own question while the replacement is held; staying keeps the page.
+    const asked = page.waitForEvent('dialog');
+    // The cancelled reload never loads: its promise is left to time out on its own.
+    void page.reload().catch(() => null);
+    const leave = await asked;
+    expect(leave.type()).toBe('beforeunload');
+    await leave.dismiss();
+    expect(await shownBib(page)).toBe(first);
+
     await page.getByRole('button', { name: 'Назад' }).first().click();
     const question = page.getByRole('alertdialog', { name: 'Выйти из раунда?' });
     await question.getByText(`№ ${first}, 1,50: исправление не закончено — останется «X».`).waitFor();

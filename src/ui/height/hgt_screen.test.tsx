@@ -236,6 +236,23 @@ describe('the height screen', () => {
     ]);
   });
 
+  it('a replacing mark is held to the height rules of a new one', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    await tapMark('O');
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 4000 });
+    await pressToast('Исправить');
+    await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «O»`);
+    // Another device stores "Or" meanwhile: an X in place of the r would follow a cleared height.
+    await act(async () => void (await session.replaceHgt(first, '1.50', 'Or')));
+    await pause(650);
+    await tapMark('X');
+    expect(await screen.findByText('Высота уже взята')).toBeTruthy();
+    expect(controller.outbox.items.map((item) => item.value)).toEqual(['O', 'Or']);
+  });
+
   it('DNS leaves the queue and its undo brings the athlete back; nothing is sent', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50']);

@@ -8,7 +8,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ArgumentError, FormatError, StateError } from '../../core/errors.ts';
 import { SiteError } from '../../core/api/site_api.ts';
 import { HgtBoardFeed } from '../../core/board/hgt_board_feed.ts';
-import { hgtHeightCm, hgtSingleWinnerLeft, type HgtState } from '../../core/logic/hgt_logic.ts';
+import { appendAttempt, hgtHeightCm, hgtSingleWinnerLeft, type HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
@@ -242,9 +242,8 @@ export class HgtScreenState {
       const prev = replacing && current !== null && current !== '' ? current.slice(0, -1) : current;
       let item: OutboxItem;
       if (replacing) {
-        const whole = (prev ?? '') + mark;
-        if (!InputRules.heightAttempts.test(whole)) throw new StateError(`Строка «${whole}» не по формату`);
-        item = await session.replaceHgt(participant, height, whole);
+        // The symbol goes in place of the last one, under the rules a new mark meets.
+        item = await session.replaceHgt(participant, height, appendAttempt(prev ?? '', mark));
       } else {
         item = await session.submitHgt(participant, height, mark);
       }
