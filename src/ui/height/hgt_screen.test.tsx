@@ -246,8 +246,9 @@ describe('the height screen', () => {
     await pressToast('Исправить');
     await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «O»`);
     // Another device stores "Or" meanwhile: an X in place of the r would follow a cleared height.
-    await act(async () => void (await session.replaceHgt(first, '1.50', 'Or')));
-    await pause(650);
+    // Not awaited inside act: act would wait for the send animation until the service confirms.
+    await session.replaceHgt(first, '1.50', 'Or');
+    clock.advance(650);
     await tapMark('X');
     expect(await screen.findByText('Высота уже взята')).toBeTruthy();
     expect(controller.outbox.items.map((item) => item.value)).toEqual(['O', 'Or']);
