@@ -96,7 +96,15 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
-export function Icon({ name, size = 24, color, style, label }: { name: IconName; size?: number; color?: string; style?: CSSProperties; label?: string }) {
+export interface SvgIconProps {
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  label?: string;
+}
+
+/** One path on the 24 × 24 box, spoken only when it has a label. */
+export function PathIcon({ d, size = 24, color, style, label }: SvgIconProps & { d: string }) {
   return (
     <svg
       className="qv-icon"
@@ -109,7 +117,11 @@ export function Icon({ name, size = 24, color, style, label }: { name: IconName;
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      <path fill="currentColor" d={paths[name]} />
+      <path fill="currentColor" d={d} />
     </svg>
   );
+}
+
+export function Icon({ name, ...rest }: SvgIconProps & { name: IconName }) {
+  return <PathIcon d={paths[name]} {...rest} />;
 }
