@@ -88,12 +88,14 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
     await page.goto(host.url, { waitUntil: 'load' });
     let n = 0;
     const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    const heap = await page.context().newCDPSession(page);
     for (const backlog of BACKLOGS) {
       const { fileBytes } = await page.evaluate((args) => window.bench.setup(args), { port: receiver.port, backlog });
-      if (cdp) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
+      // Making thousands of items at once and reading them back is no entry's work: that garbage goes before the samples.
+      await heap.send('HeapProfiler.collectGarbage');
+      if (process.env.BENCH_PROFILE) {
+        const usage = await heap.send('Runtime.getHeapUsage');
+        console.log(`  heap after setup, ${backlog} items: ${(usage.usedSize / 1e6).toFixed(1)} MB used of ${(usage.totalSize / 1e6).toFixed(1)} MB`);
       }
       const wire: number[] = [];
       const held: number[] = [];
@@ -114,6 +116,18 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
       // The traced entries below are not timed: the trace slows the page.
       const wireMs = median(wire);
       const heldMs = median(held);
+      // The profile, when asked for, covers the traced entries only: the first entry's warm-up is not in it.
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      // BENCH_ALLOC: what the traced entries allocate, by function, garbage included.
+      const alloc = process.env.BENCH_ALLOC ? await page.context().newCDPSession(page) : null;
+      if (alloc) {
+        await alloc.send('HeapProfiler.enable');
+        await alloc.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+      }
       // The page's main thread, as chromium traces it, over entries and their pauses.
       const thread = await traceMainThread(browser, page, async () => {
         const from = n;
@@ -123,11 +137,27 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
         // Every line is at the receiver before the trace ends.
         await receiver.arrivalOf(before + 1);
       });
+      if (alloc) {
+        const { profile } = await alloc.send('HeapProfiler.stopSampling');
+        const self = new Map<string, number>();
+        const walk = (node: typeof profile.head): void => {
+          const name = `${node.callFrame.functionName} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+          self.set(name, (self.get(name) ?? 0) + node.selfSize);
+          for (const child of node.children) walk(child);
+        };
+        walk(profile.head);
+        const total = [...self.values()].reduce((sum, size) => sum + size, 0);
+        console.log(`  ${(total / TRACED / 1024).toFixed(0)} KB allocated per entry`);
+        for (const [name, size] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 20)) console.log(`  ${(size / TRACED / 1024).toFixed(1)} KB per entry in ${name}`);
+        await alloc.detach();
+      }
       // The same span with no entry: what the page's timers cost on their own.
       const quiet = await traceMainThread(browser, page, () => page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), TRACED * PAUSE_MS));
       if (process.env.BENCH_PROFILE) {
         for (const [kind, ms] of thread.byKind.slice(0, 12)) console.log(`  ${(ms / TRACED).toFixed(2)} ms per entry in ${kind}`);
         for (const task of thread.longestTasks) console.log(`  task of ${task}`);
+        for (const [kind, ms] of quiet.byKind.slice(0, 6)) console.log(`  ${(ms / TRACED).toFixed(2)} ms per quiet span in ${kind}`);
+        for (const task of quiet.longestTasks) console.log(`  quiet task of ${task}`);
       }
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');

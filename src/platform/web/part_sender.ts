@@ -1,8 +1,7 @@
 import { PartLedger, encodeRuns } from '../bridge_parts.ts';
-import { joinBytes } from '../services.ts';
 
-/** The arguments of one write in parts: the first new number, the new parts' lengths and bytes, the runs of all parts. */
-export type PartWrite = [firstNew: number, lengths: number[], bytes: Uint8Array, runs: number[]];
+/** The arguments of one write in parts: the first new number, the new parts themselves, the runs of all parts. */
+export type PartWrite = [firstNew: number, fresh: Uint8Array[], runs: number[]];
 
 /**
  * The page's count of the parts the host holds for this connection: a part
@@ -30,7 +29,8 @@ export class PartSender {
       ids.push(id);
     }
     for (const id of this._ledger.use(file, ids)) this._held.delete(id);
-    return [first, fresh.map((part) => part.length), joinBytes(fresh), encodeRuns(ids)];
+    // The new parts go into the call's one frame as they are: nothing is joined on the page.
+    return [first, fresh, encodeRuns(ids)];
   }
 
   /** The host holds nothing of this page any more: every part goes again. */
