@@ -6,9 +6,9 @@ import { stageNameOf } from '../src/core/training/packet_acceptance.ts';
 import { ServerAthlete, ServerEntry, ServerEvent, ServerRound } from '../src/core/training/server_data.ts';
 import { TrainingData } from '../src/core/training/training_data.ts';
 import type { JsonObject } from '../src/core/training/server_values.ts';
-import { ServiceStand } from '../stands/service_stand.ts';
-import { startHarness, type Harness } from './harness.ts';
-import { paste, standQrText } from './judge_steps.ts';
+import type { ServiceStand } from '../stands/service_stand.ts';
+import type { Harness } from './harness.ts';
+import { confirmParams, openCompetition, paramsSheet, paste, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
 
 const WOMEN = 'Прыжок в длину Женщины';
 const MEN = 'Прыжок в длину Мужчины';
@@ -31,32 +31,28 @@ function twoLongJumps(now = new Date()): JsonObject {
 }
 
 describe('a merged horizontal sector', () => {
+  let site: StandHarness;
   let stand: ServiceStand;
   let harness: Harness;
   beforeAll(async () => {
-    stand = await ServiceStand.start({ data: twoLongJumps() });
-    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+    site = await startStandHarness({ data: twoLongJumps() });
+    ({ stand, harness } = site);
   });
   afterAll(async () => {
-    await harness?.close();
-    await stand?.close();
+    await site?.close();
   });
 
   it('opens two long jumps as one sector and takes a mark of each group', async () => {
     const page = await harness.openPage('tablet');
     await paste(page, standQrText(stand));
-    await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-    await page.getByTestId('events-screen').waitFor();
+    await openCompetition(page);
     await page.getByRole('button', { name: 'Несколько групп на секторе' }).click();
     const picker = page.getByRole('dialog', { name: 'Несколько групп на секторе' });
     const row = (title: string) => picker.locator('.qv-sector-row').filter({ hasText: title }).getByRole('checkbox');
     await row(WOMEN).check();
     await row(MEN).check();
     await picker.getByRole('button', { name: 'Открыть сектор (2)' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Параметры раунда' });
-    await sheet.getByText('Сводный сектор: 2 раунда — параметры общие').waitFor();
-    await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await confirmParams(paramsSheet(page, 'Сводный сектор: 2 раунда — параметры общие'));
     await page.getByTestId('len-screen').waitFor({ state: 'attached' });
     // Each group's roll call opens in turn.
     for (const group of ['Женщины', 'Мужчины']) {

@@ -5,25 +5,25 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServiceStand } from '../stands/service_stand.ts';
+import type { ServiceStand } from '../stands/service_stand.ts';
 import { writeCameraFile } from './camera_file.ts';
-import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openMenu, standQrText } from './judge_steps.ts';
+import { viewports, type Harness, type ViewportName } from './harness.ts';
+import { eraseKeys, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
 describe('the QR scanner with a camera', () => {
+  let site: StandHarness;
   let stand: ServiceStand;
   let harness: Harness;
   let dir: string;
   beforeAll(async () => {
-    stand = await ServiceStand.start();
-    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+    site = await startStandHarness();
+    ({ stand, harness } = site);
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-camera-'));
   });
   afterAll(async () => {
-    await harness?.close();
-    await stand?.close();
+    await site?.close();
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 
@@ -45,10 +45,7 @@ describe('the QR scanner with a camera', () => {
       expect(stand.requests.some((r) => r.path === '/api/external/v1/competitions' && r.status === 200)).toBe(true);
 
       // The next size starts from the setup screen again.
-      await openMenu(page);
-      await page.getByRole('menuitem', { name: 'Выйти и стереть ключи' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Стереть' }).click();
-      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await eraseKeys(page);
       await page.context().close();
     });
   });
