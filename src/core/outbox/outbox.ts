@@ -109,6 +109,12 @@ export class Outbox implements ItemHolder {
   private _blocked = false;
   /** The blocks of items of the last save. */
   private _blocks: Block[] = [];
+  /** Each item's place in the list, while no removal has moved them and no item is in it twice. */
+  private _place = new Map<OutboxItem, number>();
+  private _placesKnown = true;
+  /** Blocks whose items changed since the last save; with `_checkAll`, every block is checked. */
+  private readonly _staleBlocks = new Set<number>();
+  private _checkAll = true;
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
@@ -165,6 +171,21 @@ export class Outbox implements ItemHolder {
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) shelf.view = null;
     if (this._filedAs.has(item)) this._file(item);
+    this._stale(item);
+  }
+
+  /** Notes that the item's block is to be joined again at the next save. */
+  private _stale(item: OutboxItem): void {
+    const at = this._placesKnown ? this._place.get(item) : undefined;
+    if (at === undefined) this._checkAll = true;
+    else this._staleBlocks.add(Math.floor(at / ITEMS_PER_BLOCK));
+  }
+
+  private _placeAt(item: OutboxItem, at: number): void {
+    // One item put twice has no one place: every block is checked while it stays.
+    if (this._place.has(item)) this._placesKnown = false;
+    this._place.set(item, at);
+    this._stale(item);
   }
 
   /** Puts the item under its present status and notes a seen divergence. */
@@ -194,6 +215,7 @@ export class Outbox implements ItemHolder {
   private _add(item: OutboxItem): void {
     this._items.push(item);
     this._index(item);
+    this._placeAt(item, this._items.length - 1);
     const latest = this._latest;
     this._listChanged(item);
     // The new item is the latest of its key, and the key keeps its place of first appearance.
@@ -224,7 +246,13 @@ export class Outbox implements ItemHolder {
     this._filedAs = new Map();
     this._divergenceSeen = new Set();
     this._nextOrder = 0;
-    for (const item of this._items) this._index(item);
+    this._place = new Map();
+    this._placesKnown = true;
+    this._checkAll = true;
+    this._items.forEach((item, at) => {
+      this._index(item);
+      this._placeAt(item, at);
+    });
     this._view = null;
     this._latest = null;
   }
@@ -288,6 +316,9 @@ export class Outbox implements ItemHolder {
     const item = this._items[at]!;
     if (item.status !== OutboxStatus.saved) return false;
     this._items.splice(at, 1);
+    // The items after it moved up: the next save checks every block.
+    this._placesKnown = false;
+    this._checkAll = true;
     this._unindex(item);
     this._resendIds.delete(id);
     for (const other of this._byKey.get(item.key) ?? []) {
@@ -308,6 +339,7 @@ export class Outbox implements ItemHolder {
     }
     item.holdIn(null);
     this._order.delete(item);
+    this._place.delete(item);
     this._byStatus.get(this._filedAs.get(item)!)?.delete(item);
     this._filedAs.delete(item);
     this._divergenceSeen.delete(item);
@@ -641,10 +673,25 @@ export class Outbox implements ItemHolder {
       const start = k * ITEMS_PER_BLOCK;
       const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
       const kept = this._blocks[k];
-      parts.push(kept !== undefined && Outbox._holds(kept, items, start, end) ? kept.part : this._join(k, start, end));
+      // A block none of whose items changed is not walked.
+      const same = kept !== undefined && (this._checkAll || this._staleBlocks.has(k) ? Outbox._holds(kept, items, start, end) : kept.members.length === end - start);
+      parts.push(same ? kept.part : this._join(k, start, end));
     }
     this._blocks.length = count;
+    this._staleBlocks.clear();
+    this._checkAll = !this._placesKnown && !this._findPlaces();
     return { items: parts, tail: new TextEncoder().encode(`],"resend":${JSON.stringify([...this._resendIds])}}`) };
+  }
+
+  /** Finds every item's place anew; false when an item is in the list twice. */
+  private _findPlaces(): boolean {
+    this._place = new Map();
+    this._placesKnown = true;
+    this._items.forEach((item, at) => {
+      if (this._place.has(item)) this._placesKnown = false;
+      this._place.set(item, at);
+    });
+    return this._placesKnown;
   }
 
   private static _holds(block: Block, items: readonly OutboxItem[], start: number, end: number): boolean {
