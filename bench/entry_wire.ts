@@ -20,8 +20,8 @@ import { traceMainThread } from './page_trace.ts';
 
 const BACKLOGS = process.env.BENCH_BACKLOGS ? process.env.BENCH_BACKLOGS.split(',').map(Number) : [0, 1000, 5000];
 const SAMPLES = 21;
-/** Entries under chromium's trace of the page's main thread. */
-const TRACED = 10;
+/** Entries under chromium's trace of the page's main thread: enough that the page's collections of garbage come in at their own rate. */
+const TRACED = Number(process.env.BENCH_TRACED ?? 30);
 /** More than the sender's gap between two writes, so no sample waits for it. */
 const PAUSE_MS = 350;
 
@@ -65,6 +65,26 @@ async function startReceiver(): Promise<{ port: number; arrivalOf: (total: numbe
   };
 }
 
+/** The median of a bare socket write of one line to the receiver plus a bare atomic write of `file`, each sample after `pauseMs`. */
+async function bareBaseline(receiver: Awaited<ReturnType<typeof startReceiver>>, bare: net.Socket, work: string, file: Uint8Array, pauseMs: number): Promise<number> {
+  const line = new Uint8Array(160).fill(0x41);
+  const socketTimes: number[] = [];
+  const fileTimes: number[] = [];
+  for (let i = 0; i <= SAMPLES; i++) {
+    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const before = receiver.total();
+    const started = performance.timeOrigin + performance.now();
+    bare.write(line);
+    const at = await receiver.arrivalOf(before + line.length);
+    const t = performance.now();
+    await bareAtomicWrite(work, 'bare.json', file);
+    if (i === 0) continue;
+    socketTimes.push(at - started);
+    fileTimes.push(performance.now() - t);
+  }
+  return median(socketTimes) + median(fileTimes);
+}
+
 export async function entryWireFigures(): Promise<WireFigure[]> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'entry-wire-'));
   const distDir = path.join(work, 'dist');
@@ -73,7 +93,8 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
     root: path.join(root, 'bench', 'page'),
     logLevel: 'warn',
     publicDir: false,
-    build: { outDir: distDir, emptyOutDir: true, assetsDir: 'static', sourcemap: false },
+    // A profile names the functions as the source does.
+    build: { outDir: distDir, emptyOutDir: true, assetsDir: 'static', sourcemap: false, minify: !process.env.BENCH_PROFILE },
   });
   const receiver = await startReceiver();
   const host = await startHost({ port: 0, dataDir: path.join(work, 'data'), distDir, assetsDir: path.join(root, 'assets') });
@@ -169,26 +190,44 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
           self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas![k] ?? 0));
         });
         for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(us / 1000).toFixed(1)} ms ${name}`);
+        // Time with the function on the stack, its callees included, per entry: as a tree, and by function.
+        const parent = new Map<number, number>();
+        for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+        const inclusive = new Map<number, number>();
+        const byName = new Map<string, number>();
+        profile.samples!.forEach((sample, k) => {
+          const seen = new Set<string>();
+          for (let id: number | undefined = sample; id !== undefined; id = parent.get(id)) {
+            const us = profile.timeDeltas![k] ?? 0;
+            inclusive.set(id, (inclusive.get(id) ?? 0) + us);
+            const frame = byId.get(id)!.callFrame;
+            const name = `${frame.functionName} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+            if (!seen.has(name)) byName.set(name, (byName.get(name) ?? 0) + us);
+            seen.add(name);
+          }
+        });
+        const print = (id: number, depth: number): void => {
+          const node = byId.get(id)!;
+          const ms = (inclusive.get(id) ?? 0) / 1000 / TRACED;
+          if (ms < 0.015 || node.callFrame.functionName === '(idle)') return;
+          console.log(`  tree ${' '.repeat(depth)}${ms.toFixed(3)} ms per entry ${node.callFrame.functionName}:${node.callFrame.lineNumber}`);
+          for (const child of node.children ?? []) print(child, depth + 1);
+        };
+        print(profile.nodes[0]!.id, 0);
+        for (const [name, us] of [...byName].filter(([name]) => !name.startsWith('(')).sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(us / 1000 / TRACED).toFixed(3)} ms per entry with callees in ${name}`);
       }
       // The baseline of this size: a bare write of one line's bytes, and a bare atomic write of the outbox's bytes.
-      const line = new Uint8Array(160).fill(0x41);
-      const socketTimes: number[] = [];
-      const fileTimes: number[] = [];
+      // Each sample follows the same pause as an entry: a disk and threads woken from rest are slower than
+      // back to back, and an entry always comes after a rest. The figure back to back is printed beside it.
       const file = new Uint8Array(Math.max(fileBytes, 1)).fill(0x20);
-      for (let i = 0; i <= SAMPLES; i++) {
-        const before = receiver.total();
-        const started = performance.timeOrigin + performance.now();
-        bare.write(line);
-        const at = await receiver.arrivalOf(before + line.length);
-        const t = performance.now();
-        await bareAtomicWrite(work, 'bare.json', file);
-        if (i === 0) continue;
-        socketTimes.push(at - started);
-        fileTimes.push(performance.now() - t);
-      }
-      const baseline = median(socketTimes) + median(fileTimes);
+      const paced = await bareBaseline(receiver, bare, work, file, PAUSE_MS);
+      const hot = await bareBaseline(receiver, bare, work, file, 0);
       const kb = (fileBytes / 1024).toFixed(0);
-      figures.push({ name: `entry to wire in the page, end to end, ${backlog} items in the outbox (${kb} KB) (baseline: bare socket write + bare atomic write of ${kb} KB)`, medianMs: wireMs, baselineMs: baseline });
+      figures.push({
+        name: `entry to wire in the page, end to end, ${backlog} items in the outbox (${kb} KB) (baseline: bare socket write + bare atomic write of ${kb} KB, each after the same pause as an entry; back to back ${hot.toFixed(2)} ms)`,
+        medianMs: wireMs,
+        baselineMs: paced,
+      });
       figures.push({ name: `page thread held by the submitLen call itself, per call, ${backlog} items (baseline: the goal of 4 ms)`, medianMs: heldMs, baselineMs: 4 });
       figures.push({ name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.busyMs / TRACED, baselineMs: 4 });
       figures.push({ name: `page main thread, longest single task while entering (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.longestMs, baselineMs: 4 });

@@ -13,7 +13,7 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { name?: string; data?: { functionName?: string } };
+  readonly args?: { name?: string; src_file?: string; data?: { functionName?: string } };
 }
 
 export interface ThreadTime {
@@ -41,7 +41,8 @@ export async function traceMainThread(browser: Browser, page: Page, work: () => 
   const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   if (!main) throw new Error('no renderer main thread in the trace');
   const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur !== undefined);
-  const tasks = onMain.filter((event) => TASK.has(event.name)).sort((a, b) => a.ts - b.ts);
+  // The trace's own tasks (its start on the thread) are no work of the page.
+  const tasks = onMain.filter((event) => TASK.has(event.name) && !event.args?.src_file?.startsWith('base/trace_event/')).sort((a, b) => a.ts - b.ts);
   // Tasks of a nested loop sit inside their outer task: count the outer one only.
   let busy = 0;
   let longest = 0;
