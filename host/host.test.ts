@@ -472,4 +472,35 @@ describe('bridge', () => {
     expect([...(await fs.readFile(path.join(base, 'data', 'temporary', 'y.bin')))]).toEqual([0, 0xff, 0x80]);
     ws.close();
   });
+
+  it('answers a call in a binary frame that does not read, and cuts off a frame past its limit without falling over', async () => {
+    const ws = socket();
+    await new Promise((resolve) => ws.on('open', resolve));
+    const answers: { id: number; t: string }[] = [];
+    ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as { id: number; t: string }));
+    const header = (id: number, lengths: unknown, index: number): object => ({ t: 'call', id, method: 'files.write', args: ['temporary', `z${id}.bin`, { $bin: index }], $bin: lengths });
+    ws.send(handFrame(header(1, [-1], 0)));
+    ws.send(handFrame(header(2, [1], -1), [7]));
+    ws.send(handFrame(header(3, [2 ** 53], 0), [7]));
+    // A header length that claims more than the frame holds.
+    const long = handFrame(header(4, [1], 0), [7]);
+    new DataView(long.buffer).setUint32(0, 0xffffffff);
+    ws.send(long);
+    // A header that is not UTF-8: nothing of it can be trusted, not even its id.
+    const bad = handFrame('{"t":"call","id":6,"args":[]}');
+    bad[20] = 0xff;
+    ws.send(bad);
+    ws.send(JSON.stringify({ t: 'call', id: 7, method: 'ping', args: [] }));
+    await vi.waitFor(() => expect(answers.map((answer) => answer.id).sort()).toEqual([1, 2, 3, 7]));
+    expect(answers.find((answer) => answer.id === 7)).toEqual({ t: 'result', id: 7, value: 'pong' });
+    expect(answers.filter((answer) => answer.id !== 7).every((answer) => answer.t === 'error')).toBe(true);
+    expect(await fs.readdir(path.join(base, 'data', 'temporary'))).not.toContain('z1.bin');
+
+    // A frame past the host's limit closes that connection; the host goes on serving the next page.
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    ws.send(new Uint8Array(64 * 1024 * 1024 + 1));
+    expect(await closed).toBe(1009);
+    const next = await client();
+    expect(await next.call('ping')).toBe('pong');
+  });
 });

@@ -25,6 +25,14 @@ describe('bridge frames', () => {
     expect((back as { message: typeof message }).message.args[1]).toBeInstanceOf(Uint8Array);
   });
 
+  it('read a frame that lies inside a larger buffer, as the host gets it', () => {
+    const message = { t: 'result', id: 3, value: [new Uint8Array([5, 6, 7])] };
+    const frame = encodeBridgeMessage(message) as Uint8Array;
+    const pool = new Uint8Array(frame.length + 11).fill(0xee);
+    pool.set(frame, 5);
+    expect(decodeBridgeFrame(pool.subarray(5, 5 + frame.length))).toEqual({ message });
+  });
+
   it('send a message without bytes as plain JSON text, and leave its objects alone', () => {
     const message = { a: { $bin: 0 }, b: { $bytes: 'x', c: 1 }, s: 'ё\u0000' };
     const frame = encodeBridgeMessage(message);
@@ -39,6 +47,9 @@ describe('bridge frames', () => {
     ['a header that is not JSON', handFrame('{"t":'), null],
     ['lengths that are not a list', handFrame('{"t":"call","id":8,"args":[],"$bin":1}', [1]), 8],
     ['lengths that do not add up to the frame', handFrame('{"t":"call","id":4,"args":[{"$bin":0}],"$bin":[3]}', [1, 2]), 4],
+    ['a header that is not UTF-8', handFrame('{"t":"call","id":3}').fill(0xff, 5, 6), null],
+    ['a header that is a list', handFrame('[1]'), null],
+    ['a negative length', handFrame('{"t":"call","id":9,"args":[{"$bin":0}],"$bin":[-1]}'), 9],
     ['a reference past the bytes of the message', handFrame('{"t":"call","id":6,"args":[{"$bin":1}],"$bin":[1]}', [9]), 6],
   ])('report %s with what could be read of it', (_name, frame, id) => {
     const done = decodeBridgeFrame(frame);
