@@ -71,8 +71,9 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   const navigator = useMaybeNavigator();
   const route = usePageRoute();
   const metrics = useMetrics();
+  // The controller is followed through the sector's data (the effect below):
+  // its other news are drawn by the parts that show them, which listen to it.
   useListenable(s);
-  useListenable(controller);
   useListenable(controller.board);
   useListenable(controller.board.zastup);
   useListenable(s.tabs);
@@ -94,6 +95,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     const onController = () => {
       checkRollCall();
       s.dropRemoved();
+      s.controllerChanged();
       if (!zastupScheduled) {
         zastupScheduled = true;
         queueMicrotask(() => {

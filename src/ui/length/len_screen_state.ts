@@ -88,6 +88,21 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
     this.notifyListeners();
   }
 
+  /** The sector's data the latest build showed. */
+  private _shownSnapshot: unknown = null;
+  /** Set while a send saves its mark: the send draws its result itself, once. */
+  saving = false;
+
+  /**
+   * After news of the controller: a redraw only when the sector's data moved.
+   * Its other news (link, banners, send status) are drawn by the parts that
+   * follow the controller themselves.
+   */
+  controllerChanged(): void {
+    if (this.saving || !this.mounted || this.sector.snapshot === this._shownSnapshot) return;
+    this.changed();
+  }
+
   // ------------------------------------------------------------ derived values
 
   get value(): string | null {
@@ -133,6 +148,7 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
 
   /** The athlete and attempt this build shows; stores them as the shown ones. */
   view(): LenView {
+    this._shownSnapshot = this.sector.snapshot;
     const state = this.sector.state;
     const places = this.places;
     // An attempt picked for the due athlete belongs to that turn: once the order moves on it is dropped.
