@@ -16,7 +16,7 @@ import { useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_view.tsx';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useListenable, useValue } from '../kit/use_listenable.ts';
 import { usePlatform } from '../platform_context.tsx';
 import { LenProtocol } from '../round/len_protocol.tsx';
 import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
@@ -211,7 +211,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
       }
     />
   );
-  const plaque = plaqueView(s, state);
+  const plaque = <Plaque s={s} />;
   return (
     <div className="qv-len-screen" data-testid="len-screen">
       <AppBar
@@ -294,17 +294,18 @@ const Protocol = memo(function Protocol({ s, state, activeId, attempt, oneLine, 
   );
 });
 
-function plaqueView(s: LenScreenState, state: LenState): ReactNode {
+/** The first request of the foul-line station; its keys wait while something is typed or a send runs. */
+function Plaque({ s }: { s: LenScreenState }) {
+  const busy = useValue(s.sending);
   const plaques = s.zastupSide.plaques;
   const first = plaques[0];
   if (first === undefined) return null;
-  void state;
   return (
     <ZastupPlaque
       request={first.request}
       participant={first.athlete}
       mark={s.zastupSide.markOfEntry(first)}
-      busy={s.typed || s.busy}
+      busy={s.typed || busy}
       more={plaques.length - 1}
       onYes={() => void s.zastupSide.yes(first.request)}
       onNo={() => s.zastupSide.no(first.request)}

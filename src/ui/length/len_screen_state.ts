@@ -49,7 +49,8 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
   windDigits = '';
   windSign: string | null = null;
   windFocused = false;
-  busy = false;
+  /** A send under way; the send key and the plaque follow it without a redraw of the screen. */
+  readonly sending = new ValueNotifier(false);
   prefilled = false;
   fixAllowed: readonly [number, number] | null = null;
   readonly tabs = new TabController(2);
@@ -111,6 +112,14 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
 
   get wind(): string | null {
     return lenWindValue(this.windDigits, this.windSign);
+  }
+
+  get busy(): boolean {
+    return this.sending.value;
+  }
+
+  set busy(on: boolean) {
+    this.sending.value = on;
   }
 
   get typed(): boolean {
@@ -388,5 +397,6 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
     this._board?.close();
     this.phase.dispose();
     this.tabs.dispose();
+    this.sending.dispose();
   }
 }

@@ -95,10 +95,9 @@ export async function lenSend(s: LenScreenState, participant: Participant, attem
   }
   if (s.busy) return Sent.no;
 
+  // The tap shows (the send key dims) before the save and the redraw of the result take the thread.
   s.busy = true;
   try {
-    // The tap shows (the send key dims) before the save and the redraw of the result take the thread.
-    s.changed();
     await afterPaint();
     // A mark that arrived while the judge was answering is not overwritten unasked.
     for (;;) {
