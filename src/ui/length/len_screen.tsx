@@ -3,7 +3,7 @@
 // and the gates of the roll call and the round lock. Its state lives in
 // LenScreenState; this element wires its life to the page.
 
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode } from '../../core/session/round_settings.ts';
@@ -62,6 +62,13 @@ function subtitleOf(s: LenScreenState, state: LenState): string {
 }
 
 const noOthers: readonly RoundSession[] = Object.freeze([]);
+
+// Parts that follow the controller or the tabs themselves: a redraw of the
+// screen with the same props leaves them as they are.
+const Title = memo(SendStatusTitle);
+const Link = memo(LinkIndicator);
+const Banners = memo(ProblemBanners);
+const Tabs = memo(EntryTabs);
 
 export function LenScreen({ controller, session, others = noOthers }: LenScreenProps) {
   const s = useMemo(() => new LenScreenState(controller, session, others), [controller, session, others]);
@@ -182,9 +189,16 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     );
   }
 
+  const snapshot = s.sector.snapshot;
+  const activeId = athlete?.id ?? null;
+  const shown = useMemo(() => ({ state, snapshot, activeId, attempt, oneLine }), [state, snapshot, activeId, attempt, oneLine]);
+  // The protocol is the heaviest part to draw: on its own tab, out of sight,
+  // it follows in a render of its own after the frame that shows the entry.
+  const behind = useDeferredValue(shown);
+  const protocolHidden = !twoPane && s.tabs.index !== 1;
   const protocol = (
     <div className="qv-len-protocol">
-      <Protocol s={s} state={state} snapshot={s.sector.snapshot} activeId={athlete?.id ?? null} attempt={attempt} oneLine={oneLine} groupTabs={groupTabs} />
+      <Protocol s={s} {...(protocolHidden ? behind : shown)} groupTabs={groupTabs} />
     </div>
   );
   const menu = (
@@ -216,7 +230,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     <div className="qv-len-screen" data-testid="len-screen">
       <AppBar
         title={
-          <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
+          <Title controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
         }
         actions={
           <>
@@ -227,15 +241,15 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
                 <BoardIndicator boardLink={board} />
               </>
             ) : null}
-            <LinkIndicator controller={controller} />
+            <Link controller={controller} />
             {menu}
           </>
         }
-        bottom={twoPane ? undefined : <EntryTabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
+        bottom={twoPane ? undefined : <Tabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
         bottomHeight={twoPane ? 0 : 48}
       />
       <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
-        <ProblemBanners controller={controller} />
+        <Banners controller={controller} />
         {plaque}
         <div className="qv-len-main">
           {twoPane ? (
