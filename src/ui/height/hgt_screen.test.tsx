@@ -144,11 +144,18 @@ describe('the height screen', () => {
     expect(shownBib()).toBe(first.bib);
     // However slow the machine, the second tap comes within the guard.
     clock.hold();
+    act(() => {
+      fireEvent.click(pane().getByRole('button', { name: 'взял' }));
+    });
+    // The key shows the tap at once; the mark is saved after the frame that shows it.
+    expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBe('true');
+    expect(session.hgtAttempts(first).get('1.50') ?? '').toBe('');
+    await until(() => session.hgtAttempts(first).get('1.50') === 'O');
     await tapMark('O');
-    await tapMark('O');
+    await pause(150);
     clock.release();
     expect(session.hgtAttempts(first).get('1.50')).toBe('O');
-    expect(controller.outbox.items.filter((item) => item.participantId === first.id)).toHaveLength(1);
+    expect(controller.outbox.items).toHaveLength(1);
     expect(await screen.findByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
   });
