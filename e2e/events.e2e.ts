@@ -6,31 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BoardResponder, ScoreboardStand } from '../stands/scoreboard_stand.ts';
-import { ServiceStand } from '../stands/service_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openMenu, paste, standQrText } from './judge_steps.ts';
+import { confirmParams, openCompetition, openMenu, openRound, paramsSheet, paste, standQrText, startStandHarness, startTraining, type StandHarness } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
-async function training(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Тренировка без сети' }).click();
-}
-
-async function openCompetition(page: Page): Promise<void> {
-  await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-  await page.getByTestId('events-screen').waitFor();
-}
-
 const scheduleTitles = (page: Page) => page.getByTestId('schedule-row').locator('.qv-event-title').allTextContents();
-
-/** The parameters sheet of the event: a start height for a height round, then its button. */
-async function confirmParams(page: Page, event: string, startHeight?: string): Promise<void> {
-  const sheet = page.getByRole('dialog', { name: 'Параметры раунда' }).filter({ hasText: event });
-  await sheet.waitFor();
-  if (startHeight !== undefined) await sheet.getByLabel('Начальная высота').first().fill(startHeight);
-  await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 describe('training', () => {
   let harness: Harness;
@@ -44,7 +25,7 @@ describe('training', () => {
   describe.each(sizes)('on a %s', (size) => {
     it('shows the events of both days in schedule and in number order, and opens the two high-jump groups together', async () => {
       const page = await harness.openPage(size);
-      await training(page);
+      await startTraining(page);
       await openCompetition(page);
       const chips = page.locator('.qv-day-chip');
       await expect.poll(() => chips.allTextContents()).toEqual([expect.stringMatching(/^1 день · \d\d\.\d\d · сегодня$/), expect.stringMatching(/^2 день · \d\d\.\d\d$/)]);
@@ -78,8 +59,8 @@ describe('training', () => {
       expect(await picker.getByLabel('2-я группа').textContent()).toBe('2');
       await picker.getByRole('button', { name: 'Открыть группы (2)' }).click();
 
-      await confirmParams(page, 'Прыжок в высоту Мужчины', '1,50');
-      await confirmParams(page, 'Прыжок в высоту Женщины', '1,45');
+      await confirmParams(paramsSheet(page, 'Прыжок в высоту Мужчины'), '1,50');
+      await confirmParams(paramsSheet(page, 'Прыжок в высоту Женщины'), '1,45');
       // One height screen with a tab for each group.
       // The roll call page of the first group opens over it by itself, so the tabs are looked up hidden or not.
       const groups = page.getByTestId('hgt-screen').locator('.qv-hgt-groups [role="tab"]');
@@ -90,23 +71,20 @@ describe('training', () => {
 });
 
 describe('site mode against the service stand', () => {
-  let stand: ServiceStand;
-  let harness: Harness;
+  let site: StandHarness;
   beforeAll(async () => {
-    stand = await ServiceStand.start();
-    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+    site = await startStandHarness();
   });
   afterAll(async () => {
-    await harness?.close();
-    await stand?.close();
+    await site?.close();
   });
 
   it('opens a round and returns to it by itself after a reload', async () => {
+    const { stand, harness } = site;
     const page = await harness.openPage('phone');
     await paste(page, standQrText(stand));
     await openCompetition(page);
-    await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
-    await confirmParams(page, 'Прыжок в длину Женщины');
+    await openRound(page, 'Прыжок в длину Женщины');
     await page.getByTestId('len-screen').waitFor({ state: 'attached' });
     const participants = () => stand.requests.filter((r) => r.path.includes('/rounds/1101') && r.status === 200).length;
     await expect.poll(participants).toBeGreaterThan(0);
@@ -144,7 +122,7 @@ describe('the scoreboard dialog', () => {
 
   it('finds the board on the network, takes one typed by hand, shows them connected and sends them an opened round', async () => {
     const page = await harness.openPage('tablet');
-    await training(page);
+    await startTraining(page);
     await page.getByTestId('competition-card').first().waitFor();
     await openMenu(page);
     await page.getByRole('menuitem', { name: /^Табло/ }).click();
@@ -169,8 +147,7 @@ describe('the scoreboard dialog', () => {
 
     await openCompetition(page);
     const lines = first.body.length;
-    await page.getByTestId('schedule-row').filter({ hasText: 'Толкание ядра Женщины' }).click();
-    await confirmParams(page, 'Толкание ядра Женщины');
+    await openRound(page, 'Толкание ядра Женщины');
     await page.getByTestId('len-screen').waitFor({ state: 'attached' });
     // The J line names the opened event: number 104, the shot put.
     const ofRound = (connection: typeof first, from: number) => connection.body.slice(from).some((line) => line.startsWith('J\t') && line.includes('#L104 Толкание ядра Женщины'));
@@ -181,7 +158,7 @@ describe('the scoreboard dialog', () => {
 
   it('shows every action in full on a phone once several boards are stored', async () => {
     const page = await harness.openPage('phone');
-    await training(page);
+    await startTraining(page);
     await page.getByTestId('competition-card').first().waitFor();
     const openDialog = async () => {
       await openMenu(page);

@@ -46,8 +46,11 @@ export interface Harness {
   readonly browser: Browser;
   /** The host's data folder (documents/, temporary/, the stores). */
   readonly dataDir: string;
-  /** A fresh browser context at the size, with the page opened and loaded. */
-  openPage(size: ViewportName, options?: { url?: string }): Promise<Page>;
+  /**
+   * A fresh browser context at the size, with the page opened and loaded.
+   * With a camera file the page gets a browser of its own whose camera plays it.
+   */
+  openPage(size: ViewportName, options?: { url?: string; cameraFile?: string }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -72,20 +75,28 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (options.trustCertificate) services.http = new TrustingHttpsClient(options.trustCertificate);
   if (options.boardResponderPort !== undefined) services.udp = new LoopbackUdpService(new NodeUdpService(), options.boardResponderPort);
   const host = await startHost({ port: 0, dataDir, distDir, assetsDir: path.join(root, 'assets'), services });
+  const launch = (args: string[] = []) => chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, ...args] });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+    browser = await launch();
   } catch (error) {
     await host.close();
     throw error;
   }
   const contexts: BrowserContext[] = [];
+  const cameraBrowsers: Browser[] = [];
   return {
     host,
     browser,
     dataDir,
     async openPage(size, pageOptions = {}) {
-      const context = await browser.newContext({
+      let owner = browser;
+      if (pageOptions.cameraFile !== undefined) {
+        // The fake camera is chosen at launch, so each picture needs its own browser.
+        owner = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${pageOptions.cameraFile}`]);
+        cameraBrowsers.push(owner);
+      }
+      const context = await owner.newContext({
         viewport: viewports[size],
         hasTouch: true,
         isMobile: size === 'phone',
@@ -98,6 +109,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
+      for (const camera of cameraBrowsers) await camera.close().catch(() => {});
       await browser.close().catch(() => {});
       await host.close();
       if (ownDir) await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 5 });

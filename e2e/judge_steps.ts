@@ -1,8 +1,10 @@
 // Steps of a judge that several browser tests take: pasting the organiser's
-// QR text on the setup screen, opening the "⋯" menu, and the code of the
-// service stand.
-import type { Page } from 'playwright-core';
-import type { ServiceStand } from '../stands/service_stand.ts';
+// QR text on the setup screen, training, the way from a competition to an
+// open round, the "⋯" menu, leaving site mode, and the service stand with a
+// host that trusts it.
+import type { Locator, Page } from 'playwright-core';
+import { ServiceStand, type ServiceStandOptions } from '../stands/service_stand.ts';
+import { startHarness, type Harness } from './harness.ts';
 
 export async function paste(page: Page, text: string): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Текст QR-кода' });
@@ -11,12 +13,84 @@ export async function paste(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Сохранить' }).click();
 }
 
+/** Training mode from the setup screen. */
+export async function startTraining(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+}
+
+/** The competition's card on the competitions screen, through to its events screen. */
+export async function openCompetition(page: Page, title = 'Тренировка'): Promise<void> {
+  await page.getByTestId('competition-card').filter({ hasText: title }).click();
+  await page.getByTestId('events-screen').waitFor();
+}
+
+/** The parameters sheet of a round; the one showing the text (an event's title), when given. */
+export function paramsSheet(page: Page, text?: string): Locator {
+  const sheet = page.getByRole('dialog', { name: 'Параметры раунда' });
+  return text === undefined ? sheet : sheet.filter({ hasText: text });
+}
+
+/** The event's row in the schedule tapped: its round's parameters sheet, shown. */
+export async function pickRound(page: Page, event: string): Promise<Locator> {
+  await page.getByTestId('schedule-row').filter({ hasText: event }).click();
+  const sheet = paramsSheet(page, event);
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Opens the round from its parameters sheet, with a start height for a height round. */
+export async function confirmParams(sheet: Locator, startHeight?: string): Promise<void> {
+  await sheet.waitFor();
+  if (startHeight !== undefined) await sheet.getByLabel('Начальная высота').first().fill(startHeight);
+  await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The event's round opened from the events screen. */
+export async function openRound(page: Page, event: string, startHeight?: string): Promise<void> {
+  await confirmParams(await pickRound(page, event), startHeight);
+}
+
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Меню' }).click();
   await page.getByRole('menu').waitFor();
 }
 
+/** Leaves site mode with its keys erased, back on the setup screen. */
+export async function eraseKeys(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Выйти и стереть ключи' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Стереть' }).click();
+  await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+}
+
 /** The QR text of a configuration for the stand: its receiver, its keys and its read API. */
 export function standQrText(stand: ServiceStand): string {
   return JSON.stringify({ v: 1, host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.origin });
+}
+
+export interface StandHarness {
+  readonly stand: ServiceStand;
+  readonly harness: Harness;
+  close(): Promise<void>;
+}
+
+/** The service stand, and the host and browser whose HTTPS client trusts its certificate. */
+export async function startStandHarness(options: ServiceStandOptions = {}): Promise<StandHarness> {
+  const stand = await ServiceStand.start(options);
+  let harness: Harness;
+  try {
+    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+  } catch (error) {
+    await stand.close();
+    throw error;
+  }
+  return {
+    stand,
+    harness,
+    async close() {
+      await harness.close();
+      await stand.close();
+    },
+  };
 }

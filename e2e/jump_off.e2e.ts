@@ -6,11 +6,11 @@
 // stand's record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ServiceStand } from '../stands/service_stand.ts';
+import type { ServiceStand } from '../stands/service_stand.ts';
 import { STAND_JUDGE } from '../stands/stand_edit_api.ts';
 import type { JsonObject } from '../src/core/training/server_values.ts';
-import { startHarness, type Harness } from './harness.ts';
-import { paste, standQrText } from './judge_steps.ts';
+import type { Harness } from './harness.ts';
+import { confirmParams, openCompetition, paste, pickRound, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
 
 const HJ = 1301;
 const EVENT = 'Прыжок в высоту Мужчины';
@@ -22,14 +22,15 @@ interface Athlete {
 }
 
 describe('the jump-off against the service stand', () => {
+  let site: StandHarness;
   let stand: ServiceStand;
   let harness: Harness;
   let a: Athlete;
   let b: Athlete;
 
   beforeAll(async () => {
-    stand = await ServiceStand.start();
-    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+    site = await startStandHarness();
+    ({ stand, harness } = site);
     const entries = stand.model.participantsJson(HJ)!;
     const athletes = entries.map((e) => {
       const athlete = e['athlete'] as JsonObject;
@@ -50,8 +51,7 @@ describe('the jump-off against the service stand', () => {
     });
   });
   afterAll(async () => {
-    await harness?.close();
-    await stand?.close();
+    await site?.close();
   });
 
   function record(): Map<number, { heights: { height: string; attempts: string }[]; place: unknown }> {
@@ -81,15 +81,11 @@ describe('the jump-off against the service stand', () => {
   it('starts the jump-off of the tie, records two heights, shows one refused write, retries it and leaves the winner on the stand', async () => {
     const page = await harness.openPage('phone');
     await paste(page, standQrText(stand));
-    await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-    await page.getByTestId('events-screen').waitFor();
-    await page.getByTestId('schedule-row').filter({ hasText: EVENT }).click();
-    const sheet = page.getByRole('dialog', { name: 'Параметры раунда' }).filter({ hasText: EVENT });
-    await sheet.waitFor();
+    await openCompetition(page);
+    const sheet = await pickRound(page, EVENT);
     await sheet.getByRole('button', { name: 'Набрать ряд текстом' }).click();
     await sheet.getByLabel('Ряд высот').fill('1,90 1,95 2,00');
-    await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await confirmParams(sheet);
 
     // The height screen sees the tie and offers the jump-off.
     await page.getByRole('button', { name: 'Перепрыжка', exact: true }).click();

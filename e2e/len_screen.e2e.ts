@@ -99,6 +99,32 @@ describe('training on the length screen', () => {
     await toast.getByText(/попытка 1: 6,20 м/).waitFor();
     await page.context().close();
   }, 120_000);
+
+  it('puts the toast of a late athlete brought back from the roll call under the app bar, not over its back button and title', async () => {
+    const page = await harness.openPage('phone');
+    await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+    await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
+    await page.getByTestId('schedule-row').filter({ hasText: EVENT }).click();
+    await page.getByRole('dialog', { name: 'Параметры раунда' }).getByRole('button', { name: 'Открыть раунд' }).click();
+    await page.getByRole('button', { name: 'Нет', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Все пришли' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
+    await page.getByRole('button', { name: 'Начать вид' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Начать' }).click();
+    await page.getByTestId('len-mark').waitFor();
+
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('menuitem', { name: /^Явка/ }).click();
+    await page.getByRole('button', { name: 'Пришёл', exact: true }).click();
+    const toast = page.locator('.qv-toast');
+    await toast.getByText(/введите первую попытку — она заменит DNS/).waitFor();
+    await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    expect(await toast.getAttribute('data-form')).toBe('underBar');
+    const bar = (await page.locator('.qv-len-screen header').boundingBox())!;
+    const box = (await toast.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await page.context().close();
+  }, 120_000);
 });
 
 describe('foul-line requests from a scoreboard stand', () => {
@@ -128,6 +154,12 @@ describe('foul-line requests from a scoreboard stand', () => {
     await openLongJump(page);
 
     await sendByKeys(page, 598);
+    // The result's toast is drawn over the title area of the bar, measured once the page is laid out.
+    const toast = page.locator('.qv-toast');
+    await toast.getByText(/попытка 1: 5,98 м/).waitFor();
+    expect(await toast.getAttribute('data-form')).toBe('inBar');
+    await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    expect((await toast.boundingBox())!).toMatchObject({ y: 2, height: 44 });
     const resultLine = () => conn.body.find((line) => line.startsWith('K\t') && line.split('\t')[6] === '5.98');
     await board.waitFor(() => resultLine() !== undefined, 10_000, 'the result on the boards');
     // The boards' result row: place, attempt, bib, name, affiliation, mark, wind.

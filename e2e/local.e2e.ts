@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root, startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+import { openRound } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const fixtures = path.join(root, 'src/core/local/testing/evt');
@@ -133,8 +134,7 @@ describe('a local meet across a restart of the host', () => {
     await pick(page, fixture('synthetic_ru_cp1251.evt'));
     await page.getByRole('button', { name: 'Начать работу' }).click();
     await page.getByTestId('competition-card').first().click();
-    await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
-    await page.getByRole('dialog', { name: 'Параметры раунда' }).getByRole('button', { name: 'Открыть раунд' }).click();
+    await openRound(page, 'Прыжок в длину Женщины');
     await page.getByRole('button', { name: 'Все пришли' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
     await page.getByRole('button', { name: 'Начать вид' }).click();

@@ -5,17 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+import { openCompetition, pickRound, startTraining } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
 async function trainingCompetition(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Тренировка без сети' }).click();
-  await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-  await page.getByTestId('events-screen').waitFor();
-}
-
-function sheetOf(page: Page, event: string) {
-  return page.getByRole('dialog', { name: 'Параметры раунда' }).filter({ hasText: event });
+  await startTraining(page);
+  await openCompetition(page);
 }
 
 describe('round management in training', () => {
@@ -31,9 +27,7 @@ describe('round management in training', () => {
     it('opens a high-jump round through the parameters sheet: refuses a missing start, asks about a series against the rules', async () => {
       const page = await harness.openPage(size);
       await trainingCompetition(page);
-      await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в высоту Мужчины' }).click();
-      const sheet = sheetOf(page, 'Прыжок в высоту Мужчины');
-      await sheet.waitFor();
+      const sheet = await pickRound(page, 'Прыжок в высоту Мужчины');
       expect(await sheet.getByText('Введите начальную высоту — ряд появится здесь').isVisible()).toBe(true);
       const open = sheet.getByRole('button', { name: 'Открыть раунд' });
       await open.click();
@@ -61,9 +55,7 @@ describe('round management in training', () => {
     it('sets up a horizontal qualification: the finalists give way to the standard', async () => {
       const page = await harness.openPage(size);
       await trainingCompetition(page);
-      await page.getByTestId('schedule-row').filter({ hasText: 'Прыжок в длину Женщины' }).click();
-      const sheet = sheetOf(page, 'Прыжок в длину Женщины');
-      await sheet.waitFor();
+      const sheet = await pickRound(page, 'Прыжок в длину Женщины');
       expect(await sheet.getByText('Финалистов после 3-го круга').isVisible()).toBe(true);
       expect(await sheet.getByText('Ветер измеряется').isVisible()).toBe(true);
       await sheet.getByRole('radio', { name: 'Квалиф.' }).click();
@@ -79,7 +71,7 @@ describe('round management in training', () => {
 
     it('shows an empty journal and exports nothing from it', async () => {
       const page = await harness.openPage(size);
-      await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+      await startTraining(page);
       await page.getByRole('button', { name: 'Журнал' }).click();
       await page.getByText('Пока ничего не вводилось').waitFor();
       await page.getByRole('button', { name: 'Журнал в файл' }).click();

@@ -6,19 +6,10 @@ import { promises as fs } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+import { openCompetition, openRound, startTraining } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const EVENT = 'Прыжок в длину Женщины';
-
-async function openRound(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Тренировка без сети' }).click();
-  await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-  await page.getByTestId('events-screen').waitFor();
-  await page.getByTestId('schedule-row').filter({ hasText: EVENT }).click();
-  const sheet = page.getByRole('dialog', { name: 'Параметры раунда' });
-  await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 async function typeMark(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
@@ -55,7 +46,9 @@ describe('a horizontal round in training', () => {
   describe.each(sizes)('on a %s', (size) => {
     it('runs the roll call, takes and corrects a mark, exports, finishes and unlocks', async () => {
       const page = await harness.openPage(size);
-      await openRound(page);
+      await startTraining(page);
+      await openCompetition(page);
+      await openRound(page, EVENT);
 
       // The screen opens the roll call first: one athlete absent, the others all present.
       const rows = page.locator('.qv-roll-row');

@@ -3,9 +3,9 @@
 // login and logout and the erase of the keys; then a stopped host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_JUDGE } from '../stands/stand_edit_api.ts';
-import { ServiceStand } from '../stands/service_stand.ts';
+import type { ServiceStand } from '../stands/service_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openMenu, paste, standQrText } from './judge_steps.ts';
+import { eraseKeys, openMenu, paste, standQrText, startStandHarness, startTraining, type StandHarness } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
@@ -49,7 +49,7 @@ describe('without a mode', () => {
 
     it('training shows the sample competition; leaving it returns to the setup screen', async () => {
       const page = await harness.openPage(size);
-      await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+      await startTraining(page);
       await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).waitFor();
       expect(await page.getByText('СЕГОДНЯ').first().isVisible()).toBe(true);
       await openMenu(page);
@@ -69,15 +69,15 @@ describe('without a mode', () => {
 });
 
 describe('site mode against the service stand', () => {
+  let site: StandHarness;
   let stand: ServiceStand;
   let harness: Harness;
   beforeAll(async () => {
-    stand = await ServiceStand.start();
-    harness = await startHarness({ trustCertificate: stand.certificate.cert });
+    site = await startStandHarness();
+    ({ stand, harness } = site);
   });
   afterAll(async () => {
-    await harness?.close();
-    await stand?.close();
+    await site?.close();
   });
 
   const qrText = () => standQrText(stand);
@@ -134,10 +134,7 @@ describe('site mode against the service stand', () => {
       await portDialog.getByRole('button', { name: 'Сохранить' }).click();
       await page.getByText(`Порт приёмника: ${port}`).waitFor();
       await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).waitFor();
-      await openMenu(page);
-      await page.getByRole('menuitem', { name: 'Выйти и стереть ключи' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Стереть' }).click();
-      await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+      await eraseKeys(page);
       await page.reload();
       await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
       await page.context().close();

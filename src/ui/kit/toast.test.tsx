@@ -45,6 +45,8 @@ function card(): HTMLElement | null {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Without an observer the anchor is measured at once; the observer's own path has its test.
+  vi.stubGlobal('ResizeObserver', undefined);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const box = this.classList.contains('qv-toast-anchor') ? titleBox : { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0 };
     return { ...box, toJSON: () => box } as DOMRect;
@@ -55,6 +57,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('say', () => {
@@ -143,6 +146,42 @@ describe('where the toast goes', () => {
     expect(card()!.dataset.form).toBe('underBar');
     expect(card()!.style.top).toBe(`${24 + 48 + 42 + 8}px`);
     expect(card()!.style.minHeight).toBe('56px');
+  });
+
+  it('reads the anchor once, after the layout of the frame that draws the toast, not while showing it', () => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+    mount();
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    reads.mockClear();
+    act(() => say(kit, 'Записано'));
+    expect(reads).not.toHaveBeenCalled();
+    expect(card()).not.toBeNull();
+    // The frame's layout is done: the observer reports, and the toast moves into the bar before the paint.
+    act(() => reports.forEach((report) => report()));
+    expect(card()!.dataset.form).toBe('inBar');
+    expect(reads).toHaveBeenCalledTimes(1);
+    act(() => reports.forEach((report) => report()));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('places a toast said as a page opens by that page\'s bar, not over it', () => {
+    const t = mount(<Grab />);
+    act(() => {
+      void t.navigator.push(<EntryPage bottom={42} />);
+      say(kit, 'Очень длинное сообщение о том, что результат не ушёл на сайт и ждёт связи с ним');
+    });
+    expect(card()!.dataset.form).toBe('underBar');
+    expect(card()!.style.top).toBe(`${24 + 48 + 42 + 8}px`);
   });
 
   it('keeps the anchor captured at showing', () => {

@@ -3,8 +3,14 @@
 // the entry; a longer one, and every toast without a usable anchor, as a card
 // under the bar. It lives in the root overlay, outside the page root, and so
 // outlives the screen that showed it.
+//
+// The anchor is measured once, after the layout of the frame that first
+// draws the toast and before its paint: a read inside `say` would lay the
+// page out in the middle of the tap's work, and a page opened in the same
+// task would not have its bar yet.
 
-import { useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import { clampTextScale, textScaleClamps } from '../tokens.ts';
 import { AppBarMetricsContext } from './app_bar_metrics.ts';
@@ -39,12 +45,14 @@ export interface CapturedAnchor {
 }
 
 interface Toast {
+  readonly id: number;
   readonly text: string;
   readonly error: boolean;
   readonly action: ToastAction | null;
   readonly tag: string | null;
   readonly shownAt: number;
-  readonly anchor: CapturedAnchor | null;
+  /** Captured once, at the first layout after showing; undefined until then. */
+  anchor: CapturedAnchor | null | undefined;
   readonly environment: KitEnvironment;
 }
 
@@ -74,6 +82,7 @@ interface ToastHostHandle {
 
 const hosts: ToastHostHandle[] = [];
 
+let lastToastId = 0;
 let current: { toast: Toast; host: ToastHostHandle; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
 /** The newest anchor that has a box: mounted, on the current route (or on none), laid out. */
@@ -102,7 +111,7 @@ export function say(kit: Kit, text: string, options: SayOptions = {}): void {
     current.host.shown.value = null;
     current = null;
   }
-  const toast: Toast = { text, error, action, tag, shownAt: kit.environment.now(), anchor: _anchor(), environment: kit.environment };
+  const toast: Toast = { id: ++lastToastId, text, error, action, tag, shownAt: kit.environment.now(), anchor: undefined, environment: kit.environment };
   current = { toast, host, timer: null };
   toastTag.value = tag;
   host.shown.value = toast;
@@ -201,12 +210,44 @@ function ErrorOutlineIcon() {
   );
 }
 
+/**
+ * Runs `read` once the element has been laid out: from a resize observer's first
+ * report, which comes after the frame's layout and before its paint, so the
+ * read lays nothing out again. Without an observer, at once.
+ */
+function afterLayout(element: HTMLElement, read: (late: boolean) => void): () => void {
+  if (typeof ResizeObserver !== 'function') {
+    read(false);
+    return () => {};
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    read(true);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 function ToastCard({ toast }: { toast: Toast }) {
   const metrics = useMetrics();
   const env = useEnvironment();
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  const [anchor, setAnchor] = useState(toast.anchor);
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (toast.anchor !== undefined || card === null) return;
+    return afterLayout(card, (late) => {
+      if (toast.anchor !== undefined) return;
+      const captured = _anchor();
+      toast.anchor = captured;
+      // Drawn in this frame still: the observer reports before the paint.
+      if (late) flushSync(() => setAnchor(captured));
+      else setAnchor(captured);
+    });
+  }, [toast]);
   const layout = toastLayout({
     metrics,
-    anchor: toast.anchor,
+    anchor: anchor ?? null,
     text: toast.text,
     actionLabel: toast.action?.label ?? null,
     error: toast.error,
@@ -215,6 +256,7 @@ function ToastCard({ toast }: { toast: Toast }) {
   const classes = ['qv-toast', toast.error ? 'qv-toast-error' : '', metrics.reducedMotion ? '' : 'qv-toast-enter'].filter(Boolean).join(' ');
   return (
     <div
+      ref={cardRef}
       className={classes}
       role="status"
       aria-live="polite"
@@ -270,7 +312,7 @@ export function ToastHost() {
     };
   }, [handle]);
   const toast = useValue(handle.shown);
-  return <div className="qv-toast-host">{toast ? <ToastCard toast={toast} /> : null}</div>;
+  return <div className="qv-toast-host">{toast ? <ToastCard key={toast.id} toast={toast} /> : null}</div>;
 }
 
 /** Marks the app-bar title as the place where a short toast may be drawn. */

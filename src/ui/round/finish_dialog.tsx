@@ -9,6 +9,7 @@ import { DialogFrame } from '../kit/dialog.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { useMountedRef } from '../kit/navigator_view.tsx';
+import { Spinner } from '../kit/scaffold.tsx';
 import { statusText, statusTextLocal } from '../status_texts.ts';
 import './round.css';
 
@@ -82,7 +83,7 @@ function FinishDialog({ sessions, close }: { sessions: readonly RoundSession[]; 
     return (
       <DialogFrame title={local ? 'Проверяем записи…' : 'Сверяем с сайтом…'} actions={<TextButton label="Отмена" onTap={() => close(false)} />}>
         <div className="qv-dialog-content">
-          <span className="qv-spinner" role="progressbar" aria-label="Проверка" style={{ width: 36, height: 36, display: 'inline-block' }} />
+          <Spinner label="Проверка" />
         </div>
       </DialogFrame>
     );
