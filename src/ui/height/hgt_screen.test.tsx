@@ -160,6 +160,30 @@ describe('the height screen', () => {
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
   });
 
+  it('a page that paints no frame still records the tap, and a second tap while the first waits records nothing', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    // A hidden page runs no frame callbacks.
+    const frame = window.requestAnimationFrame;
+    window.requestAnimationFrame = () => 0;
+    try {
+      act(() => {
+        fireEvent.click(pane().getByRole('button', { name: 'взял' }));
+        fireEvent.click(pane().getByRole('button', { name: 'не взял' }));
+      });
+      expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBe('true');
+      expect(pane().getByRole('button', { name: 'не взял' }).getAttribute('aria-busy')).toBeNull();
+      await until(() => controller.outbox.items.length > 0);
+    } finally {
+      window.requestAnimationFrame = frame;
+    }
+    await pause(150);
+    expect(controller.outbox.items.map((item) => [item.participantId, item.value])).toEqual([[first.id, 'O']]);
+    await waitFor(() => expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBeNull());
+  });
+
   it('asks before a mark out of turn, records nothing on "Отмена", and returns to the queue after "Да"', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50']);
@@ -259,6 +283,8 @@ describe('the height screen', () => {
     await tapMark('X');
     expect(await screen.findByText('Высота уже взята')).toBeTruthy();
     expect(controller.outbox.items.map((item) => item.value)).toEqual(['O', 'Or']);
+    // The refused mark leaves its key as it was.
+    expect(pane().getByRole('button', { name: 'не взял' }).getAttribute('aria-busy')).toBeNull();
   });
 
   it('DNS leaves the queue and its undo brings the athlete back; nothing is sent', async () => {
