@@ -2,6 +2,8 @@
 // ran, so a figure of blocked time is what the thread did, not what a probe
 // inside the page guesses from gaps in its own beat.
 
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 interface TraceEvent {
@@ -11,7 +13,7 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { name?: string; data?: { functionName?: string } };
+  readonly args?: { name?: string; src_file?: string; data?: { functionName?: string } };
 }
 
 export interface ThreadTime {
@@ -29,14 +31,18 @@ const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 /** Runs `work` under a trace of the page and sums what the page's main thread did. */
 export async function traceMainThread(browser: Browser, page: Page, work: () => Promise<void>): Promise<ThreadTime> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8'] });
+  await browser.startTracing(page, { categories: process.env.BENCH_LIGHT ? ['toplevel'] : ['toplevel', 'devtools.timeline', 'v8'] });
   await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const raw = (await browser.stopTracing()).toString();
+  // BENCH_TRACE_DIR keeps each trace for a closer look in the browser's own trace viewer.
+  if (process.env.BENCH_TRACE_DIR) await writeFile(path.join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), raw);
+  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
   const events = trace.traceEvents;
   const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   if (!main) throw new Error('no renderer main thread in the trace');
   const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur !== undefined);
-  const tasks = onMain.filter((event) => TASK.has(event.name)).sort((a, b) => a.ts - b.ts);
+  // The trace's own tasks (its start on the thread) are no work of the page.
+  const tasks = onMain.filter((event) => TASK.has(event.name) && !event.args?.src_file?.startsWith('base/trace_event/')).sort((a, b) => a.ts - b.ts);
   // Tasks of a nested loop sit inside their outer task: count the outer one only.
   let busy = 0;
   let longest = 0;

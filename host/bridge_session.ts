@@ -124,7 +124,7 @@ export class BridgeSession {
       'files.writeAtomicParts': (a) => {
         const where = folder(a[0]);
         const name = str(a[1], 'имя');
-        return s.files.writeAtomicParts(where, name, this._parts.take(`${where}/${name}`, a[2], a[3], bytes(a[4], 'данные'), a[5]));
+        return s.files.writeAtomicParts(where, name, this._parts.take(`${where}/${name}`, a[2], a[3], a[4]));
       },
       'files.rename': (a) => s.files.rename(folder(a[0]), str(a[1], 'имя'), str(a[2], 'имя')),
       'files.delete': (a) => s.files.delete(folder(a[0]), str(a[1], 'имя')),

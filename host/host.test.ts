@@ -14,6 +14,7 @@ import { BridgeUdpService } from '../src/platform/web/bridge_udp.ts';
 import { BridgeAssets, BridgeFiles, BridgeHttpClient, BridgePreferences, BridgeSecureStore } from '../src/platform/web/bridge_services.ts';
 import { FileNotFoundError, PlatformTimeoutError, type TcpConnection } from '../src/platform/services.ts';
 import { NodeUdpService } from '../src/platform/node/node_udp.ts';
+import { frameByteCount, handFrame } from '../src/platform/testing/bridge_frames.ts';
 import { tcpOptionsAvailable } from '../src/platform/node/node_tcp.ts';
 
 let base: string;
@@ -341,11 +342,11 @@ describe('bridge', () => {
 
   it('writes a file in parts: a part crosses once while a latest write uses it, and a part the host lost sends the file again', async () => {
     const ws = socket();
-    // The bytes of the binary frames the page sends.
+    // The bytes of the byte arrays in the frames the page sends.
     let sent = 0;
     const send = ws.send.bind(ws);
     ws.send = ((data: unknown, ...rest: unknown[]) => {
-      if (data instanceof Uint8Array) sent += data.length;
+      if (data instanceof Uint8Array) sent += frameByteCount(data);
       return (send as (...args: unknown[]) => void)(data, ...rest);
     }) as typeof ws.send;
     const bridge = new BridgeClient(ws as unknown as BridgeSocket);
@@ -383,15 +384,15 @@ describe('bridge', () => {
     expect(await onDisk('one.json')).toBe('{"a":1,"last":true}');
 
     // A write that names a part the host does not hold fails loudly, and the host lets go of the page's parts.
-    await expect(bridge.call('files.writeAtomicParts', 'documents', 'one.json', 900, [], new Uint8Array(0), [12345, 1])).rejects.toMatchObject({ name: 'MissingPartError' });
+    await expect(bridge.call('files.writeAtomicParts', 'documents', 'one.json', 900, [], [12345, 1])).rejects.toMatchObject({ name: 'MissingPartError' });
     expect(await onDisk('one.json')).toBe('{"a":1,"last":true}');
     // The page learns it from the next write and sends every part again.
     expect(await write('one.json', [a, c])).toBe(a.length + c.length);
     expect(await onDisk('one.json')).toBe('{"a":1,"c":3}');
     expect(await write('one.json', [a, c])).toBe(0);
 
-    await expect(bridge.call('files.writeAtomicParts', 'documents', 'one.json', 901, [5], new Uint8Array(2), [901, 1])).rejects.toThrow(/длины/);
-    await expect(bridge.call('files.writeAtomicParts', 'documents', '../secret.txt', 902, [1], new Uint8Array(1), [902, 1])).rejects.toThrow(/имя файла/);
+    await expect(bridge.call('files.writeAtomicParts', 'documents', 'one.json', 901, ['x'], [901, 1])).rejects.toThrow(/байты/);
+    await expect(bridge.call('files.writeAtomicParts', 'documents', '../secret.txt', 902, [new Uint8Array(1)], [902, 1])).rejects.toThrow(/имя файла/);
     expect(await fs.readFile(path.join(base, 'secret.txt'), 'utf8')).toBe('secret');
   });
 
@@ -450,13 +451,12 @@ describe('bridge', () => {
     ws.send(JSON.stringify({ t: 'call', id: 1, method: 'constructor', args: [] }));
     ws.send(JSON.stringify({ t: 'call', id: 2, method: 'files.read', args: 'x' }));
     ws.send(JSON.stringify({ t: 'call', id: 3, method: 'ping', args: [] }));
-    // A call whose binary frame never came: answered, or the page would wait for ever.
-    ws.send(JSON.stringify({ t: 'call', id: 4, method: 'files.write', args: ['temporary', 'x.bin', { $bin: 0 }], $bin: 1 }));
+    // A call whose bytes do not add up to its frame: answered, or the page would wait for ever.
+    ws.send(handFrame({ t: 'call', id: 4, method: 'files.write', args: ['temporary', 'x.bin', { $bin: 0 }], $bin: [5] }, [1, 2]));
     ws.send(JSON.stringify({ t: 'call', id: 5, method: 'ping', args: [] }));
-    // Bytes that belong to no call are dropped; the next call's bytes still find it.
+    // A frame that is no message at all is dropped; the next call still reads.
     ws.send(new Uint8Array([9, 9]));
-    ws.send(JSON.stringify({ t: 'call', id: 6, method: 'files.write', args: ['temporary', 'y.bin', { $bin: 0 }], $bin: 1 }));
-    ws.send(new Uint8Array([0, 0xff, 0x80]));
+    ws.send(handFrame({ t: 'call', id: 6, method: 'files.write', args: ['temporary', 'y.bin', { $bin: 0 }], $bin: [3] }, [0, 0xff, 0x80]));
     await vi.waitFor(() => expect(answers).toHaveLength(6));
     // Answers come as each call settles, not in call order.
     const byId = answers.map((text) => JSON.parse(text) as { id: number }).sort((a, b) => a.id - b.id);
@@ -471,5 +471,36 @@ describe('bridge', () => {
     expect(await fs.stat(path.join(base, 'data', 'temporary', 'x.bin')).catch(() => null)).toBeNull();
     expect([...(await fs.readFile(path.join(base, 'data', 'temporary', 'y.bin')))]).toEqual([0, 0xff, 0x80]);
     ws.close();
+  });
+
+  it('answers a call in a binary frame that does not read, and cuts off a frame past its limit without falling over', async () => {
+    const ws = socket();
+    await new Promise((resolve) => ws.on('open', resolve));
+    const answers: { id: number; t: string }[] = [];
+    ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as { id: number; t: string }));
+    const header = (id: number, lengths: unknown, index: number): object => ({ t: 'call', id, method: 'files.write', args: ['temporary', `z${id}.bin`, { $bin: index }], $bin: lengths });
+    ws.send(handFrame(header(1, [-1], 0)));
+    ws.send(handFrame(header(2, [1], -1), [7]));
+    ws.send(handFrame(header(3, [2 ** 53], 0), [7]));
+    // A header length that claims more than the frame holds.
+    const long = handFrame(header(4, [1], 0), [7]);
+    new DataView(long.buffer).setUint32(0, 0xffffffff);
+    ws.send(long);
+    // A header that is not UTF-8: nothing of it can be trusted, not even its id.
+    const bad = handFrame('{"t":"call","id":6,"args":[]}');
+    bad[20] = 0xff;
+    ws.send(bad);
+    ws.send(JSON.stringify({ t: 'call', id: 7, method: 'ping', args: [] }));
+    await vi.waitFor(() => expect(answers.map((answer) => answer.id).sort()).toEqual([1, 2, 3, 7]));
+    expect(answers.find((answer) => answer.id === 7)).toEqual({ t: 'result', id: 7, value: 'pong' });
+    expect(answers.filter((answer) => answer.id !== 7).every((answer) => answer.t === 'error')).toBe(true);
+    expect(await fs.readdir(path.join(base, 'data', 'temporary'))).not.toContain('z1.bin');
+
+    // A frame past the host's limit closes that connection; the host goes on serving the next page.
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    ws.send(new Uint8Array(64 * 1024 * 1024 + 1));
+    expect(await closed).toBe(1009);
+    const next = await client();
+    expect(await next.call('ping')).toBe('pong');
   });
 });

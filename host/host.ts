@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BridgeFrameReader, bridgePath, describeError, encodeBridgeMessage, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
+import { bridgePath, decodeBridgeFrame, describeError, encodeBridgeMessage, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
 import { BridgeSession } from './bridge_session.ts';
 import { createHostServices, type HostServices } from './host_services.ts';
 import { isOwnHost, requestTarget } from './request_guard.ts';
@@ -88,33 +88,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // file and store calls under way finish before the new page's calls run.
       last?.close();
       const send = (message: HostMessage): void => {
-        if (ws.readyState !== ws.OPEN) return;
-        const frames = encodeBridgeMessage(message);
-        ws.send(frames.text);
-        for (const bytes of frames.binaries) ws.send(bytes);
+        if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(message));
       };
       const session = new BridgeSession(services, send, last?.settled());
       last = session;
       active = { ws, session };
       if (previous) {
-        if (previous.ws.readyState === previous.ws.OPEN) previous.ws.send(encodeBridgeMessage({ t: 'replaced' }).text);
+        if (previous.ws.readyState === previous.ws.OPEN) previous.ws.send(encodeBridgeMessage({ t: 'replaced' }));
         previous.ws.close(replacedCloseCode, 'replaced');
       }
-      // A call whose bytes cannot be put together still gets its answer, or the page waits for ever.
-      const frames = new BridgeFrameReader((broken, reason) => {
-        const id = broken !== null && broken.t === 'call' && typeof broken.id === 'number' ? broken.id : null;
-        if (id !== null && !session.closed) send({ t: 'error', id, error: describeError(new TypeError(`вызов не читается: ${reason}`)) });
-      });
       ws.on('message', (data, isBinary) => {
         const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-        let done: { message: unknown } | null;
-        try {
-          // The host takes the bytes as they came: a view on the frame, no copy.
-          done = frames.push(isBinary ? new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) : chunk.toString());
-        } catch {
+        // The host takes the bytes as they came: views on the frame, no copy.
+        const done = decodeBridgeFrame(isBinary ? new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) : chunk.toString());
+        if (!('message' in done)) {
+          // A call whose bytes do not read still gets its answer, or the page waits for ever.
+          const { broken, reason } = done;
+          const id = broken !== null && broken.t === 'call' && typeof broken.id === 'number' ? broken.id : null;
+          if (id !== null && !session.closed) send({ t: 'error', id, error: describeError(new TypeError(`вызов не читается: ${reason}`)) });
           return;
         }
-        if (done === null) return;
         const call = done.message as Partial<BridgeCall> | null;
         if (call && call.t === 'call' && typeof call.id === 'number' && typeof call.method === 'string') session.handle(call as BridgeCall);
       });

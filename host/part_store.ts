@@ -18,19 +18,13 @@ export class PartStore {
    * looked up. A part not held fails the write and lets go of everything, so
    * the page starts again from nothing.
    */
-  take(file: string, firstNew: unknown, lengths: unknown, bytes: Uint8Array, runs: unknown): Uint8Array[] {
-    if (!Number.isSafeInteger(firstNew) || !Array.isArray(lengths) || !lengths.every((length) => Number.isSafeInteger(length) && length >= 0)) {
-      throw new TypeError('части: ожидались номер и длины');
+  take(file: string, firstNew: unknown, fresh: unknown, runs: unknown): Uint8Array[] {
+    if (!Number.isSafeInteger(firstNew) || !Array.isArray(fresh) || !fresh.every((part) => part instanceof Uint8Array)) {
+      throw new TypeError('части: ожидались номер и байты');
     }
-    const sizes = lengths as number[];
-    if (sizes.reduce((sum, length) => sum + length, 0) !== bytes.length) throw new TypeError('части: длины не сходятся с байтами');
     const ids = decodeRuns(runs);
-    let at = 0;
-    sizes.forEach((length, k) => {
-      // A view on the frame's bytes: nothing is copied.
-      this._parts.set((firstNew as number) + k, bytes.subarray(at, at + length));
-      at += length;
-    });
+    // Views on the call's frame: nothing is copied.
+    (fresh as Uint8Array[]).forEach((part, k) => this._parts.set((firstNew as number) + k, part));
     const parts: Uint8Array[] = [];
     for (const id of ids) {
       const part = this._parts.get(id);

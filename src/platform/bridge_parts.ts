@@ -12,23 +12,28 @@ const MAX_PARTS = 1 << 20;
 
 /** Which parts the latest write of each file uses; a part no file uses any more is let go. */
 export class PartLedger {
-  private readonly _byFile = new Map<string, readonly number[]>();
+  private readonly _byFile = new Map<string, ReadonlySet<number>>();
   private readonly _uses = new Map<number, number>();
 
   /** Records the parts of a file's latest write; gives the parts that no file's latest write uses now. */
   use(file: string, ids: readonly number[]): number[] {
-    const unique = [...new Set(ids)];
-    for (const id of unique) this._uses.set(id, (this._uses.get(id) ?? 0) + 1);
+    // Only the parts that came or went change a count: a file's next write mostly names the same ones.
+    const before = this._byFile.get(file);
+    const now = new Set(ids);
+    for (const id of now) if (before === undefined || !before.has(id)) this._uses.set(id, (this._uses.get(id) ?? 0) + 1);
     const dropped: number[] = [];
-    for (const id of this._byFile.get(file) ?? []) {
-      const left = this._uses.get(id)! - 1;
-      if (left > 0) this._uses.set(id, left);
-      else {
-        this._uses.delete(id);
-        dropped.push(id);
+    if (before !== undefined) {
+      for (const id of before) {
+        if (now.has(id)) continue;
+        const left = this._uses.get(id)! - 1;
+        if (left > 0) this._uses.set(id, left);
+        else {
+          this._uses.delete(id);
+          dropped.push(id);
+        }
       }
     }
-    this._byFile.set(file, unique);
+    this._byFile.set(file, now);
     return dropped;
   }
 

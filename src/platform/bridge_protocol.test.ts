@@ -1,52 +1,60 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeFrameReader, encodeBridgeMessage } from './bridge_protocol.ts';
+import { decodeBridgeFrame, encodeBridgeMessage } from './bridge_protocol.ts';
+import { handFrame } from './testing/bridge_frames.ts';
 
-/** The frames of one message through a reader, as one socket would carry them. */
-function roundTrip(message: object): unknown {
-  const frames = encodeBridgeMessage(message);
-  const reader = new BridgeFrameReader(() => {
-    throw new Error('broken');
-  });
-  let done = reader.push(frames.text);
-  for (const bytes of frames.binaries) {
-    expect(done).toBeNull();
-    done = reader.push(bytes.slice());
-  }
-  return done?.message;
-}
 
 describe('bridge frames', () => {
-  it('carry bytes of every value unchanged, nested anywhere, each in its own binary frame', () => {
+  it('carry a message and the bytes of every value in one frame, nested anywhere, unchanged', () => {
     const all = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
     const message = { t: 'call', id: 7, method: 'tcp.write', args: [3, all, { inner: [new Uint8Array([0xff, 0xc3, 0x28])] }, new Uint8Array()] };
-    const frames = encodeBridgeMessage(message);
-    expect(frames.binaries).toHaveLength(3);
-    // The bytes themselves go out, not a copy or their text.
-    expect(frames.binaries[0]).toBe(all);
-    expect(frames.text.length).toBeLessThan(200);
-    const back = roundTrip(message) as typeof message;
-    expect(back).toEqual(message);
-    expect(back.args[1]).toBeInstanceOf(Uint8Array);
+    const frame = encodeBridgeMessage(message);
+    expect(frame).toBeInstanceOf(Uint8Array);
+    const bytes = frame as Uint8Array;
+    // The header as documented: its length, then JSON naming each array by index and listing the lengths.
+    const headLength = new DataView(bytes.buffer).getUint32(0);
+    expect(JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength)))).toEqual({
+      t: 'call',
+      id: 7,
+      method: 'tcp.write',
+      args: [3, { $bin: 0 }, { inner: [{ $bin: 1 }] }, { $bin: 2 }],
+      $bin: [70_000, 3, 0],
+    });
+    expect(bytes.length).toBe(4 + headLength + 70_003);
+    const back = decodeBridgeFrame(bytes.slice());
+    expect(back).toEqual({ message });
+    expect((back as { message: typeof message }).message.args[1]).toBeInstanceOf(Uint8Array);
   });
 
-  it('leave ordinary objects alone, placeholders too when the message has no bytes', () => {
+  it('read a frame that lies inside a larger buffer, as the host gets it', () => {
+    const message = { t: 'result', id: 3, value: [new Uint8Array([5, 6, 7])] };
+    const frame = encodeBridgeMessage(message) as Uint8Array;
+    const pool = new Uint8Array(frame.length + 11).fill(0xee);
+    pool.set(frame, 5);
+    expect(decodeBridgeFrame(pool.subarray(5, 5 + frame.length))).toEqual({ message });
+  });
+
+  it('send a message without bytes as plain JSON text, and leave its objects alone', () => {
     const message = { a: { $bin: 0 }, b: { $bytes: 'x', c: 1 }, s: 'ё\u0000' };
-    expect(encodeBridgeMessage(message).binaries).toEqual([]);
-    expect(roundTrip(message)).toEqual(message);
+    const frame = encodeBridgeMessage(message);
+    expect(frame).toBe(JSON.stringify(message));
+    expect(decodeBridgeFrame(frame)).toEqual({ message });
   });
 
-  it.each<[string, (string | Uint8Array)[], (string | null)[], number[]]>([
-    ['bytes without a message', [new Uint8Array([1])], [null], []],
-    ['a message whose bytes never came', ['{"t":"call","id":4,"args":[{"$bin":0}],"$bin":1}', '{"t":"call","id":5}'], ['4'], [5]],
-    ['a reference past the bytes of the message', ['{"t":"call","id":6,"args":[{"$bin":1}],"$bin":1}'], ['6'], []],
-    ['a count that is no number', ['{"t":"call","id":8,"args":[],"$bin":"x"}'], ['8'], []],
-  ])('report %s and go on with the next message', (_name, frames, broken, delivered) => {
-    const seen: (string | null)[] = [];
-    const reader = new BridgeFrameReader((message) => seen.push(message === null ? null : String(message.id)));
-    const done = frames.map((frame) => reader.push(frame));
-    expect(seen).toEqual(broken);
-    // The frames after the broken one still read.
-    expect(reader.push('{"t":"call","id":9}')).toEqual({ message: { t: 'call', id: 9 } });
-    expect(done.flatMap((d) => (d === null ? [] : [(d.message as { id: number }).id]))).toEqual(delivered);
+  it.each<[string, string | Uint8Array, number | null]>([
+    ['text that is not JSON', 'not json', null],
+    ['a frame shorter than its header length', new Uint8Array([0, 0]), null],
+    ['a header length past the frame', handFrame('{}').subarray(0, 4), null],
+    ['a header that is not JSON', handFrame('{"t":'), null],
+    ['lengths that are not a list', handFrame('{"t":"call","id":8,"args":[],"$bin":1}', [1]), 8],
+    ['lengths that do not add up to the frame', handFrame('{"t":"call","id":4,"args":[{"$bin":0}],"$bin":[3]}', [1, 2]), 4],
+    ['a header that is not UTF-8', handFrame('{"t":"call","id":3}').fill(0xff, 5, 6), null],
+    ['a header that is a list', handFrame('[1]'), null],
+    ['a negative length', handFrame('{"t":"call","id":9,"args":[{"$bin":0}],"$bin":[-1]}'), 9],
+    ['a reference past the bytes of the message', handFrame('{"t":"call","id":6,"args":[{"$bin":1}],"$bin":[1]}', [9]), 6],
+  ])('report %s with what could be read of it', (_name, frame, id) => {
+    const done = decodeBridgeFrame(frame);
+    expect(done).not.toHaveProperty('message');
+    const broken = (done as { broken: Record<string, unknown> | null }).broken;
+    expect(broken === null ? null : broken.id).toBe(id);
   });
 });

@@ -1,8 +1,8 @@
 // The messages between the page and the host over the one WebSocket. Calls
 // carry an id and get exactly one result or error back; events are pushed by
-// the host. A message is one text frame of JSON; each byte array in it
-// travels as a binary frame of its own right behind that text, so bytes are
-// neither copied into text nor lost to text decoding.
+// the host. Each message is one WebSocket frame (see `encodeBridgeMessage`):
+// bytes travel as they are, neither copied into text nor lost to text
+// decoding, and one send carries a whole call.
 
 /** The path of the WebSocket on the host. */
 export const bridgePath = '/bridge';
@@ -49,24 +49,39 @@ export interface BridgeReplaced {
 
 export type HostMessage = BridgeResult | BridgeFailure | BridgeEvent | BridgeReplaced;
 
-/** The key of a placeholder for a byte array, and of the count of binary frames on the message. */
+/** The key of a placeholder for a byte array, and of the lengths of a frame's byte arrays. */
 const binKey = '$bin';
+/** The bytes of the header's length at the start of a binary frame. */
+const HEAD_BYTES = 4;
+/** At most this many byte arrays in one message. */
+const MAX_ARRAYS = 1 << 20;
 
-/** One message as it goes over the socket: its text frame, then its binary frames in order. */
-export interface BridgeFrames {
-  readonly text: string;
-  readonly binaries: readonly Uint8Array[];
-}
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * The frames of a message: every Uint8Array becomes {"$bin": its index}, and
- * a message with byte arrays carries their count under "$bin".
+ * The one frame of a message. Without byte arrays it is a text frame of its
+ * JSON. With them it is one binary frame: the length of the header as four
+ * bytes, big-endian; the header, the UTF-8 of the message's JSON in which
+ * every Uint8Array is {"$bin": its index} and "$bin" lists the arrays'
+ * lengths; then the arrays' bytes, one after another.
  */
-export function encodeBridgeMessage(message: object): BridgeFrames {
+export function encodeBridgeMessage(message: object): string | Uint8Array {
   const binaries: Uint8Array[] = [];
-  let text = JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? { [binKey]: binaries.push(value) - 1 } : value));
-  if (binaries.length > 0) text = `${text.slice(0, -1)}${text === '{}' ? '' : ','}"${binKey}":${binaries.length}}`;
-  return { text, binaries };
+  const text = JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? { [binKey]: binaries.push(value) - 1 } : value));
+  if (binaries.length === 0) return text;
+  const head = encoder.encode(`${text.slice(0, -1)}${text === '{}' ? '' : ','}"${binKey}":[${binaries.map((bytes) => bytes.length).join(',')}]}`);
+  let size = HEAD_BYTES + head.length;
+  for (const bytes of binaries) size += bytes.length;
+  const frame = new Uint8Array(size);
+  new DataView(frame.buffer).setUint32(0, head.length);
+  frame.set(head, HEAD_BYTES);
+  let at = HEAD_BYTES + head.length;
+  for (const bytes of binaries) {
+    frame.set(bytes, at);
+    at += bytes.length;
+  }
+  return frame;
 }
 
 function isPlaceholder(value: unknown): value is { [binKey]: number } {
@@ -75,67 +90,56 @@ function isPlaceholder(value: unknown): value is { [binKey]: number } {
   return keys.length === 1 && keys[0] === binKey && Number.isInteger((value as Record<string, unknown>)[binKey]);
 }
 
-interface Waiting {
-  readonly message: Record<string, unknown>;
-  readonly slots: { holder: Record<string, unknown>; key: string; index: number }[];
-  readonly binaries: Uint8Array[];
-  readonly count: number;
-}
+/** A frame read: the whole message, or what could be read of a broken one and why. */
+export type DecodedFrame = { readonly message: unknown } | { readonly broken: Record<string, unknown> | null; readonly reason: string };
 
 /**
- * Puts messages back together from their frames, one socket's frames in the
- * order they came. `push` gives the whole message once its last frame is in,
- * and null while binary frames are still due or when the frame broke the
- * order: a message left without its bytes, or bytes without a message, go to
- * `onBroken` with what could be read of the message. Text that is not JSON
- * throws SyntaxError.
+ * The message of one frame. A text frame is plain JSON: nothing in it is a
+ * placeholder. A binary frame gets its byte arrays back as views on the
+ * frame, nothing copied. Every frame stands alone, so a broken one costs
+ * only its own message.
  */
-export class BridgeFrameReader {
-  private _waiting: Waiting | null = null;
-
-  constructor(private readonly _onBroken: (message: Record<string, unknown> | null, reason: string) => void) {}
-
-  push(frame: string | Uint8Array): { message: unknown } | null {
-    if (typeof frame === 'string') {
-      const unfinished = this._waiting;
-      this._waiting = null;
-      if (unfinished !== null) this._onBroken(unfinished.message, 'не пришли байты сообщения');
-      return this._text(frame);
+export function decodeBridgeFrame(frame: string | Uint8Array): DecodedFrame {
+  if (typeof frame === 'string') {
+    try {
+      return { message: JSON.parse(frame) as unknown };
+    } catch {
+      return { broken: null, reason: 'сообщение не читается' };
     }
-    const waiting = this._waiting;
-    if (waiting === null) {
-      this._onBroken(null, 'байты без сообщения');
-      return null;
-    }
-    waiting.binaries.push(frame);
-    if (waiting.binaries.length < waiting.count) return null;
-    this._waiting = null;
-    for (const slot of waiting.slots) slot.holder[slot.key] = waiting.binaries[slot.index];
-    return { message: waiting.message };
   }
-
-  private _text(text: string): { message: unknown } | null {
-    const slots: Waiting['slots'] = [];
-    const parsed: unknown = JSON.parse(text, function (this: Record<string, unknown>, key, value: unknown) {
+  if (frame.length < HEAD_BYTES) return { broken: null, reason: 'кадр короче заголовка' };
+  const headLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  if (headLength > frame.length - HEAD_BYTES) return { broken: null, reason: 'кадр короче заголовка' };
+  const slots: { holder: Record<string, unknown>; key: string; index: number }[] = [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decoder.decode(frame.subarray(HEAD_BYTES, HEAD_BYTES + headLength)), function (this: Record<string, unknown>, key, value: unknown) {
       if (isPlaceholder(value)) slots.push({ holder: this, key, index: value[binKey] });
       return value;
     });
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || !(binKey in parsed)) {
-      // Without a count nothing is a placeholder: an ordinary {"$bin": 0} stays as it is.
-      return { message: parsed };
-    }
-    const message = parsed as Record<string, unknown>;
-    const count = message[binKey];
-    delete message[binKey];
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1024) {
-      this._onBroken(message, 'число байтовых кадров не читается');
-    } else if (slots.some((slot) => slot.index < 0 || slot.index >= count)) {
-      this._onBroken(message, 'ссылка на байты вне сообщения');
-    } else {
-      this._waiting = { message, slots, binaries: [], count };
-    }
-    return null;
+  } catch {
+    return { broken: null, reason: 'заголовок не читается' };
   }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { broken: null, reason: 'заголовок не объект' };
+  const message = parsed as Record<string, unknown>;
+  const lengths = message[binKey];
+  delete message[binKey];
+  if (!Array.isArray(lengths) || lengths.length > MAX_ARRAYS || !lengths.every((length) => Number.isSafeInteger(length) && length >= 0)) {
+    return { broken: message, reason: 'длины байтов не читаются' };
+  }
+  const starts: number[] = [];
+  let at = HEAD_BYTES + headLength;
+  for (const length of lengths as number[]) {
+    starts.push(at);
+    at += length;
+  }
+  if (at !== frame.length) return { broken: message, reason: 'длины байтов не сходятся с кадром' };
+  for (const slot of slots) {
+    const start = starts[slot.index];
+    if (start === undefined) return { broken: message, reason: 'ссылка на байты вне сообщения' };
+    slot.holder[slot.key] = frame.subarray(start, start + (lengths as number[])[slot.index]!);
+  }
+  return { message };
 }
 
 /** The fields of an error that cross the bridge. */

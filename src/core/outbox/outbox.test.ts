@@ -368,6 +368,13 @@ it('hands each save the same arrays for the blocks of items that did not change,
   // Head, three blocks, tail: only the second block and the tail are new.
   expect(after.map((part, k) => part === before[k])).toEqual([true, true, false, true, false]);
 
+  // One item in two blocks: a change of it reaches both.
+  box.put(items[3]!);
+  await box.save();
+  items[3]!.checks = 2;
+  await box.save();
+  await expectFile();
+
   // A removal moves the items after it to other blocks; the first item of the file loses its comma.
   expect(box.cancel(items[0]!.id)).toBe(true);
   await box.save();
@@ -375,4 +382,60 @@ it('hands each save the same arrays for the blocks of items that did not change,
   box.clear();
   await box.save();
   await expectFile();
+});
+
+describe('after any run of operations', () => {
+  /** A small seeded generator, so a failing run can be replayed. */
+  function random(seed: number): (n: number) => number {
+    let s = seed;
+    return (n) => {
+      s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return Math.floor((s / 2_147_483_648) * n);
+    };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('the status index and every save match the list itself (run %i)', async (seed) => {
+    const pick = random(seed);
+    const files = new MemoryFiles();
+    const box = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
+    const any = (): OutboxItem | undefined => box.items[pick(box.items.length)];
+    const participant = (id: number): OutboxParticipant =>
+      person(id, { attempts: pick(2) === 0 ? [{ number: 1, distance: '7.45' }] : [], bib: pick(8) === 0 ? '999' : String(100 + id) });
+    const steps: ((now: Date) => unknown)[] = [
+      (now) => box.put(item({ participantId: 1 + pick(90), createdAt: now })),
+      (now) => box.put(item({ participantId: 1 + pick(90), roundId: 10, createdAt: now })),
+      (now) => any() && box.markSent(any()!.id, now),
+      () => any() && box.cancel(any()!.id),
+      () => any() && box.supersede(any()!.key),
+      () => any() && box.holdForBib(any()!.id, 'номер изменился'),
+      () => any() && box.requestResend(any()!.id),
+      (now) => box.reconcile(9, Array.from({ length: 90 }, (_, k) => participant(k + 1)), now),
+      () => {
+        const it = any();
+        if (it) it.checks += 1;
+      },
+      (now) => {
+        const it = any();
+        if (it) it.divergentSeenAt = pick(2) === 0 ? null : now;
+      },
+      // The same item put a second time.
+      () => any() && box.put(any()!),
+      (now) => box.purgeOlderThan(new Date(now.getTime() + pick(2) * 8 * 86_400_000)),
+    ];
+    for (let n = 0; n < 400; n++) {
+      const now = at(n * 3);
+      steps[pick(steps.length)]!(now);
+      if (pick(60) === 0) box.clear();
+      for (const status of Object.values(OutboxStatus)) {
+        expect(new Set(box.withStatus(status)), `${status} after step ${n}`).toEqual(new Set(box.items.filter((it) => it.status === status)));
+      }
+      expect(new Set(box.divergenceSeen)).toEqual(new Set(box.items.filter((it) => it.divergentSeenAt !== null)));
+      if (pick(3) === 0) {
+        await box.save();
+        const expected = JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: box.resendIds });
+        expect(new TextDecoder().decode(await files.read('documents', 'outbox.json')), `file after step ${n}`).toBe(expected);
+      }
+      if (pick(80) === 0) await box.load();
+    }
+  });
 });

@@ -84,11 +84,13 @@ function stamp(date: Date): string {
   return localIso(date).replace(/[-:.]/g, '');
 }
 
-/** What one save writes: the items' listed bytes and the resend queue of its moment. */
-interface FileContent {
-  readonly items: readonly Uint8Array[];
-  readonly resend: readonly string[];
+/** A block of a save: the listed bytes of its items, and the part they were joined into. */
+interface Block {
+  readonly members: readonly Uint8Array[];
+  readonly part: Uint8Array;
 }
+
+const NO_SET: ReadonlySet<OutboxItem> = new Set();
 
 /** The items of one round, in put order, with the view handed to readers. */
 class RoundShelf {
@@ -105,8 +107,14 @@ export class Outbox implements ItemHolder {
   private _unreadable: { original: unknown; kept: unknown }[] = [];
   /** An unreadable file that could not be set aside: it must not be overwritten. */
   private _blocked = false;
-  /** The blocks of items of the last save, with the item bytes each was joined from. */
-  private _blocks: { members: readonly Uint8Array[]; bytes: Uint8Array }[] = [];
+  /** The blocks of items of the last save. */
+  private _blocks: Block[] = [];
+  /** Each item's place in the list, while no removal has moved them and no item is in it twice. */
+  private _place = new Map<OutboxItem, number>();
+  private _placesKnown = true;
+  /** Blocks whose items changed since the last save; with `_checkAll`, every block is checked. */
+  private readonly _staleBlocks = new Set<number>();
+  private _checkAll = true;
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
@@ -119,6 +127,11 @@ export class Outbox implements ItemHolder {
   private _nextOrder = 0;
   private _view: readonly OutboxItem[] | null = null;
   private _latest: Map<string, OutboxItem> | null = null;
+  /** Items by status, each set in the order its items took the status: the few waiting ones are found without a walk. */
+  private _byStatus = new Map<OutboxStatus, Set<OutboxItem>>();
+  private _filedAs = new Map<OutboxItem, OutboxStatus>();
+  /** Items whose divergence from the service has been seen and not yet settled. */
+  private _divergenceSeen = new Set<OutboxItem>();
 
   constructor(file: OutboxFile) {
     this.file = file;
@@ -157,11 +170,52 @@ export class Outbox implements ItemHolder {
     // Which item is the latest of its key follows from the list alone: it stays.
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) shelf.view = null;
+    if (this._filedAs.has(item)) this._file(item);
+    this._stale(item);
+  }
+
+  /** Notes that the item's block is to be joined again at the next save. */
+  private _stale(item: OutboxItem): void {
+    const at = this._placesKnown ? this._place.get(item) : undefined;
+    if (at === undefined) this._checkAll = true;
+    else this._staleBlocks.add(Math.floor(at / ITEMS_PER_BLOCK));
+  }
+
+  private _placeAt(item: OutboxItem, at: number): void {
+    // One item put twice has no one place: every block is checked while it stays.
+    if (this._place.has(item)) this._placesKnown = false;
+    this._place.set(item, at);
+    this._stale(item);
+  }
+
+  /** Puts the item under its present status and notes a seen divergence. */
+  private _file(item: OutboxItem): void {
+    const was = this._filedAs.get(item);
+    if (was !== item.status) {
+      if (was !== undefined) this._byStatus.get(was)!.delete(item);
+      this._filedAs.set(item, item.status);
+      let set = this._byStatus.get(item.status);
+      if (set === undefined) this._byStatus.set(item.status, (set = new Set()));
+      set.add(item);
+    }
+    if (item.divergentSeenAt !== null) this._divergenceSeen.add(item);
+    else this._divergenceSeen.delete(item);
+  }
+
+  /** The items of one status, in the order they took it; to be read at once, not kept. */
+  withStatus(status: OutboxStatus): ReadonlySet<OutboxItem> {
+    return this._byStatus.get(status) ?? NO_SET;
+  }
+
+  /** The items whose divergence from the service has been seen and not yet settled; to be read at once, not kept. */
+  get divergenceSeen(): ReadonlySet<OutboxItem> {
+    return this._divergenceSeen;
   }
 
   private _add(item: OutboxItem): void {
     this._items.push(item);
     this._index(item);
+    this._placeAt(item, this._items.length - 1);
     const latest = this._latest;
     this._listChanged(item);
     // The new item is the latest of its key, and the key keeps its place of first appearance.
@@ -171,6 +225,7 @@ export class Outbox implements ItemHolder {
   private _index(item: OutboxItem): void {
     item.holdIn(this);
     this._order.set(item, this._nextOrder++);
+    this._file(item);
     if (!this._byId.has(item.id)) this._byId.set(item.id, item);
     const ofKey = this._byKey.get(item.key);
     if (ofKey === undefined) this._byKey.set(item.key, [item]);
@@ -187,8 +242,17 @@ export class Outbox implements ItemHolder {
     this._byKey = new Map();
     this._byRound = new Map();
     this._order = new Map();
+    this._byStatus = new Map();
+    this._filedAs = new Map();
+    this._divergenceSeen = new Set();
     this._nextOrder = 0;
-    for (const item of this._items) this._index(item);
+    this._place = new Map();
+    this._placesKnown = true;
+    this._checkAll = true;
+    this._items.forEach((item, at) => {
+      this._index(item);
+      this._placeAt(item, at);
+    });
     this._view = null;
     this._latest = null;
   }
@@ -252,6 +316,9 @@ export class Outbox implements ItemHolder {
     const item = this._items[at]!;
     if (item.status !== OutboxStatus.saved) return false;
     this._items.splice(at, 1);
+    // The items after it moved up: the next save checks every block.
+    this._placesKnown = false;
+    this._checkAll = true;
     this._unindex(item);
     this._resendIds.delete(id);
     for (const other of this._byKey.get(item.key) ?? []) {
@@ -272,6 +339,10 @@ export class Outbox implements ItemHolder {
     }
     item.holdIn(null);
     this._order.delete(item);
+    this._place.delete(item);
+    this._byStatus.get(this._filedAs.get(item)!)?.delete(item);
+    this._filedAs.delete(item);
+    this._divergenceSeen.delete(item);
     if (this._byId.get(item.id) === item) {
       this._byId.delete(item.id);
       const twin = this._items.find((other) => other.id === item.id);
@@ -331,17 +402,15 @@ export class Outbox implements ItemHolder {
   }
 
   toSend(): OutboxItem[] {
-    const due = [...this._latestMap().values()].filter(
-      (item) =>
-        item.status === OutboxStatus.saved ||
-        (item.status === OutboxStatus.notConfirmed && this._resendIds.has(item.id)),
-    );
+    const due: OutboxItem[] = [];
+    for (const item of this.withStatus(OutboxStatus.saved)) if (this._isLatest(item)) due.push(item);
+    for (const item of this.withStatus(OutboxStatus.notConfirmed)) if (this._resendIds.has(item.id) && this._isLatest(item)) due.push(item);
     return due.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || this._order.get(a)! - this._order.get(b)!);
   }
 
   get heldForBib(): number {
     let count = 0;
-    for (const item of this._latestMap().values()) if (item.status === OutboxStatus.bibMismatch) count++;
+    for (const item of this.withStatus(OutboxStatus.bibMismatch)) if (this._isLatest(item)) count++;
     return count;
   }
 
@@ -518,13 +587,15 @@ export class Outbox implements ItemHolder {
   /** `include` narrows the items whose silence counts (the items of one site). */
   serverSilent(now: Date, include: (item: OutboxItem) => boolean = () => true): boolean {
     const t = now.getTime();
-    for (const item of this._latestMap().values()) {
-      if (!item.sentAt || !include(item)) continue;
-      if (item.status !== OutboxStatus.sent && item.status !== OutboxStatus.notConfirmed) continue;
-      const age = t - item.sentAt.getTime();
-      if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
-      const sentAt = item.sentAt.getTime();
-      if (!this._items.some((other) => other.confirmedAt && other.confirmedAt.getTime() >= sentAt)) return true;
+    let lastConfirmed: number | null = null;
+    for (const status of [OutboxStatus.sent, OutboxStatus.notConfirmed]) {
+      for (const item of this.withStatus(status)) {
+        if (!item.sentAt || !include(item) || !this._isLatest(item)) continue;
+        const age = t - item.sentAt.getTime();
+        if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
+        lastConfirmed ??= this._items.reduce((last, other) => (other.confirmedAt ? Math.max(last, other.confirmedAt.getTime()) : last), -Infinity);
+        if (lastConfirmed < item.sentAt.getTime()) return true;
+      }
     }
     return false;
   }
@@ -587,56 +658,87 @@ export class Outbox implements ItemHolder {
     return `${this.file.path}.tmp`;
   }
 
-  /** The content of this moment; later changes do not reach it. */
-  private _snapshot(): FileContent {
-    // Each item keeps its own bytes until it changes: a save only lists them.
-    return { items: this._items.map((item) => item.listedBytes), resend: [...this._resendIds] };
-  }
-
   /**
-   * The file's bytes, in parts to be joined: the UTF-8 of JSON.stringify of
-   * the whole object. The items go in blocks of a fixed number; a block whose
-   * items did not change is the same array as at the save before, so the
-   * platform can tell what is new.
+   * The file's bytes of this moment, in parts to be joined, but for the
+   * elements not yet set aside: the UTF-8 of JSON.stringify of the whole
+   * object. The items go in blocks of a fixed number; a block whose items did
+   * not change is the same array as at the save before, so the platform can
+   * tell what is new. Later changes do not reach the parts.
    */
-  private _parts(snapshot: FileContent, unreadable: readonly unknown[]): Uint8Array[] {
-    const encoder = new TextEncoder();
-    const items = unreadable.length > 0 ? [...snapshot.items, ...unreadable.map((element) => encoder.encode(`,${JSON.stringify(element)}`))] : snapshot.items;
+  private _parts(): { items: Uint8Array[]; tail: Uint8Array } {
+    const items = this._items;
     const parts: Uint8Array[] = [FILE_HEAD];
     const count = Math.ceil(items.length / ITEMS_PER_BLOCK);
     for (let k = 0; k < count; k++) {
       const start = k * ITEMS_PER_BLOCK;
       const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
       const kept = this._blocks[k];
-      if (kept !== undefined && kept.members.length === end - start && kept.members.every((member, j) => member === items[start + j])) {
-        parts.push(kept.bytes);
-        continue;
-      }
-      const members = items.slice(start, end);
-      // Every element starts with its comma; the first of the file goes without.
-      const bytes = joinBytes(k === 0 ? [members[0]!.subarray(1), ...members.slice(1)] : members);
-      this._blocks[k] = { members, bytes };
-      parts.push(bytes);
+      // A block none of whose items changed is not walked.
+      const same = kept !== undefined && (this._checkAll || this._staleBlocks.has(k) ? Outbox._holds(kept, items, start, end) : kept.members.length === end - start);
+      parts.push(same ? kept.part : this._join(k, start, end));
     }
     this._blocks.length = count;
-    parts.push(encoder.encode(`],"resend":${JSON.stringify(snapshot.resend)}}`));
-    return parts;
+    this._staleBlocks.clear();
+    this._checkAll = !this._placesKnown && !this._findPlaces();
+    return { items: parts, tail: new TextEncoder().encode(`],"resend":${JSON.stringify([...this._resendIds])}}`) };
   }
 
-  /** Writes the present content, after every earlier write; fails when this write fails. */
+  /** Finds every item's place anew; false when an item is in the list twice. */
+  private _findPlaces(): boolean {
+    this._place = new Map();
+    this._placesKnown = true;
+    this._items.forEach((item, at) => {
+      if (this._place.has(item)) this._placesKnown = false;
+      this._place.set(item, at);
+    });
+    return this._placesKnown;
+  }
+
+  private static _holds(block: Block, items: readonly OutboxItem[], start: number, end: number): boolean {
+    const members = block.members;
+    if (members.length !== end - start) return false;
+    for (let j = 0; j < members.length; j++) if (members[j] !== items[start + j]!.listedBytes) return false;
+    return true;
+  }
+
+  /** Joins block `k` anew; its items keep views on it in place of their own bytes. */
+  private _join(k: number, start: number, end: number): Uint8Array {
+    const items = this._items.slice(start, end);
+    const bytes = joinBytes(items.map((item) => item.listedBytes));
+    const members: Uint8Array[] = [];
+    let at = 0;
+    for (const item of items) {
+      const view = bytes.subarray(at, at + item.listedBytes.length);
+      at += view.length;
+      item.shareListedBytes(view);
+      members.push(item.listedBytes);
+    }
+    // Every element starts with its comma; the first of the file goes without.
+    const part = k === 0 ? bytes.subarray(1) : bytes;
+    this._blocks[k] = { members, part };
+    return part;
+  }
+
+  /** The elements not yet set aside, as a part after the items'. */
+  private _unreadablePart(afterItems: boolean): Uint8Array {
+    const text = this._unreadable.map((element) => `,${JSON.stringify(element.kept)}`).join('');
+    return new TextEncoder().encode(afterItems ? text : text.slice(1));
+  }
+
   /** Resolves once every write begun so far has ended, failed or not. */
   written(): Promise<void> {
     return this._writeChain;
   }
 
+  /** Writes the present content, after every earlier write; fails when this write fails. */
   save(): Promise<void> {
-    const snapshot = this._snapshot();
-    const run = this._writeChain.then(() => this._saveNow(snapshot));
+    const parts = this._parts();
+    const run = this._writeChain.then(() => this._saveNow(parts.items, parts.tail));
     this._writeChain = run.catch(() => {});
     return run;
   }
 
-  private async _saveNow(snapshot: FileContent): Promise<void> {
+  private async _saveNow(items: readonly Uint8Array[], tail: Uint8Array): Promise<void> {
     if (this._blocked) {
       // Try again to move the unread file out of the way before writing over it.
       if (!(await this._moveToFreeName())) throw new StateError(this.problem!);
@@ -644,8 +746,9 @@ export class Outbox implements ItemHolder {
     }
     // Unreadable elements stay in the file until ".corrupt" holds them.
     if (this._unreadable.length > 0) await this._setAsideUnreadable();
+    const parts = this._unreadable.length > 0 ? [...items, this._unreadablePart(items.length > 1), tail] : [...items, tail];
     // Temp sibling, flush, rename over the file, flush of the folder.
-    await this.file.files.writeAtomicParts(this.file.folder, this.file.path, this._parts(snapshot, this._unreadable.map((element) => element.kept)));
+    await this.file.files.writeAtomicParts(this.file.folder, this.file.path, parts);
   }
 
   deleteLeftovers(): Promise<void> {

@@ -77,8 +77,8 @@ export class OutboxItem {
   readonly stand: boolean;
   readonly site: string | null;
   // The changing fields, behind accessors: every change drops the item's
-  // stored JSON text and tells the outbox that holds it, so that its round's
-  // views and the next save see it.
+  // stored bytes and tells the outbox that holds it, so that its round's
+  // views and the next save see it. Setting the value it has is no change.
   private _status: OutboxStatus;
   private _sentAt: Date | null;
   private _confirmedAt: Date | null;
@@ -87,7 +87,6 @@ export class OutboxItem {
   private _serverValue: string | null;
   private _replacedBy: string | null;
   // Kept out of sight of deep comparisons: they are no part of the item's value.
-  #text: string | null = null;
   #bytes: Uint8Array | null = null;
   #createdText: string | null = null;
   /** The outbox that holds the item; told of every change. */
@@ -123,6 +122,7 @@ export class OutboxItem {
     return this._status;
   }
   set status(value: OutboxStatus) {
+    if (value === this._status) return;
     this._status = value;
     this._changed();
   }
@@ -130,6 +130,7 @@ export class OutboxItem {
     return this._sentAt;
   }
   set sentAt(value: Date | null) {
+    if (value === this._sentAt) return;
     this._sentAt = value;
     this._changed();
   }
@@ -137,6 +138,7 @@ export class OutboxItem {
     return this._confirmedAt;
   }
   set confirmedAt(value: Date | null) {
+    if (value === this._confirmedAt) return;
     this._confirmedAt = value;
     this._changed();
   }
@@ -144,6 +146,7 @@ export class OutboxItem {
     return this._checks;
   }
   set checks(value: number) {
+    if (value === this._checks) return;
     this._checks = value;
     this._changed();
   }
@@ -151,6 +154,7 @@ export class OutboxItem {
     return this._divergentSeenAt;
   }
   set divergentSeenAt(value: Date | null) {
+    if (value === this._divergentSeenAt) return;
     this._divergentSeenAt = value;
     this._changed();
   }
@@ -158,6 +162,7 @@ export class OutboxItem {
     return this._serverValue;
   }
   set serverValue(value: string | null) {
+    if (value === this._serverValue) return;
     this._serverValue = value;
     this._changed();
   }
@@ -165,12 +170,12 @@ export class OutboxItem {
     return this._replacedBy;
   }
   set replacedBy(value: string | null) {
+    if (value === this._replacedBy) return;
     this._replacedBy = value;
     this._changed();
   }
 
   private _changed(): void {
-    this.#text = null;
     this.#bytes = null;
     this.#holder?.itemChanged(this);
   }
@@ -180,9 +185,9 @@ export class OutboxItem {
     this.#holder = holder;
   }
 
-  /** The JSON text of `toJson`, made once per change of the item. */
+  /** The JSON text of `toJson`. */
   get jsonText(): string {
-    return (this.#text ??= JSON.stringify(this.toJson()));
+    return JSON.stringify(this.toJson());
   }
 
   /**
@@ -192,6 +197,15 @@ export class OutboxItem {
    */
   get listedBytes(): Uint8Array {
     return (this.#bytes ??= itemEncoder.encode(`,${this.jsonText}`));
+  }
+
+  /**
+   * Takes `bytes`, equal to `listedBytes`, in their place: the outbox hands
+   * over a view on the block it joined them into, so a kept item holds no
+   * buffer of its own.
+   */
+  shareListedBytes(bytes: Uint8Array): void {
+    if (this.#bytes !== null) this.#bytes = bytes;
   }
 
   /** The key shared by every item of one attempt, or of one height, of one participant. */

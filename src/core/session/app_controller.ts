@@ -403,8 +403,8 @@ export class AppController extends ChangeNotifier {
   }
 
   /** Whether the item still waits for the service to show it. */
-  _awaitingSite(item: OutboxItem, latest: ReadonlyMap<string, OutboxItem>): boolean {
-    if (!this._ours(item) || latest.get(item.key) !== item) return false;
+  _awaitingSite(item: OutboxItem): boolean {
+    if (!this._ours(item) || this.outbox.latestFor(item.key) !== item) return false;
     return item.status === OutboxStatus.sent || (item.status === OutboxStatus.confirmed && item.divergentSeenAt !== null);
   }
 
@@ -414,19 +414,18 @@ export class AppController extends ChangeNotifier {
   }
 
   private _pollIntervals(): Map<number, number> {
-    const latest = this.outbox.latestByKey;
+    // Only sent items and confirmed ones seen diverging can await the service: the rest are not walked.
     const intervals = new Map<number, number>();
-    for (const item of latest.values()) {
-      if (this._awaitingSite(item, latest)) intervals.set(item.roundId, POLL_AWAITING_MS);
+    for (const items of [this.outbox.withStatus(OutboxStatus.sent), this.outbox.divergenceSeen]) {
+      for (const item of items) if (this._awaitingSite(item)) intervals.set(item.roundId, POLL_AWAITING_MS);
     }
     return intervals;
   }
 
   _tick(): void {
     const now = Date.now();
-    const items = this.outbox.items;
     const candidates = new Set<number>(this.watched);
-    for (const item of items) if (item.status === OutboxStatus.sent && this._ours(item)) candidates.add(item.roundId);
+    for (const item of this.outbox.withStatus(OutboxStatus.sent)) if (this._ours(item)) candidates.add(item.roundId);
     let intervals: Map<number, number> | null = null;
     let due: number | null = null;
     for (const roundId of candidates) {

@@ -5,10 +5,9 @@ import {
   UnsupportedError,
 } from '../services.ts';
 import {
-  BridgeFrameReader,
+  decodeBridgeFrame,
   encodeBridgeMessage,
   replacedCloseCode,
-  type BridgeFrames,
   type BridgeErrorInfo,
   type BridgeEvent,
   type HostMessage,
@@ -79,19 +78,16 @@ export class BridgeClient {
   private _state: BridgeState = 'connecting';
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  private readonly _queued: BridgeFrames[] = [];
-  private readonly _frames: BridgeFrameReader;
+  private readonly _queued: (string | Uint8Array)[] = [];
   private readonly _stateListeners = new Set<(state: BridgeState) => void>();
   private readonly _eventListeners = new Set<(event: BridgeEvent) => void>();
 
   constructor(socket: BridgeSocket) {
     this._socket = socket;
     socket.binaryType = 'arraybuffer';
-    // A message of the host that lost its bytes is dropped: an answer never comes half.
-    this._frames = new BridgeFrameReader(() => {});
     socket.onopen = () => {
       if (this._state !== 'connecting') return;
-      for (const frames of this._queued.splice(0)) this._sendFrames(frames);
+      for (const frame of this._queued.splice(0)) socket.send(frame);
       this._setState('open');
     };
     socket.onmessage = (event) => this._receive(event.data);
@@ -144,18 +140,13 @@ export class BridgeClient {
   callThen<T>(method: string, args: unknown[], onValue?: (value: T) => void): Promise<T> {
     if (this._state === 'closed' || this._state === 'replaced') return Promise.reject(new BridgeUnavailableError(this._state));
     const id = this._nextId++;
-    // Byte arrays go as they are, each in a binary frame: nothing is copied into the text.
-    const frames = encodeBridgeMessage({ t: 'call', id, method, args });
+    // One frame per call, its byte arrays as they are: nothing is copied into text.
+    const frame = encodeBridgeMessage({ t: 'call', id, method, args });
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onValue: onValue as ((value: unknown) => void) | undefined });
-      if (this._state === 'open') this._sendFrames(frames);
-      else this._queued.push(frames);
+      if (this._state === 'open') this._socket.send(frame);
+      else this._queued.push(frame);
     });
-  }
-
-  private _sendFrames(frames: BridgeFrames): void {
-    this._socket.send(frames.text);
-    for (const bytes of frames.binaries) this._socket.send(bytes);
   }
 
   close(): void {
@@ -169,14 +160,10 @@ export class BridgeClient {
     else if (data instanceof ArrayBuffer) frame = new Uint8Array(data);
     else if (ArrayBuffer.isView(data)) frame = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     else return;
-    let message: HostMessage;
-    try {
-      const done = this._frames.push(frame);
-      if (done === null) return;
-      message = done.message as HostMessage;
-    } catch {
-      return;
-    }
+    // A message of the host that does not read is dropped: an answer never comes half.
+    const done = decodeBridgeFrame(frame);
+    if (!('message' in done) || done.message === null || typeof done.message !== 'object') return;
+    const message = done.message as HostMessage;
     switch (message.t) {
       case 'result':
       case 'error': {

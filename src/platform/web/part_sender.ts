@@ -1,8 +1,7 @@
 import { PartLedger, encodeRuns } from '../bridge_parts.ts';
-import { joinBytes } from '../services.ts';
 
-/** The arguments of one write in parts: the first new number, the new parts' lengths and bytes, the runs of all parts. */
-export type PartWrite = [firstNew: number, lengths: number[], bytes: Uint8Array, runs: number[]];
+/** The arguments of one write in parts: the first new number, the new parts themselves, the runs of all parts. */
+export type PartWrite = [firstNew: number, fresh: Uint8Array[], runs: number[]];
 
 /**
  * The page's count of the parts the host holds for this connection: a part
@@ -12,15 +11,19 @@ export class PartSender {
   private _ids = new WeakMap<Uint8Array, number>();
   private readonly _held = new Set<number>();
   private readonly _ledger = new PartLedger();
+  /** The parts of each file's latest write and their numbers: held while that write is the latest. */
+  private readonly _last = new Map<string, { parts: readonly Uint8Array[]; ids: readonly number[] }>();
   private _next = 1;
 
   /** What to send for one write of `file`, counted as held from now on: calls go in the order they are prepared. */
   prepare(file: string, parts: readonly Uint8Array[]): PartWrite {
     const first = this._next;
+    const last = this._last.get(file);
     const ids: number[] = [];
     const fresh: Uint8Array[] = [];
-    for (const part of parts) {
-      let id = this._ids.get(part);
+    parts.forEach((part, k) => {
+      // A part in the same place as in the file's latest write is held: no look-up.
+      let id = last !== undefined && last.parts[k] === part ? last.ids[k] : this._ids.get(part);
       if (id === undefined || !this._held.has(id)) {
         id = this._next++;
         this._ids.set(part, id);
@@ -28,9 +31,11 @@ export class PartSender {
         fresh.push(part);
       }
       ids.push(id);
-    }
+    });
     for (const id of this._ledger.use(file, ids)) this._held.delete(id);
-    return [first, fresh.map((part) => part.length), joinBytes(fresh), encodeRuns(ids)];
+    this._last.set(file, { parts, ids });
+    // The new parts go into the call's one frame as they are: nothing is joined on the page.
+    return [first, fresh, encodeRuns(ids)];
   }
 
   /** The host holds nothing of this page any more: every part goes again. */
@@ -38,5 +43,6 @@ export class PartSender {
     this._ids = new WeakMap();
     this._held.clear();
     this._ledger.clear();
+    this._last.clear();
   }
 }
