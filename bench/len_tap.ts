@@ -1,8 +1,10 @@
 // A tap on the length screen to the next painted frame, in headless chromium:
 // a keypad key and the send key, on a 60-athlete, 6-attempt round with 5,000
 // items in the outbox, beside the same tap on an empty page. One frame is 16.7 ms.
-// The send key's first frame shows the tap; the result (entry cleared, mark in
-// the protocol) follows the save and has its own figure.
+// The send key's first frame shows the tap; the result follows the save and
+// has figures of its own: the entry cleared for the next athlete, and the mark
+// in the protocol. Each is timed to the frame painted after it (the page's
+// probe tells how).
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
@@ -38,10 +40,14 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
         },
       );
       // The first sends warm the page up, as in tapTimes.
-      const resultMs = median((await page.evaluate(() => window.lenTap!.results)).slice(3));
+      const sent = await page.evaluate(() => window.lenTap!);
+      const resultMs = median(sent.results.slice(3));
+      const protocolMs = median(sent.protocol.slice(3));
       figures.push({ name: `length screen, keypad key, 60 × 6, 5,000 outbox items, ${size}`, medianMs: keyMs, emptyMs });
       figures.push({ name: `length screen, send key, 60 × 6, 5,000 outbox items, ${size}`, medianMs: sendMs, emptyMs });
       figures.push({ name: `length screen, send key to the sent result shown, 60 × 6, 5,000 outbox items, ${size}`, medianMs: resultMs, emptyMs });
+      const where = size === 'phone' ? ' (on its own tab, out of sight)' : '';
+      figures.push({ name: `length screen, send key to the mark in the protocol${where}, 60 × 6, 5,000 outbox items, ${size}`, medianMs: protocolMs, emptyMs });
       await page.context().close();
     }
   } finally {

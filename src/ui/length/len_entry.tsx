@@ -15,6 +15,7 @@ import type { UpNextItem } from '../entry/up_next.tsx';
 import { haptic, useEnvironment, useMetrics } from '../kit/environment.tsx';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
 import { useElementSize, useElementWidth } from '../kit/use_element_width.ts';
+import { useValue } from '../kit/use_listenable.ts';
 import { placesOrder } from '../round/round_places.ts';
 import { lenOpenFix, lenSend } from './len_send.ts';
 import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
@@ -113,7 +114,7 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
     </div>
   );
   const display = <DisplayRow s={s} athlete={athlete} attempt={attempt} big={fit.big} />;
-  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} dimmed={s.value === null || s.busy} />;
+  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} empty={s.value === null} />;
   return (
     <div ref={box} className="qv-len-entry" data-testid="len-entry">
       <EntryKeyboard onKey={onKey}>
@@ -352,11 +353,23 @@ function sendShown(s: LenScreenState): void {
   if (athlete !== null) void lenSend(s, athlete, s.shownAttempt, s.sector.state);
 }
 
-// The keys stay as they are while the judge types: only the dimming of the send key follows the entry.
-const Keypad = memo(function Keypad({ s, keyHeight, dimmed }: { s: LenScreenState; keyHeight: number; dimmed: boolean }) {
-  const digit = (d: EntryKey) => <PadKey key={d} label={d} height={keyHeight} onTap={() => s.key(d)} />;
+// The keys stay as they are while the judge types and sends: only the send key follows the entry.
+function Keypad({ s, keyHeight, empty }: { s: LenScreenState; keyHeight: number; empty: boolean }) {
   return (
     <div className="qv-len-keypad">
+      <StillKeys s={s} keyHeight={keyHeight} />
+      <div className="qv-len-keys">
+        <SkipKey s={s} keyHeight={keyHeight} />
+        <SendKey s={s} keyHeight={keyHeight} empty={empty} />
+      </div>
+    </div>
+  );
+}
+
+const StillKeys = memo(function StillKeys({ s, keyHeight }: { s: LenScreenState; keyHeight: number }) {
+  const digit = (d: EntryKey) => <PadKey key={d} label={d} height={keyHeight} onTap={() => s.key(d)} />;
+  return (
+    <>
       <div className="qv-len-keys">{(['7', '8', '9'] as const).map(digit)}</div>
       <div className="qv-len-keys">{(['4', '5', '6'] as const).map(digit)}</div>
       <div className="qv-len-keys">{(['1', '2', '3'] as const).map(digit)}</div>
@@ -365,12 +378,22 @@ const Keypad = memo(function Keypad({ s, keyHeight, dimmed }: { s: LenScreenStat
         {digit('0')}
         <PadKey label="⌫" tone="quiet" spokenLabel="Стереть" height={keyHeight} onTap={() => s.key('⌫')} />
       </div>
-      <div className="qv-len-keys">
-        <PadKey label="–" tone="quiet" spokenLabel="Пропуск попытки" caption="пропуск" height={keyHeight} onTap={() => s.key('-')} />
-        <PadKey label="Отправить" tone="primary" flex={2} dimmed={dimmed} height={keyHeight} onTap={() => sendShown(s)} />
-      </div>
-    </div>
+    </>
   );
+});
+
+const SkipKey = memo(function SkipKey({ s, keyHeight }: { s: LenScreenState; keyHeight: number }) {
+  return <PadKey label="–" tone="quiet" spokenLabel="Пропуск попытки" caption="пропуск" height={keyHeight} onTap={() => s.key('-')} />;
+});
+
+/** Dimmed with nothing to send and while a send runs; that follows the send alone, not a redraw of the screen. */
+function SendKey({ s, keyHeight, empty }: { s: LenScreenState; keyHeight: number; empty: boolean }) {
+  const busy = useValue(s.sending);
+  return <SendPad s={s} keyHeight={keyHeight} dimmed={empty || busy} />;
+}
+
+const SendPad = memo(function SendPad({ s, keyHeight, dimmed }: { s: LenScreenState; keyHeight: number; dimmed: boolean }) {
+  return <PadKey label="Отправить" tone="primary" flex={2} dimmed={dimmed} height={keyHeight} onTap={() => sendShown(s)} />;
 });
 
 /** The hardware keys of the pane; true when the key was used. */

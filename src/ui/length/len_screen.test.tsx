@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import type { TestClock } from '../kit/testing.tsx';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
@@ -314,6 +315,21 @@ describe('the cell and the order as they move', () => {
       [1, '5.00'],
       [2, '6.00'],
     ]);
+  });
+
+  it('draws what a poll brings from the site without a tap: a mark of the due athlete and a DNS', async () => {
+    const { t } = await start();
+    const [due, other] = t.session.lenState.order.map((id) => t.session.byId(id)!);
+    const edit = (id: number, result: JsonObject) => {
+      const entry = t.backend.model.entry(id)!;
+      t.backend.model.putData(id, { ...entry.data, result: { ...(entry.data['result'] as JsonObject), ...result } });
+    };
+    edit(due.id, { attempts: [{ number: 1, distance: '6.55' }] });
+    edit(other.id, { status: 'DNS' });
+    await act(() => t.controller.pollRound(t.session.round.id, { fresh: true }));
+    const row = (p: typeof due) => [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(p.fullName));
+    await until(() => row(due)?.textContent?.includes('6,55') === true);
+    expect(row(other)?.textContent).toContain('DNS');
   });
 
   it('opens the protocol of a merged sector on the group of the athlete shown', async () => {

@@ -3,7 +3,7 @@
 // and the gates of the roll call and the round lock. Its state lives in
 // LenScreenState; this element wires its life to the page.
 
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode } from '../../core/session/round_settings.ts';
@@ -16,7 +16,7 @@ import { useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_view.tsx';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useListenable, useValue } from '../kit/use_listenable.ts';
 import { usePlatform } from '../platform_context.tsx';
 import { LenProtocol } from '../round/len_protocol.tsx';
 import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
@@ -63,6 +63,13 @@ function subtitleOf(s: LenScreenState, state: LenState): string {
 
 const noOthers: readonly RoundSession[] = Object.freeze([]);
 
+// Parts that follow the controller or the tabs themselves: a redraw of the
+// screen with the same props leaves them as they are.
+const Title = memo(SendStatusTitle);
+const Link = memo(LinkIndicator);
+const Banners = memo(ProblemBanners);
+const Tabs = memo(EntryTabs);
+
 export function LenScreen({ controller, session, others = noOthers }: LenScreenProps) {
   const s = useMemo(() => new LenScreenState(controller, session, others), [controller, session, others]);
   const kit = useKit();
@@ -71,8 +78,9 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   const navigator = useMaybeNavigator();
   const route = usePageRoute();
   const metrics = useMetrics();
+  // The controller is followed through the sector's data (the effect below):
+  // its other news are drawn by the parts that show them, which listen to it.
   useListenable(s);
-  useListenable(controller);
   useListenable(controller.board);
   useListenable(controller.board.zastup);
   useListenable(s.tabs);
@@ -94,6 +102,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     const onController = () => {
       checkRollCall();
       s.dropRemoved();
+      s.controllerChanged();
       if (!zastupScheduled) {
         zastupScheduled = true;
         queueMicrotask(() => {
@@ -180,9 +189,16 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     );
   }
 
+  const snapshot = s.sector.snapshot;
+  const activeId = athlete?.id ?? null;
+  const shown = useMemo(() => ({ state, snapshot, activeId, attempt, oneLine }), [state, snapshot, activeId, attempt, oneLine]);
+  // The protocol is the heaviest part to draw: on its own tab, out of sight,
+  // it follows in a render of its own after the frame that shows the entry.
+  const behind = useDeferredValue(shown);
+  const protocolHidden = !twoPane && s.tabs.index !== 1;
   const protocol = (
     <div className="qv-len-protocol">
-      <Protocol s={s} state={state} snapshot={s.sector.snapshot} activeId={athlete?.id ?? null} attempt={attempt} oneLine={oneLine} groupTabs={groupTabs} />
+      <Protocol s={s} {...(protocolHidden ? behind : shown)} groupTabs={groupTabs} />
     </div>
   );
   const menu = (
@@ -209,12 +225,12 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
       }
     />
   );
-  const plaque = plaqueView(s, state);
+  const plaque = <Plaque s={s} />;
   return (
     <div className="qv-len-screen" data-testid="len-screen">
       <AppBar
         title={
-          <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
+          <Title controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
         }
         actions={
           <>
@@ -225,15 +241,15 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
                 <BoardIndicator boardLink={board} />
               </>
             ) : null}
-            <LinkIndicator controller={controller} />
+            <Link controller={controller} />
             {menu}
           </>
         }
-        bottom={twoPane ? undefined : <EntryTabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
+        bottom={twoPane ? undefined : <Tabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
         bottomHeight={twoPane ? 0 : 48}
       />
       <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
-        <ProblemBanners controller={controller} />
+        <Banners controller={controller} />
         {plaque}
         <div className="qv-len-main">
           {twoPane ? (
@@ -292,17 +308,18 @@ const Protocol = memo(function Protocol({ s, state, activeId, attempt, oneLine, 
   );
 });
 
-function plaqueView(s: LenScreenState, state: LenState): ReactNode {
+/** The first request of the foul-line station; its keys wait while something is typed or a send runs. */
+function Plaque({ s }: { s: LenScreenState }) {
+  const busy = useValue(s.sending);
   const plaques = s.zastupSide.plaques;
   const first = plaques[0];
   if (first === undefined) return null;
-  void state;
   return (
     <ZastupPlaque
       request={first.request}
       participant={first.athlete}
       mark={s.zastupSide.markOfEntry(first)}
-      busy={s.typed || s.busy}
+      busy={s.typed || busy}
       more={plaques.length - 1}
       onYes={() => void s.zastupSide.yes(first.request)}
       onNo={() => s.zastupSide.no(first.request)}

@@ -49,7 +49,8 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
   windDigits = '';
   windSign: string | null = null;
   windFocused = false;
-  busy = false;
+  /** A send under way; the send key and the plaque follow it without a redraw of the screen. */
+  readonly sending = new ValueNotifier(false);
   prefilled = false;
   fixAllowed: readonly [number, number] | null = null;
   readonly tabs = new TabController(2);
@@ -88,6 +89,21 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
     this.notifyListeners();
   }
 
+  /** The sector's data the latest build showed. */
+  private _shownSnapshot: unknown = null;
+  /** Set while a send saves its mark: the send draws its result itself, once. */
+  saving = false;
+
+  /**
+   * After news of the controller: a redraw only when the sector's data moved.
+   * Its other news (link, banners, send status) are drawn by the parts that
+   * follow the controller themselves.
+   */
+  controllerChanged(): void {
+    if (this.saving || !this.mounted || this.sector.snapshot === this._shownSnapshot) return;
+    this.changed();
+  }
+
   // ------------------------------------------------------------ derived values
 
   get value(): string | null {
@@ -96,6 +112,14 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
 
   get wind(): string | null {
     return lenWindValue(this.windDigits, this.windSign);
+  }
+
+  get busy(): boolean {
+    return this.sending.value;
+  }
+
+  set busy(on: boolean) {
+    this.sending.value = on;
   }
 
   get typed(): boolean {
@@ -133,6 +157,7 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
 
   /** The athlete and attempt this build shows; stores them as the shown ones. */
   view(): LenView {
+    this._shownSnapshot = this.sector.snapshot;
     const state = this.sector.state;
     const places = this.places;
     // An attempt picked for the due athlete belongs to that turn: once the order moves on it is dropped.
@@ -372,5 +397,6 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
     this._board?.close();
     this.phase.dispose();
     this.tabs.dispose();
+    this.sending.dispose();
   }
 }

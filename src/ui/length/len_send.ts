@@ -95,10 +95,9 @@ export async function lenSend(s: LenScreenState, participant: Participant, attem
   }
   if (s.busy) return Sent.no;
 
+  // The tap shows (the send key dims) before the save and the redraw of the result take the thread.
   s.busy = true;
   try {
-    // The tap shows (the send key dims) before the save and the redraw of the result take the thread.
-    s.changed();
     await afterPaint();
     // A mark that arrived while the judge was answering is not overwritten unasked.
     for (;;) {
@@ -115,12 +114,15 @@ export async function lenSend(s: LenScreenState, participant: Participant, attem
     const speedPrev = record?.speedPrev5m ?? null;
     const hadSpeed = (speedLast ?? '') !== '' || (speedPrev ?? '') !== '';
     let item: OutboxItem;
+    s.saving = true;
     try {
       item = await session.submitLen(participant, attempt, value, { wind });
     } catch (error) {
       // A failed save is never shown as a saved mark: the entry stays for another try.
       s.say(error instanceof Error && error.message !== '' ? error.message : 'Результат не сохранён — попробуйте ещё раз', { error: true });
       return Sent.no;
+    } finally {
+      s.saving = false;
     }
     s.board.result(participant, attempt, value, wind);
     const controller = s.controller;
