@@ -2,7 +2,9 @@
 // real kit root over a real controller, a 60-athlete high jump over a series
 // of 20 heights whose first twelve are jumped, and 5,000 items of other
 // rounds in the outbox; or, with ?empty, a page with one button and nothing
-// behind it. Not part of the application.
+// behind it. Each tap and key is timed from its event to the frame painted
+// after the page shows its mark, which follows the save. Not part of the
+// application.
 
 import { hgtHeightLabel } from '../../src/core/logic/hgt_logic.ts';
 import { Competition } from '../../src/core/models/competition.ts';
@@ -18,12 +20,32 @@ import { benchReady, emptyRequested, showEmptyPage } from './tap_probe.tsx';
 
 declare global {
   interface Window {
-    hgtTap?: { marks(): number };
+    hgtTap?: { marks(): number; shown: number[] };
   }
 }
 
 const heights = Array.from({ length: 20 }, (_, k) => hgtHeightLabel(150 + 3 * k));
 const cleared = ['O', 'XO', 'O', 'XXO', '-', 'O'];
+
+// From a tap or key to the frame painted after the first redraw that follows its saved mark.
+const shown: number[] = [];
+let tapped: { from: number; marks: number } | null = null;
+let count = () => 0;
+const started = (event: Event) => {
+  tapped = { from: event.timeStamp, marks: count() };
+};
+window.addEventListener('click', started, true);
+window.addEventListener('keydown', (event) => !event.repeat && started(event), true);
+new MutationObserver(() => {
+  const tap = tapped;
+  if (tap === null || count() === tap.marks) return;
+  tapped = null;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => shown.push(performance.now() - tap.from);
+    channel.port2.postMessage(0);
+  });
+}).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
 async function heightPage(): Promise<void> {
   const athletes = Array.from(
@@ -48,7 +70,8 @@ async function heightPage(): Promise<void> {
     new RoundInfo({ id: BENCH_ROUND, stageNumber: 1, roundNumber: 1 }),
     new RoundSettings({ hgt: hgtParams({ heights }), started: true }),
   );
-  window.hgtTap = { marks: () => controller.outbox.roundItems(BENCH_ROUND).length };
+  count = () => controller.outbox.roundItems(BENCH_ROUND).length;
+  window.hgtTap = { marks: count, shown };
   showBenchScreen(platform, <HgtScreen controller={controller} session={session} />);
 }
 

@@ -207,6 +207,11 @@ export class Outbox implements ItemHolder {
     return this._byStatus.get(status) ?? NO_SET;
   }
 
+  /** The given items of this outbox in the order of its list. */
+  inListOrder(items: Iterable<OutboxItem>): OutboxItem[] {
+    return [...items].sort((a, b) => this._order.get(a)! - this._order.get(b)!);
+  }
+
   /** The items whose divergence from the service has been seen and not yet settled; to be read at once, not kept. */
   get divergenceSeen(): ReadonlySet<OutboxItem> {
     return this._divergenceSeen;

@@ -425,7 +425,7 @@ export class AppController extends ChangeNotifier {
   _tick(): void {
     const now = Date.now();
     const candidates = new Set<number>(this.watched);
-    for (const item of this.outbox.withStatus(OutboxStatus.sent)) if (this._ours(item)) candidates.add(item.roundId);
+    for (const item of this.outbox.inListOrder(this.outbox.withStatus(OutboxStatus.sent))) if (this._ours(item)) candidates.add(item.roundId);
     let intervals: Map<number, number> | null = null;
     let due: number | null = null;
     for (const roundId of candidates) {

@@ -15,6 +15,8 @@ export interface MarkButtonProps {
   height?: number;
   onPressed?: (() => void) | null;
   outlined?: boolean;
+  /** The mark of this key is being recorded. */
+  busy?: boolean;
 }
 
 /** The symbol's size: half the height within 32..52; 48 without a finite height. */
@@ -29,7 +31,7 @@ export const markColors = {
   white: 0xffffffff,
 } as const;
 
-export function MarkButton({ label, caption, background, foreground, height, onPressed = null, outlined = false }: MarkButtonProps) {
+export function MarkButton({ label, caption, background, foreground, height, onPressed = null, outlined = false, busy = false }: MarkButtonProps) {
   const qv = useQv();
   const env = useEnvironment();
   const enabled = onPressed !== null;
@@ -37,8 +39,9 @@ export function MarkButton({ label, caption, background, foreground, height, onP
   return (
     <button
       type="button"
-      className="qv-mark-button"
+      className={busy ? 'qv-mark-button qv-mark-button-busy' : 'qv-mark-button'}
       aria-label={caption}
+      aria-busy={busy || undefined}
       disabled={!enabled}
       onClick={() => {
         if (!onPressed) return;

@@ -5,6 +5,7 @@
 // calls an operation of the screen.
 
 import { useRef, type ReactNode } from 'react';
+import type { ValueNotifier } from '../../core/change_notifier.ts';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { BoardStartKey } from '../board_controls.tsx';
@@ -16,6 +17,7 @@ import { MarkButton, markColors } from '../entry/mark_button.tsx';
 import { Icon } from '../icons.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import { useElementSize } from '../kit/use_element_width.ts';
+import { useValue } from '../kit/use_listenable.ts';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
 import { comma, DoubledBanner, HeightQueue, Marks } from './hgt_parts.tsx';
 import type { HgtScreenState } from './hgt_screen.tsx';
@@ -171,6 +173,18 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScree
   return <EntryView screen={screen} state={state} athlete={athlete} h={h} twoPane={twoPane} />;
 }
 
+/** The three mark keys; only they follow the mark being recorded, so a tap redraws them alone before the save. */
+function MarkKeys({ recording, height, chip, onChip, onMark }: { recording: ValueNotifier<string | null>; height: number; chip: number; onChip: number; onMark: (symbol: string) => void }) {
+  const busy = useValue(recording);
+  return (
+    <>
+      <MarkButton label="O" caption="взял" background={markColors.cleared} foreground={markColors.white} height={height} busy={busy === 'O'} onPressed={() => onMark('O')} />
+      <MarkButton label="X" caption="не взял" background={markColors.failed} foreground={markColors.white} height={height} busy={busy === 'X'} onPressed={() => onMark('X')} />
+      <MarkButton label="–" caption="пропуск" background={chip} foreground={onChip} outlined height={height} busy={busy === '-'} onPressed={() => onMark('-')} />
+    </>
+  );
+}
+
 function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtScreenState; state: HgtState; athlete: Participant; h: string; twoPane: boolean }) {
   const metrics = useMetrics();
   const env = useEnvironment();
@@ -293,9 +307,7 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtScreenSt
   );
   const buttons = (
     <div className="qv-hgt-marks-row">
-      <MarkButton label="O" caption="взял" background={markColors.cleared} foreground={markColors.white} height={geometry.buttonHeight} onPressed={() => mark('O')} />
-      <MarkButton label="X" caption="не взял" background={markColors.failed} foreground={markColors.white} height={geometry.buttonHeight} onPressed={() => mark('X')} />
-      <MarkButton label="–" caption="пропуск" background={qv.chip} foreground={qv.onChip} outlined height={geometry.buttonHeight} onPressed={() => mark('-')} />
+      <MarkKeys recording={screen.recording} height={geometry.buttonHeight} chip={qv.chip} onChip={qv.onChip} onMark={mark} />
       {wide ? <FixAction onTap={openFix} compact /> : null}
     </div>
   );

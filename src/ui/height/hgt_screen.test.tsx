@@ -144,13 +144,44 @@ describe('the height screen', () => {
     expect(shownBib()).toBe(first.bib);
     // However slow the machine, the second tap comes within the guard.
     clock.hold();
+    act(() => {
+      fireEvent.click(pane().getByRole('button', { name: 'взял' }));
+    });
+    // The key shows the tap at once; the mark is saved after the frame that shows it.
+    expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBe('true');
+    expect(session.hgtAttempts(first).get('1.50') ?? '').toBe('');
+    await until(() => session.hgtAttempts(first).get('1.50') === 'O');
     await tapMark('O');
-    await tapMark('O');
+    await pause(150);
     clock.release();
     expect(session.hgtAttempts(first).get('1.50')).toBe('O');
-    expect(controller.outbox.items.filter((item) => item.participantId === first.id)).toHaveLength(1);
+    expect(controller.outbox.items).toHaveLength(1);
     expect(await screen.findByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
+  });
+
+  it('a page that paints no frame still records the tap, and a second tap while the first waits records nothing', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    // A hidden page runs no frame callbacks.
+    const frame = window.requestAnimationFrame;
+    window.requestAnimationFrame = () => 0;
+    try {
+      act(() => {
+        fireEvent.click(pane().getByRole('button', { name: 'взял' }));
+        fireEvent.click(pane().getByRole('button', { name: 'не взял' }));
+      });
+      expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBe('true');
+      expect(pane().getByRole('button', { name: 'не взял' }).getAttribute('aria-busy')).toBeNull();
+      await until(() => controller.outbox.items.length > 0);
+    } finally {
+      window.requestAnimationFrame = frame;
+    }
+    await pause(150);
+    expect(controller.outbox.items.map((item) => [item.participantId, item.value])).toEqual([[first.id, 'O']]);
+    await waitFor(() => expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBeNull());
   });
 
   it('asks before a mark out of turn, records nothing on "Отмена", and returns to the queue after "Да"', async () => {
@@ -252,6 +283,8 @@ describe('the height screen', () => {
     await tapMark('X');
     expect(await screen.findByText('Высота уже взята')).toBeTruthy();
     expect(controller.outbox.items.map((item) => item.value)).toEqual(['O', 'Or']);
+    // The refused mark leaves its key as it was.
+    expect(pane().getByRole('button', { name: 'не взял' }).getAttribute('aria-busy')).toBeNull();
   });
 
   it('DNS leaves the queue and its undo brings the athlete back; nothing is sent', async () => {

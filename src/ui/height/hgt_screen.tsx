@@ -19,6 +19,7 @@ import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { PacketError } from '../../core/zadezazud/zadezazud_packet.ts';
 import { BoardSplashButton, BoardIndicator, LinkIndicator, useThemeColors } from '../indicators.tsx';
 import { TwoPanes } from '../brand.tsx';
+import { afterPaint } from '../kit/after_paint.ts';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { haptic, useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_view.tsx';
@@ -82,6 +83,8 @@ export class HgtScreenState {
   board: HgtBoardFeed;
   readonly tabs = new TabController(2);
   readonly sendPhase = new ValueNotifier<PhasePair>([SendPhase.idle, 0]);
+  /** The symbol of the mark being recorded; its key shows it until the mark is drawn. */
+  readonly recording = new ValueNotifier<string | null>(null);
   kit: Kit | null = null;
   rebuild: () => void = () => {};
 
@@ -238,6 +241,10 @@ export class HgtScreenState {
     if (this.busy) return;
     this.busy = true;
     try {
+      // The tap shows (its key dims) before the save and the redraw of the protocol take the thread.
+      this.recording.value = mark;
+      await afterPaint();
+      if (!this.mounted) return;
       const current = session.hgtAttempts(participant).get(height) ?? null;
       const prev = replacing && current !== null && current !== '' ? current.slice(0, -1) : current;
       let item: OutboxItem;
@@ -267,6 +274,7 @@ export class HgtScreenState {
       else throw error;
     } finally {
       this.busy = false;
+      if (this.mounted) this.recording.value = null;
     }
   }
 
@@ -572,6 +580,7 @@ export class HgtScreenState {
   dispose(): void {
     this.mounted = false;
     this.sendPhase.dispose();
+    this.recording.dispose();
     for (const g of this.groups) g.session.onSiteEdit = null;
     if (this.lastToastTag !== null) dismissToast(this.lastToastTag);
     this.board.close();

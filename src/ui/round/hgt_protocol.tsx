@@ -8,7 +8,7 @@ import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
-import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, ROW, Strip, marksRoom } from './protocol_chrome.tsx';
+import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, ROW, Strip, marksRoom, useRowOrder } from './protocol_chrome.tsx';
 import { HeightCell, ProtocolRow } from './protocol_row.tsx';
 import { ProtocolMode, comma, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
@@ -54,6 +54,7 @@ export function HgtProtocol(props: HgtProtocolProps) {
   const participants = session.participants;
   const places = roundPlaces(session, { hgt: state });
   const rows = mode === ProtocolMode.order ? participants : placesOrder(participants, places);
+  useRowOrder(box, rows.map((p) => p.id));
   const latest = session.latest;
   const marks = new Map(participants.map((p) => [p.id, session.hgtAttempts(p)]));
 
@@ -88,7 +89,7 @@ export function HgtProtocol(props: HgtProtocolProps) {
       {rows.length === 0 ? null : <ProtocolHeader queue={hasQueue} strip={header} />}
       <div ref={box} className="qv-protocol-rows" role="table">
         {rows.length === 0 ? <ProtocolEmpty local={local} /> : null}
-        {rows.map((p) => {
+        {participants.map((p) => {
           const athlete = state.athletes.get(p.id);
           const canJump = p.hasBib && athlete !== undefined && !athlete.eliminated && !athlete.out;
           const own = marks.get(p.id) as Map<string, string>;

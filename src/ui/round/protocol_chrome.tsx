@@ -2,7 +2,7 @@
 // to correct a mark, the column heads, the group tabs, the tags and the text
 // of an empty protocol.
 
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { StatusBadge } from '../elements.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import type { TabController } from '../kit/tab_controller.ts';
@@ -19,6 +19,57 @@ export const ROW = { inset: 16, queueInset: 8, queue: 28, place: 28, bib: 52, ga
 export function marksRoom(width: number | null, queue: boolean): number {
   if (width === null || !Number.isFinite(width)) return 0;
   return width - (queue ? ROW.queueInset + ROW.queue : ROW.inset) - ROW.inset - ROW.place - ROW.bib - ROW.gap - ROW.best - ROW.nameMin;
+}
+
+/** The indexes of a longest increasing run (not necessarily adjacent) of `values`. */
+export function longestRising(values: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const before = new Array<number>(values.length).fill(-1);
+  for (let i = 0; i < values.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]] < values[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) kept.add(i);
+  return kept;
+}
+
+/**
+ * Puts the rows (children with `data-participant`) of the box in the order
+ * of `ids`, moving the fewest. The rows are drawn in a fixed order and
+ * arranged here: a row that rises makes React move every row it passes, and a
+ * moved row is styled and laid out again from scratch.
+ */
+export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly number[]): void {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const wanted = new Map(ids.map((id, i) => [id, i]));
+    const rows: HTMLElement[] = [];
+    for (const child of el.children) {
+      if (child instanceof HTMLElement && child.dataset.participant !== undefined && wanted.has(Number(child.dataset.participant))) rows.push(child);
+    }
+    const places = rows.map((row) => wanted.get(Number(row.dataset.participant))!);
+    if (places.every((place, i) => i === 0 || places[i - 1] < place)) return;
+    const kept = longestRising(places);
+    const byPlace = new Array<HTMLElement>(ids.length);
+    rows.forEach((row, i) => (byPlace[places[i]] = row));
+    const staying = new Set(rows.filter((_, i) => kept.has(i)));
+    let next: ChildNode | null = rows[rows.length - 1].nextSibling;
+    for (let place = byPlace.length - 1; place >= 0; place--) {
+      const row = byPlace[place];
+      if (row === undefined) continue;
+      if (!staying.has(row)) el.insertBefore(row, next);
+      next = row;
+    }
+  });
 }
 
 const longOrder = 'По порядку выступлений';

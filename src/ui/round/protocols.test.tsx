@@ -93,6 +93,34 @@ describe('height protocol', () => {
     expect(rowIds()).toEqual([4, 1, 2, 3]);
   });
 
+  it('moves only the row that rises when a mark changes the places, and the others keep their nodes', () => {
+    const { session } = openRound(
+      'hgt',
+      [1, 2, 3, 4, 5, 6].map((id) => athlete(id, { heights: [[1.8, id === 6 ? 'XXO' : 'XO']] })),
+      { hgt: hgtParams({ heights: ['1.80', '1.85'] }) },
+    );
+    let set: (n: number) => void = () => {};
+    function Host() {
+      const [, setN] = useStateHook(0);
+      set = setN;
+      return <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />;
+    }
+    mountKit(<Host />);
+    expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
+    const nodes = new Map([1, 2, 3, 4, 5].map((id) => [id, rowOf(id)]));
+    const box = rowOf(1).parentElement!;
+    const moved: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.addedNodes)));
+    watch.observe(box, { childList: true });
+    putEntry(session, session.byId(6)!, { height: '1.85' }, 'O');
+    act(() => set(1));
+    watch.takeRecords().forEach((r) => moved.push(...r.addedNodes));
+    watch.disconnect();
+    expect(rowIds()).toEqual([6, 1, 2, 3, 4, 5]);
+    expect(moved).toEqual([rowOf(6)]);
+    for (const [id, node] of nodes) expect(rowOf(id)).toBe(node);
+  });
+
   it('tells a judge without a start list where to load it', () => {
     const { session } = openRound('hgt', [], { isLocal: true });
     show(session);
