@@ -301,11 +301,9 @@ export class AppController extends ChangeNotifier {
   }
 
   get unconfirmedCount(): number {
-    let count = 0;
-    for (const item of this.outbox.items) {
-      if (item.status === OutboxStatus.saved || item.status === OutboxStatus.sent || item.status === OutboxStatus.notConfirmed) count++;
-    }
-    return count;
+    // Read on every draw of the indicators: counted from the status index, not by a walk of the outbox.
+    const { outbox } = this;
+    return outbox.withStatus(OutboxStatus.saved).size + outbox.withStatus(OutboxStatus.sent).size + outbox.withStatus(OutboxStatus.notConfirmed).size;
   }
 
   get unsentCount(): number {
