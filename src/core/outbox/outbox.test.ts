@@ -365,8 +365,13 @@ it('hands each save the same arrays for the blocks of items that did not change,
   await expectFile();
   const [before, after] = saves.slice(-2) as [readonly Uint8Array[], readonly Uint8Array[]];
   expect(after).toHaveLength(before.length);
-  // Head, three blocks, tail: only the second block and the tail are new.
-  expect(after.map((part, k) => part === before[k])).toEqual([true, true, false, true, false]);
+  // Head, three blocks, tail: only the second block is new; the tail stays while the resend queue does.
+  expect(after.map((part, k) => part === before[k])).toEqual([true, true, false, true, true]);
+  items[40]!.status = OutboxStatus.notConfirmed;
+  box.requestResend(items[40]!.id);
+  await box.save();
+  await expectFile();
+  expect(saves.at(-1)!.at(-1)).not.toBe(after.at(-1));
 
   // One item in two blocks: a change of it reaches both.
   box.put(items[3]!);

@@ -115,6 +115,8 @@ export class Outbox implements ItemHolder {
   /** Blocks whose items changed since the last save; with `_checkAll`, every block is checked. */
   private readonly _staleBlocks = new Set<number>();
   private _checkAll = true;
+  /** The tail of the last save. */
+  private _tail: { readonly text: string; readonly bytes: Uint8Array } | null = null;
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
@@ -205,6 +207,11 @@ export class Outbox implements ItemHolder {
   /** The items of one status, in the order they took it; to be read at once, not kept. */
   withStatus(status: OutboxStatus): ReadonlySet<OutboxItem> {
     return this._byStatus.get(status) ?? NO_SET;
+  }
+
+  /** The given items of this outbox in the order of its list. */
+  inListOrder(items: Iterable<OutboxItem>): OutboxItem[] {
+    return [...items].sort((a, b) => this._order.get(a)! - this._order.get(b)!);
   }
 
   /** The items whose divergence from the service has been seen and not yet settled; to be read at once, not kept. */
@@ -680,7 +687,10 @@ export class Outbox implements ItemHolder {
     this._blocks.length = count;
     this._staleBlocks.clear();
     this._checkAll = !this._placesKnown && !this._findPlaces();
-    return { items: parts, tail: new TextEncoder().encode(`],"resend":${JSON.stringify([...this._resendIds])}}`) };
+    // The tail stays the same array while the resend queue stays the same, so the platform does not send it again.
+    const tail = `],"resend":${JSON.stringify([...this._resendIds])}}`;
+    if (this._tail?.text !== tail) this._tail = { text: tail, bytes: new TextEncoder().encode(tail) };
+    return { items: parts, tail: this._tail.bytes };
   }
 
   /** Finds every item's place anew; false when an item is in the list twice. */

@@ -285,6 +285,20 @@ describe('polling', () => {
     await r.controller.stop();
   });
 
+  it('polls unwatched rounds with sent entries in the order of the outbox, not in the order the entries went out', async () => {
+    const first = entry(a, 1, { roundId: 11 });
+    const second = entry({ id: 2, bib: '102' }, 1, { roundId: 12 });
+    const r = await rig({ items: [first, second], start: false });
+    r.api.rounds.set(11, [person(1, '101')]);
+    r.api.rounds.set(12, [person(2, '102')]);
+    r.controller.outbox.markSent(second.id, new Date());
+    r.controller.outbox.markSent(first.id, new Date());
+    await r.controller.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.api.calls[0]).toBe(11);
+    await r.controller.stop();
+  });
+
   it('polls an unwatched round that holds a sent entry until it is settled', async () => {
     const r = await rig();
     r.api.rounds.set(ROUND, [person(1, '101', [{ number: 1, distance: '6.10' }])]);

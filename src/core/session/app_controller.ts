@@ -301,11 +301,9 @@ export class AppController extends ChangeNotifier {
   }
 
   get unconfirmedCount(): number {
-    let count = 0;
-    for (const item of this.outbox.items) {
-      if (item.status === OutboxStatus.saved || item.status === OutboxStatus.sent || item.status === OutboxStatus.notConfirmed) count++;
-    }
-    return count;
+    // Read on every draw of the indicators: counted from the status index, not by a walk of the outbox.
+    const { outbox } = this;
+    return outbox.withStatus(OutboxStatus.saved).size + outbox.withStatus(OutboxStatus.sent).size + outbox.withStatus(OutboxStatus.notConfirmed).size;
   }
 
   get unsentCount(): number {
@@ -425,7 +423,7 @@ export class AppController extends ChangeNotifier {
   _tick(): void {
     const now = Date.now();
     const candidates = new Set<number>(this.watched);
-    for (const item of this.outbox.withStatus(OutboxStatus.sent)) if (this._ours(item)) candidates.add(item.roundId);
+    for (const item of this.outbox.inListOrder(this.outbox.withStatus(OutboxStatus.sent))) if (this._ours(item)) candidates.add(item.roundId);
     let intervals: Map<number, number> | null = null;
     let due: number | null = null;
     for (const roundId of candidates) {

@@ -189,16 +189,18 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     );
   }
 
-  const snapshot = s.sector.snapshot;
-  const activeId = athlete?.id ?? null;
-  const shown = useMemo(() => ({ state, snapshot, activeId, attempt, oneLine }), [state, snapshot, activeId, attempt, oneLine]);
-  // The protocol is the heaviest part to draw: on its own tab, out of sight,
-  // it follows in a render of its own after the frame that shows the entry.
-  const behind = useDeferredValue(shown);
-  const protocolHidden = !twoPane && s.tabs.index !== 1;
   const protocol = (
     <div className="qv-len-protocol">
-      <Protocol s={s} {...(protocolHidden ? behind : shown)} groupTabs={groupTabs} />
+      <ProtocolPane
+        s={s}
+        state={state}
+        snapshot={s.sector.snapshot}
+        activeId={athlete?.id ?? null}
+        attempt={attempt}
+        oneLine={oneLine}
+        groupTabs={groupTabs}
+        hidden={!twoPane && s.tabs.index !== 1}
+      />
     </div>
   );
   const menu = (
@@ -280,6 +282,16 @@ interface ProtocolProps {
   oneLine: boolean;
   groupTabs: TabController;
 }
+
+/**
+ * The protocol is the heaviest part to draw: on its own tab, out of sight, it
+ * follows in a render of its own after the frame that shows the entry.
+ */
+const ProtocolPane = memo(function ProtocolPane({ hidden, s, state, snapshot, activeId, attempt, oneLine, groupTabs }: ProtocolProps & { hidden: boolean }) {
+  const shown = useMemo(() => ({ state, snapshot, activeId, attempt, oneLine }), [state, snapshot, activeId, attempt, oneLine]);
+  const behind = useDeferredValue(shown);
+  return <Protocol s={s} {...(hidden ? behind : shown)} groupTabs={groupTabs} />;
+});
 
 // A key typed into the entry leaves the protocol as it is.
 const Protocol = memo(function Protocol({ s, state, activeId, attempt, oneLine, groupTabs }: ProtocolProps) {
