@@ -2,7 +2,7 @@
 // the group tabs, the banner of a height the site holds twice, and the sheet
 // of the twelve marks strings of a correction.
 
-import type { ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
@@ -10,6 +10,7 @@ import { MarkChip, StatusIcon } from '../elements.tsx';
 import { QueueMark } from '../entry/up_next.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
+import { useLatest } from '../round/use_latest.ts';
 import './hgt_screen.css';
 
 export const dash = (marks: string) => marks.replace(/-/g, '–');
@@ -27,6 +28,40 @@ export function Marks({ marks, label = null }: { marks: string; label?: string |
   );
 }
 
+/** One athlete of the queue; drawn again only when his place in it, his marks or the stripe change. */
+const QueueRow = memo(function QueueRow({
+  participant: p,
+  position,
+  shown,
+  stripe,
+  marks,
+  onTap,
+}: {
+  participant: Participant;
+  position: number | null;
+  shown: boolean;
+  stripe: string | null;
+  marks: string;
+  onTap: (participant: Participant) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="listitem"
+      className={shown ? 'qv-hgt-queue-row qv-hgt-queue-row-shown' : 'qv-hgt-queue-row'}
+      style={stripe ? { boxShadow: `inset 3px 0 0 ${stripe}` } : undefined}
+      onClick={() => onTap(p)}
+    >
+      <span className="qv-hgt-queue-place">{position !== null ? <QueueMark position={position} size={20} /> : null}</span>
+      <span className="qv-hgt-queue-bib">{p.hasBib ? p.bib : '—'}</span>
+      <span className="qv-hgt-queue-name" style={{ fontWeight: shown ? 700 : 500 }}>
+        {p.fullName}
+      </span>
+      {marks !== '' ? <Marks marks={marks} /> : null}
+    </button>
+  );
+});
+
 export function HeightQueue({
   order,
   session,
@@ -42,6 +77,9 @@ export function HeightQueue({
   nextId: number | null;
   onTap: (participant: Participant) => void;
 }) {
+  const latestTap = useLatest(onTap);
+  // One callback for the rows' life: it calls the latest onTap.
+  const [tap] = useState(() => (p: Participant) => latestTap.current(p));
   const rows = order.map((id) => session.byId(id)).filter((p): p is Participant => p !== null);
   return (
     <div className="qv-hgt-queue">
@@ -49,25 +87,17 @@ export function HeightQueue({
       <div className="qv-hgt-queue-list" role="list">
         {rows.map((p, i) => {
           const shown = p.id === shownId;
-          const marks = session.hgtAttempts(p).get(height) ?? '';
-          let stripe: string | undefined;
-          if (shown) stripe = shownId === nextId ? 'var(--qv-scheme-primary)' : '#eab308';
+          const stripe = shown ? (shownId === nextId ? 'var(--qv-scheme-primary)' : '#eab308') : null;
           return (
-            <button
+            <QueueRow
               key={p.id}
-              type="button"
-              role="listitem"
-              className={shown ? 'qv-hgt-queue-row qv-hgt-queue-row-shown' : 'qv-hgt-queue-row'}
-              style={stripe ? { boxShadow: `inset 3px 0 0 ${stripe}` } : undefined}
-              onClick={() => onTap(p)}
-            >
-              <span className="qv-hgt-queue-place">{i < 3 ? <QueueMark position={i + 1} size={20} /> : null}</span>
-              <span className="qv-hgt-queue-bib">{p.hasBib ? p.bib : '—'}</span>
-              <span className="qv-hgt-queue-name" style={{ fontWeight: shown ? 700 : 500 }}>
-                {p.fullName}
-              </span>
-              {marks !== '' ? <Marks marks={marks} /> : null}
-            </button>
+              participant={p}
+              position={i < 3 ? i + 1 : null}
+              shown={shown}
+              stripe={stripe}
+              marks={session.hgtAttempts(p).get(height) ?? ''}
+              onTap={tap}
+            />
           );
         })}
       </div>

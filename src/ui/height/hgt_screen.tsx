@@ -4,7 +4,7 @@
 // start heights, raising the bar, the merge of a height held twice on the
 // site, the group tabs, the scoreboard feed and the leave guard.
 
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ArgumentError, FormatError, StateError } from '../../core/errors.ts';
 import { SiteError } from '../../core/api/site_api.ts';
 import { HgtBoardFeed } from '../../core/board/hgt_board_feed.ts';
@@ -34,6 +34,7 @@ import { RollCallPanel } from '../round/roll_call_panel.tsx';
 import { showRollCall } from '../round/roll_call_screen.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
 import { editHeightSeries } from '../round/round_params_sheet.tsx';
+import { useLatest } from '../round/use_latest.ts';
 import { RoundMenu, type RoundMenuProps } from '../round/round_menu.tsx';
 import { pickAthlete } from '../entry/athlete_card.tsx';
 import { showBoardSettings } from '../competitions/board_settings.tsx';
@@ -588,6 +589,13 @@ export class HgtScreenState {
   }
 }
 
+// Parts that follow the controller or the tabs themselves: a redraw of the
+// screen with the same props leaves them as they are.
+const Title = memo(SendStatusTitle);
+const Link = memo(LinkIndicator);
+const Banners = memo(ProblemBanners);
+const Tabs = memo(EntryTabs);
+
 export interface HgtScreenProps {
   readonly controller: AppController;
   readonly session: RoundSession;
@@ -644,6 +652,19 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
 
   useBackGuard(screen.holdsReplacement ? () => screen.confirmLeave() : null);
 
+  const twoPane = Sizes.twoPane({ width: metrics.width, height: metrics.height });
+  const now = useLatest({ kit, twoPane, session: screen.s, state: screen.s.hgtState });
+  // The same callbacks for the screen's life, so the protocol is drawn again only when what it shows changes.
+  const [rowActions] = useState(() => ({
+    onSelect: (p: Participant) => {
+      const { twoPane, state } = now.current;
+      if (twoPane) screen.select(p, state);
+      else screen.pickInProtocol(p, state);
+    },
+    onFix: (p: Participant, h: string) => void screen.fix(p, h),
+    onLongPress: (p: Participant) => void showAthleteActions(now.current.kit, controller, now.current.session, p),
+  }));
+
   const s = screen.s;
   const state = s.hgtState;
   const manual = screen.g.manualId;
@@ -656,16 +677,15 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
     screen.board.call(athlete, state.currentHeight);
   }
 
-  const twoPane = Sizes.twoPane({ width: metrics.width, height: metrics.height });
   const oneLine = Sizes.oneLineProtocol({ width: metrics.width, height: metrics.height });
   const protocol = (
     <HgtProtocol
       session={s}
       state={state}
       activeId={athlete?.id ?? null}
-      onSelect={(p) => (twoPane ? screen.select(p, state) : screen.pickInProtocol(p, state))}
-      onFix={(p, h) => void screen.fix(p, h)}
-      onLongPress={(p) => void showAthleteActions(kit, controller, s, p)}
+      onSelect={rowActions.onSelect}
+      onFix={rowActions.onFix}
+      onLongPress={rowActions.onLongPress}
       oneLine={oneLine}
     />
   );
@@ -711,7 +731,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
           <BoardIndicator boardLink={board} />
         </>
       ) : null}
-      <LinkIndicator controller={controller} />
+      <Link controller={controller} />
       <RoundMenu {...menuProps} />
     </>
   );
@@ -730,16 +750,16 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
         <AppBar
           title={
             <ToastAnchor>
-              <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
+              <Title controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
             </ToastAnchor>
           }
           actions={actions}
           leading={sideBar ? null : undefined}
-          bottom={twoPane || sideBar ? undefined : <EntryTabs controller={screen.tabs} suffix={suffix} />}
+          bottom={twoPane || sideBar ? undefined : <Tabs controller={screen.tabs} suffix={suffix} />}
           bottomHeight={twoPane || sideBar ? 0 : 42}
         />
         <div className="qv-hgt-column" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, textScaleClamps.entryBody) }}>
-          <ProblemBanners controller={controller} />
+          <Banners controller={controller} />
           {!screen.single ? (
             <GroupTabs labels={screen.sessions.map((x) => screen.label(x))} sessions={screen.sessions} active={screen.active} onSwitch={(i) => screen.switchTo(i)} />
           ) : null}

@@ -1,15 +1,15 @@
 // The on-screen protocol of a height round: places by count-back, a column
 // per height at which anybody has marks, the queue at the current height.
 
-import { useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import { OutboxItem } from '../../core/outbox/outbox_item.ts';
+import { OutboxItem, type OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
 import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, ROW, Strip, marksRoom, useRowOrder } from './protocol_chrome.tsx';
-import { HeightCell, ProtocolRow } from './protocol_row.tsx';
+import { HeightCell, ProtocolRow, type HeightCellProps } from './protocol_row.tsx';
 import { ProtocolMode, comma, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
 import './protocol.css';
@@ -43,12 +43,117 @@ function hgtTag(p: Participant, session: RoundSession, state: HgtState): string 
   return null;
 }
 
-export function HgtProtocol(props: HgtProtocolProps) {
+/** What the rows call; one object for the protocol's life, reading the latest props. */
+interface RowActions {
+  onSelect(participant: Participant): void;
+  onFix(participant: Participant, height: string): void;
+  onLongPress(participant: Participant): void;
+}
+
+interface HgtRowProps {
+  participant: Participant;
+  /** The snapshot's view of the athlete's marks: the same map while they do not change. */
+  own: ReadonlyMap<string, string>;
+  /** The send status of the latest item of each column, in column order. */
+  statuses: string;
+  place: number | null;
+  queue: number | null;
+  active: boolean;
+  canJump: boolean;
+  dimmed: boolean;
+  tag: string | null;
+  best: string | null;
+  columns: readonly string[];
+  current: string | null;
+  lineLayout: boolean;
+  stripWidth: number;
+  local: boolean;
+  actions: RowActions;
+}
+
+type CellProps = Omit<HeightCellProps, 'onTap'> & { participant: Participant; actions: RowActions };
+
+const HgtCell = memo(function HgtCell({ participant, actions, ...cell }: CellProps) {
+  return <HeightCell {...cell} onTap={() => actions.onFix(participant, cell.label)} />;
+});
+
+/**
+ * One athlete's row. Every prop is a value or an object that stays the same
+ * while what it stands for does, so a mark draws again only the rows whose
+ * place, queue position, marks or send status it changed.
+ */
+const HgtRow = memo(function HgtRow(props: HgtRowProps) {
+  const { participant: p, own, current, canJump, active, columns, lineLayout, stripWidth, local, actions } = props;
+  const statuses = props.statuses.split(',');
+  const cell = (label: string, at: number, labelled: boolean): Omit<HeightCellProps, 'onTap'> => {
+    const text = own.get(label) ?? null;
+    return {
+      label,
+      marks: text,
+      status: (statuses[at] || null) as OutboxStatus | null,
+      local,
+      current: label === current && canJump,
+      selected: active && label === current,
+      fixable: p.hasBib && own.has(label),
+      labelled,
+    };
+  };
+  const cells = lineLayout
+    ? columns.map((label, at) => cell(label, at, false))
+    : columns.flatMap((label, at) => ((own.get(label) ?? '') !== '' || (label === current && canJump) ? [cell(label, at, true)] : []));
+  const drawn = cells.map((c) => <HgtCell key={c.label} {...c} participant={p} actions={actions} />);
+  const strip = lineLayout ? (
+    <Strip width={stripWidth} count={columns.length}>
+      {drawn}
+    </Strip>
+  ) : null;
+  const second = !lineLayout && cells.length > 0 ? <div className="qv-protocol-second">{drawn}</div> : null;
+  const signature = JSON.stringify([...own]);
+  const look = JSON.stringify([props.place, props.queue, active, props.tag, props.best, props.dimmed, canJump, lineLayout, stripWidth, columns, current, props.statuses, signature]);
+  return (
+    <ProtocolRow
+      participant={p}
+      place={props.place}
+      queue={props.queue}
+      active={active}
+      dimmed={props.dimmed}
+      tag={props.tag}
+      best={props.best}
+      strip={strip}
+      second={second}
+      oneLine={lineLayout}
+      onTap={canJump ? () => actions.onSelect(p) : null}
+      onLongPress={() => actions.onLongPress(p)}
+      look={look}
+      signature={signature}
+    />
+  );
+});
+
+/** The same array while its labels stay the same, so rows can compare it by identity. */
+function useStableLabels(labels: string[]): readonly string[] {
+  const kept = useRef<readonly string[]>(labels);
+  const previous = kept.current;
+  if (previous.length !== labels.length || previous.some((label, i) => label !== labels[i])) kept.current = labels;
+  return kept.current;
+}
+
+/**
+ * The protocol of the round. It draws again only when the round's state,
+ * the shown athlete or the layout changes (the callbacks are read through a
+ * ref), and then only the rows whose own values changed.
+ */
+export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
   const { session, state, activeId, oneLine } = props;
   const mode = useValue(protocolMode);
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
   const latestProps = useLatest(props);
+  const [actions] = useState<RowActions>(() => ({
+    onSelect: (p) => latestProps.current.onSelect(p),
+    onFix: (p, label) => latestProps.current.onFix(p, label),
+    onLongPress: (p) => latestProps.current.onLongPress(p),
+  }));
   const local = session.controller.config.isLocal;
 
   const participants = session.participants;
@@ -62,11 +167,12 @@ export function HgtProtocol(props: HgtProtocolProps) {
   for (const map of marks.values()) for (const [label, text] of map) if (text !== '') marked.add(label);
   const all = new Set<string>([...session.hgt.heights, ...session.foreignHeights, ...marked]);
   const current = state.currentHeight;
-  const columns = [...all].filter((label) => marked.has(label) || label === current).sort((a, b) => numeric(a) - numeric(b));
-  if (current !== null && !columns.includes(current)) {
-    columns.push(current);
-    columns.sort((a, b) => numeric(a) - numeric(b));
+  const found = [...all].filter((label) => marked.has(label) || label === current).sort((a, b) => numeric(a) - numeric(b));
+  if (current !== null && !found.includes(current)) {
+    found.push(current);
+    found.sort((a, b) => numeric(a) - numeric(b));
   }
+  const columns = useStableLabels(found);
 
   const queueIds = current === null ? [] : state.order.slice(0, 3);
   const hasQueue = queueIds.length > 0;
@@ -91,68 +197,31 @@ export function HgtProtocol(props: HgtProtocolProps) {
         {rows.length === 0 ? <ProtocolEmpty local={local} /> : null}
         {participants.map((p) => {
           const athlete = state.athletes.get(p.id);
-          const canJump = p.hasBib && athlete !== undefined && !athlete.eliminated && !athlete.out;
-          const own = marks.get(p.id) as Map<string, string>;
-          const active = p.id === activeId;
           const queueAt = queueIds.indexOf(p.id);
-          const cell = (label: string, labelled: boolean) => {
-            const item = latest.get(OutboxItem.keyFor('H', p.id, null, label)) ?? null;
-            const text = own.get(label) ?? null;
-            return {
-              label,
-              marks: text,
-              status: item?.status ?? null,
-              local,
-              current: label === current && canJump,
-              selected: active && label === current,
-              fixable: p.hasBib && own.has(label),
-              labelled,
-            };
-          };
-          const cells = lineLayout
-            ? columns.map((label) => cell(label, false))
-            : columns.filter((label) => (own.get(label) ?? '') !== '' || (label === current && canJump)).map((label) => cell(label, true));
-          const onFix = (label: string) => latestProps.current.onFix(p, label);
-          const strip = lineLayout ? (
-            <Strip width={stripWidth} count={columns.length}>
-              {cells.map((c) => (
-                <HeightCell key={c.label} {...c} onTap={() => onFix(c.label)} />
-              ))}
-            </Strip>
-          ) : null;
-          const second =
-            !lineLayout && cells.length > 0 ? (
-              <div className="qv-protocol-second">
-                {cells.map((c) => (
-                  <HeightCell key={c.label} {...c} onTap={() => onFix(c.label)} />
-                ))}
-              </div>
-            ) : null;
-          const signature = JSON.stringify([...own]);
-          const tag = hgtTag(p, session, state);
-          const best = athlete?.best ?? null;
-          const look = JSON.stringify([places.get(p.id) ?? null, hasQueue ? queueAt + 1 : null, active, tag, best, cells, lineLayout, stripWidth, canJump]);
+          const statuses = columns.map((label) => latest.get(OutboxItem.keyFor('H', p.id, null, label))?.status ?? '').join(',');
           return (
-            <ProtocolRow
+            <HgtRow
               key={p.id}
               participant={p}
+              own={marks.get(p.id)!}
+              statuses={statuses}
               place={places.get(p.id) ?? null}
               queue={hasQueue ? queueAt + 1 : null}
-              active={active}
+              active={p.id === activeId}
+              canJump={p.hasBib && athlete !== undefined && !athlete.eliminated && !athlete.out}
               dimmed={athlete === undefined || !p.hasBib}
-              tag={tag}
-              best={best}
-              strip={strip}
-              second={second}
-              oneLine={lineLayout}
-              onTap={canJump ? () => latestProps.current.onSelect(p) : null}
-              onLongPress={() => latestProps.current.onLongPress(p)}
-              look={look}
-              signature={signature}
+              tag={hgtTag(p, session, state)}
+              best={athlete?.best ?? null}
+              columns={columns}
+              current={current}
+              lineLayout={lineLayout}
+              stripWidth={stripWidth}
+              local={local}
+              actions={actions}
             />
           );
         })}
       </div>
     </div>
   );
-}
+});

@@ -121,6 +121,29 @@ describe('height protocol', () => {
     for (const [id, node] of nodes) expect(rowOf(id)).toBe(node);
   });
 
+  it('a row that a poll renews acts for the athlete as the poll has him', () => {
+    const records = () => [1, 2].map((id) => athlete(id, { heights: [[1.8, 'O']] }));
+    const { controller, session } = openRound('hgt', records(), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
+    const onFix = vi.fn();
+    const onSelect = vi.fn();
+    let set: (n: number) => void = () => {};
+    function Host() {
+      const [, setN] = useStateHook(0);
+      set = setN;
+      return <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={onSelect} onFix={onFix} onLongPress={() => {}} />;
+    }
+    mountKit(<Host />);
+    const before = session.byId(2)!;
+    // The same athletes, read again from the service.
+    controller.serve(100, records());
+    act(() => set(1));
+    expect(session.byId(2)).not.toBe(before);
+    fireEvent.click(rowOf(2).querySelector('[data-height="1.80"]')!);
+    fireEvent.click(rowOf(2));
+    expect(onFix.mock.calls[0]![0]).toBe(session.byId(2));
+    expect(onSelect.mock.calls[0]![0]).toBe(session.byId(2));
+  });
+
   it('tells a judge without a start list where to load it', () => {
     const { session } = openRound('hgt', [], { isLocal: true });
     show(session);
