@@ -1,10 +1,10 @@
 // The on-screen protocol of a horizontal round: places by the descending
 // lists of valid marks, one cell per attempt, the queue the screen passes.
 
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { validMarksDesc, type LenState } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import { OutboxItem } from '../../core/outbox/outbox_item.ts';
+import { OutboxItem, type OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
@@ -45,6 +45,95 @@ function performanceOrder(participants: readonly Participant[], state: LenState)
   return [...first, ...participants.filter((p) => !seen.has(p.id))];
 }
 
+interface RowHandlers {
+  pick(participant: Participant, attempt: number): void;
+  longPress(participant: Participant): void;
+}
+
+interface LenRowProps {
+  participant: Participant;
+  marks: ReadonlyMap<number, string>;
+  /** The outbox status of each attempt, one a line; empty for none. */
+  statuses: string;
+  /** The wind of each attempt with a mark, one a line. */
+  winds: string;
+  place: number | null;
+  queue: number | null;
+  active: boolean;
+  /** The attempt picked in this row; 0 in the other rows. */
+  selectedAttempt: number;
+  dimmed: boolean;
+  tag: string | null;
+  currentRound: number | null;
+  n: number;
+  lineLayout: boolean;
+  cellWidth: number;
+  local: boolean;
+  handlers: RowHandlers;
+}
+
+// Its props are plain values and the snapshot's own marks map, so a send draws again only the rows it changed.
+const LenRow = memo(function LenRow(props: LenRowProps) {
+  const { participant: p, marks, lineLayout, cellWidth, n, handlers } = props;
+  const valid = validMarksDesc(marks);
+  const best = valid.length > 0 ? valid[0] : null;
+  const statuses = props.statuses.split('\n');
+  const winds = props.winds.split('\n');
+  const cells = Array.from({ length: n }, (_, index) => {
+    const i = index + 1;
+    const mark = marks.get(i) ?? null;
+    const alone = mark === null ? [] : validMarksDesc(new Map([[i, mark]]));
+    return {
+      attempt: i,
+      mark,
+      wind: mark === null ? null : winds[index] || null,
+      status: (statuses[index] || null) as OutboxStatus | null,
+      local: props.local,
+      current: i === props.currentRound,
+      selected: i === props.selectedAttempt,
+      best: best !== null && alone.length > 0 && alone[0] === best,
+      tappable: p.hasBib,
+      boxed: !lineLayout,
+    };
+  });
+  const pick = (i: number) => handlers.pick(p, i);
+  const strip = lineLayout ? (
+    <div className="qv-protocol-strip" style={{ width: cellWidth * n }}>
+      {cells.map((c) => (
+        <AttemptCell key={c.attempt} {...c} width={cellWidth} onTap={() => pick(c.attempt)} />
+      ))}
+    </div>
+  ) : null;
+  const second = lineLayout ? null : (
+    <div className="qv-protocol-second" style={{ flexWrap: 'nowrap', alignItems: 'stretch' }}>
+      {cells.map((c) => (
+        <AttemptCell key={c.attempt} {...c} width={null} onTap={() => pick(c.attempt)} />
+      ))}
+    </div>
+  );
+  const bestText = best === null ? null : best.toFixed(2);
+  const look = JSON.stringify([props.place, props.queue, props.active, props.dimmed, props.tag, bestText, cells, lineLayout, cellWidth]);
+  return (
+    <ProtocolRow
+      participant={p}
+      place={props.place}
+      queue={props.queue}
+      active={props.active}
+      dimmed={props.dimmed}
+      tag={props.tag}
+      best={bestText}
+      strip={strip}
+      second={second}
+      oneLine={lineLayout}
+      onTap={null}
+      onLongPress={() => handlers.longPress(p)}
+      look={look}
+      signature={JSON.stringify([...marks])}
+    />
+  );
+});
+
+// Only the first three in the queue are marked: the others' rows stay as they were when the queue moves.
 function shownQueue(position: number | undefined): number {
   return position !== undefined && position >= 1 && position <= 3 ? position : 0;
 }
@@ -55,6 +144,10 @@ export function LenProtocol(props: LenProtocolProps) {
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
   const latestProps = useLatest(props);
+  const handlers = useRef<RowHandlers>({
+    pick: (p, i) => latestProps.current.onPick(p, i),
+    longPress: (p) => latestProps.current.onLongPress(p),
+  }).current;
   const local = session.controller.config.isLocal;
 
   const participants = session.participants;
@@ -85,63 +178,32 @@ export function LenProtocol(props: LenProtocolProps) {
         {rows.length === 0 ? <ProtocolEmpty local={local} /> : null}
         {rows.map((p) => {
           const marks = session.lenMarks(p);
-          const valid = validMarksDesc(marks);
-          const best = valid.length > 0 ? valid[0] : null;
-          const cells = attempts.map((i) => {
-            const mark = marks.get(i) ?? null;
-            const alone = mark === null ? [] : validMarksDesc(new Map([[i, mark]]));
-            const item = latest.get(OutboxItem.keyFor('L', p.id, i, null)) ?? null;
-            return {
-              attempt: i,
-              mark,
-              wind: mark === null ? null : session.lenWind(p, i),
-              status: item?.status ?? null,
-              local,
-              current: i === currentRound,
-              selected: p.id === activeId && i === activeAttempt,
-              best: best !== null && alone.length > 0 && alone[0] === best,
-              tappable: p.hasBib,
-              boxed: !lineLayout,
-            };
-          });
-          const pick = (i: number) => latestProps.current.onPick(p, i);
-          const strip = lineLayout ? (
-            <div className="qv-protocol-strip" style={{ width: cellWidth * n }}>
-              {cells.map((c) => (
-                <AttemptCell key={c.attempt} {...c} width={cellWidth} onTap={() => pick(c.attempt)} />
-              ))}
-            </div>
-          ) : null;
-          const second = lineLayout ? null : (
-            <div className="qv-protocol-second" style={{ flexWrap: 'nowrap', alignItems: 'stretch' }}>
-              {cells.map((c) => (
-                <AttemptCell key={c.attempt} {...c} width={null} onTap={() => pick(c.attempt)} />
-              ))}
-            </div>
-          );
-          const tag = lenTag(p, marks, state);
-          const bestText = best === null ? null : best.toFixed(2);
-          // Only the first three places in the queue are marked; the rest stay the same row as before.
-          const position = hasQueue ? shownQueue(queue.get(p.id)) : null;
-          const dimmed = state.out.has(p.id) || !p.hasBib || p.status === 'DNS' || p.status === 'DQ';
-          const look = JSON.stringify([places.get(p.id) ?? null, position, p.id === activeId, dimmed, tag, bestText, cells, lineLayout, cellWidth]);
+          const active = p.id === activeId;
+          let statuses = '';
+          let winds = '';
+          for (const i of attempts) {
+            statuses += `${latest.get(OutboxItem.keyFor('L', p.id, i, null))?.status ?? ''}\n`;
+            winds += `${marks.has(i) ? (session.lenWind(p, i) ?? '') : ''}\n`;
+          }
           return (
-            <ProtocolRow
+            <LenRow
               key={p.id}
               participant={p}
+              marks={marks}
+              statuses={statuses}
+              winds={winds}
               place={places.get(p.id) ?? null}
-              queue={position}
-              active={p.id === activeId}
-              dimmed={dimmed}
-              tag={tag}
-              best={bestText}
-              strip={strip}
-              second={second}
-              oneLine={lineLayout}
-              onTap={null}
-              onLongPress={() => latestProps.current.onLongPress(p)}
-              look={look}
-              signature={JSON.stringify([...marks])}
+              queue={hasQueue ? shownQueue(queue.get(p.id)) : null}
+              active={active}
+              selectedAttempt={active ? activeAttempt : 0}
+              dimmed={state.out.has(p.id) || !p.hasBib || p.status === 'DNS' || p.status === 'DQ'}
+              tag={lenTag(p, marks, state)}
+              currentRound={currentRound}
+              n={n}
+              lineLayout={lineLayout}
+              cellWidth={cellWidth}
+              local={local}
+              handlers={handlers}
             />
           );
         })}
