@@ -3,6 +3,7 @@
 // quiet action button with the width rule the panels use.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { smooth, useQv, useTheme } from './brand.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { OutboxStatus } from './kit/contracts.ts';
@@ -48,22 +49,32 @@ function FitDown({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  const shown = useRef(1);
+  // Measured when either box changes size, after the frame's layout: measured after every
+  // render instead, a key drawn again would lay the whole page out once more.
   useLayoutEffect(() => {
-    const fit = () => {
+    const fit = (sync: boolean) => {
       const o = outer.current;
       const i = inner.current;
       if (!o || !i) return;
       const w = i.scrollWidth;
       const h = i.scrollHeight;
       const next = w > 0 && h > 0 ? Math.min(1, o.clientWidth / w, o.clientHeight / h) : 1;
-      setScale((prev) => (Math.abs(prev - next) < 0.001 ? prev : next));
+      if (Math.abs(shown.current - next) < 0.001) return;
+      shown.current = next;
+      // Before the paint, as the size it follows.
+      if (sync) flushSync(() => setScale(next));
+      else setScale(next);
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined' || !outer.current) return;
-    const observer = new ResizeObserver(fit);
+    if (typeof ResizeObserver === 'undefined' || !outer.current || !inner.current) {
+      fit(false);
+      return;
+    }
+    const observer = new ResizeObserver(() => fit(true));
     observer.observe(outer.current);
+    observer.observe(inner.current);
     return () => observer.disconnect();
-  });
+  }, []);
   return (
     <div ref={outer} className="qv-fit">
       <div ref={inner} className="qv-fit-inner" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>

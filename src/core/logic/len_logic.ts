@@ -182,6 +182,11 @@ export function validMarksDesc(marks: ReadonlyMap<number, string>): number[] {
   return _validMm(marks).map((mm) => mm / 1000);
 }
 
+/** Whether the athlete has a valid distance, the condition of a place. */
+export function hasValidMark(entry: LenEntry): boolean {
+  return _readingOf(entry).validAll.length > 0;
+}
+
 /** Negative when the first athlete ranks higher, zero when equal. */
 export function compareLen(a: LenEntry, b: LenEntry): number {
   return _compareMm(_readingOf(a).validAll, _readingOf(b).validAll);

@@ -109,10 +109,30 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const offQueue = current.id !== dueId;
   const stripTap = useUpNextTap(current.id, onSelect);
 
+  // The pager's width, taken when it changes, and where it was last seen or put with which pages:
+  // the frame that follows a change of athlete reads neither, as a read there lays the page out.
+  const pageWidth = useRef(0);
+  const pages = items.map((p) => p.id).join(' ');
+  const seen = useRef<{ left: number; pages: string } | null>(null);
+  const latestPages = useRef(pages);
+  latestPages.current = pages;
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      pageWidth.current = element.clientWidth;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   // The first page shows current at once, without an animation.
   useLayoutEffect(() => {
     const element = pager.current;
-    if (element && index >= 0) element.scrollLeft = index * element.clientWidth;
+    if (!element || index < 0) return;
+    pageWidth.current = element.clientWidth;
+    element.scrollLeft = index * pageWidth.current;
+    seen.current = { left: index * pageWidth.current, pages };
     // Only on mount: later changes are followed below.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -122,19 +142,27 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     if (!element || index < 0) return;
     let frame = 0;
     let cancelled = false;
-    // Measured in the next frame, before its layout: read here, right after the redraw, it would lay the page out twice.
+    // Started in the next frame: moved here, right after the redraw, it would lay the page out twice.
     const start = requestAnimationFrame(() => {
-      if (cancelled || !element.isConnected || element.clientWidth === 0) return;
-      if (Math.round(element.scrollLeft / element.clientWidth) === index) return;
+      if (cancelled || !element.isConnected) return;
+      const width = pageWidth.current || element.clientWidth;
+      if (width === 0) return;
+      // When the pages changed under it the browser may have moved the pager since: that is read.
+      const kept = seen.current;
+      const from = kept !== null && kept.pages === latestPages.current ? kept.left : element.scrollLeft;
+      if (Math.round(from / width) === index) return;
       own.current += 1;
-      const from = element.scrollLeft;
-      const to = index * element.clientWidth;
+      const to = index * width;
+      const put = (left: number) => {
+        element.scrollLeft = left;
+        seen.current = { left, pages: latestPages.current };
+      };
       const finish = () => {
         element.style.scrollSnapType = '';
         own.current -= 1;
       };
       if (reduced) {
-        element.scrollLeft = to;
+        put(to);
         finish();
         setCentre(index);
         return;
@@ -147,7 +175,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
           return;
         }
         const t = Math.min(1, (now - began) / animateMs);
-        element.scrollLeft = from + (to - from) * Curves.easeOutCubic.at(t);
+        put(from + (to - from) * Curves.easeOutCubic.at(t));
         if (t < 1) frame = requestAnimationFrame(step);
         else {
           finish();
@@ -168,6 +196,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     if (own.current > 0) return;
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
+    seen.current = { left: element.scrollLeft, pages: latestPages.current };
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page !== centre) setCentre(page);
     if (!touched.current) return;

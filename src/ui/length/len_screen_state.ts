@@ -149,8 +149,10 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen {
   get places(): Places {
     const snapshot = this.sector.snapshot;
     if (this._places?.snapshot === snapshot) return this._places.places;
-    const places: Places = new Map();
-    for (const session of this.sessions) for (const [id, place] of roundPlaces(session)) places.set(id, place);
+    // One group shares the protocol's map; several are merged.
+    const sessions = this.sessions;
+    const places: Places = sessions.length === 1 ? roundPlaces(sessions[0]) : new Map();
+    if (sessions.length > 1) for (const session of sessions) for (const [id, place] of roundPlaces(session)) places.set(id, place);
     this._places = { snapshot, places };
     return places;
   }

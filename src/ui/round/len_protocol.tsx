@@ -45,6 +45,10 @@ function performanceOrder(participants: readonly Participant[], state: LenState)
   return [...first, ...participants.filter((p) => !seen.has(p.id))];
 }
 
+function shownQueue(position: number | undefined): number {
+  return position !== undefined && position >= 1 && position <= 3 ? position : 0;
+}
+
 export function LenProtocol(props: LenProtocolProps) {
   const { session, state, activeId, activeAttempt, queue, oneLine } = props;
   const mode = useValue(protocolMode);
@@ -117,7 +121,8 @@ export function LenProtocol(props: LenProtocolProps) {
           );
           const tag = lenTag(p, marks, state);
           const bestText = best === null ? null : best.toFixed(2);
-          const position = hasQueue ? (queue.get(p.id) ?? 0) : null;
+          // Only the first three places in the queue are marked; the rest stay the same row as before.
+          const position = hasQueue ? shownQueue(queue.get(p.id)) : null;
           const dimmed = state.out.has(p.id) || !p.hasBib || p.status === 'DNS' || p.status === 'DQ';
           const look = JSON.stringify([places.get(p.id) ?? null, position, p.id === activeId, dimmed, tag, bestText, cells, lineLayout, cellWidth]);
           return (

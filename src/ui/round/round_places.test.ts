@@ -51,6 +51,18 @@ describe('places of a horizontal round', () => {
   });
 });
 
+describe('places of one snapshot', () => {
+  it('are worked out once and again after a change', () => {
+    const { session } = openRound('len', [athlete(1, { marks: ['6.00'] }), athlete(2, { marks: ['7.00'] })], { len: lenParams() });
+    const first = roundPlaces(session);
+    expect(roundPlaces(session)).toBe(first);
+    putEntry(session, session.byId(1)!, { attempt: 2 }, '7.50');
+    const second = roundPlaces(session);
+    expect(second).not.toBe(first);
+    expect([...second]).toEqual([[1, 1], [2, 2]]);
+  });
+});
+
 describe('places of a height round', () => {
   const tied = (placeA: number | null, placeB: number | null) => [
     athlete(1, { heights: [[1.8, 'O'], [1.85, 'XO']], place: placeA }),

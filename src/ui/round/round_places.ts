@@ -5,9 +5,10 @@
 
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import { compareHgt, type HgtEntry, type HgtState } from '../../core/logic/hgt_logic.ts';
-import { compareLen, validMarksDesc, type LenEntry } from '../../core/logic/len_logic.ts';
+import { compareLen, hasValidMark, type LenEntry } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
+import type { RoundSnapshot } from '../../core/session/round_snapshot.ts';
 import { heightLabelOf } from '../../core/session/round_session.ts';
 import type { Preferences } from '../../platform/services.ts';
 
@@ -24,28 +25,44 @@ interface Candidate<E> {
   readonly entry: E;
 }
 
-/** Participant id to place; only ranked athletes have an entry, best first. */
+// A snapshot never changes, so its places are worked out once and shared by
+// every screen that shows them; a height round's also depend on the state asked for.
+const lenPlaces = new WeakMap<RoundSnapshot, Places>();
+const hgtPlaces = new WeakMap<RoundSnapshot, { state: HgtState; places: Places }>();
+
+/** Participant id to place; only ranked athletes have an entry, best first. The same map for the same data. */
 export function roundPlaces(session: RoundSession, options: { hgt?: HgtState } = {}): Places {
-  const byId = new Map(session.participants.map((p) => [p.id, p]));
+  const snapshot = session.snapshot;
   if (session.isHgt) {
-    const state = options.hgt ?? session.hgtState;
-    const candidates: Candidate<HgtEntry>[] = session.hgtEntries
-      .filter((entry) => !entry.out && (state.athletes.get(entry.id)?.best ?? null) !== null)
-      .map((entry) => ({ id: entry.id, entry }));
-    const agrees = (id: number, entry: HgtEntry): boolean => {
-      const p = byId.get(id);
-      if (p === undefined) return false;
-      return sameMap(entry.attempts, new Map(p.heights.map((h) => [heightLabelOf(h.height), h.attempts])));
-    };
-    return placeGroups(candidates, compareHgt, agrees, byId);
+    const state = options.hgt ?? snapshot.hgtState;
+    const kept = hgtPlaces.get(snapshot);
+    if (kept?.state === state) return kept.places;
+    const places = hgtRoundPlaces(snapshot, state);
+    hgtPlaces.set(snapshot, { state, places });
+    return places;
   }
-  const candidates: Candidate<LenEntry>[] = [];
-  for (const p of byId.values()) {
-    if (!p.hasBib || p.status === 'DNS' || p.status === 'DQ') continue;
-    const marks = session.lenMarks(p);
-    if (validMarksDesc(marks).length === 0) continue;
-    candidates.push({ id: p.id, entry: { id: p.id, bib: p.bib ?? '', orderNumber: p.orderNumber ?? 0, marks } });
-  }
+  let places = lenPlaces.get(snapshot);
+  if (places === undefined) lenPlaces.set(snapshot, (places = lenRoundPlaces(snapshot)));
+  return places;
+}
+
+function hgtRoundPlaces(snapshot: RoundSnapshot, state: HgtState): Places {
+  const byId = new Map(snapshot.participants.map((p) => [p.id, p]));
+  const candidates: Candidate<HgtEntry>[] = snapshot.hgtEntries
+    .filter((entry) => !entry.out && (state.athletes.get(entry.id)?.best ?? null) !== null)
+    .map((entry) => ({ id: entry.id, entry }));
+  const agrees = (id: number, entry: HgtEntry): boolean => {
+    const p = byId.get(id);
+    if (p === undefined) return false;
+    return sameMap(entry.attempts, new Map(p.heights.map((h) => [heightLabelOf(h.height), h.attempts])));
+  };
+  return placeGroups(candidates, compareHgt, agrees, byId);
+}
+
+function lenRoundPlaces(snapshot: RoundSnapshot): Places {
+  const byId = new Map(snapshot.participants.map((p) => [p.id, p]));
+  // The snapshot's entries carry their marks read once, so the sort does not read them again.
+  const candidates: Candidate<LenEntry>[] = snapshot.lenEntries.filter(hasValidMark).map((entry) => ({ id: entry.id, entry }));
   const agrees = (id: number, entry: LenEntry): boolean => {
     const p = byId.get(id);
     return p !== undefined && sameMap(entry.marks, new Map(p.attempts.map((a) => [a.number, a.distance])));
