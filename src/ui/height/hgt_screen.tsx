@@ -267,9 +267,12 @@ export class HgtScreenState {
         duration: 5000,
         action: { label: editable ? 'Отменить' : 'Исправить', onPressed: () => void this.undo(group, item, participant, prev) },
       });
-      group.pendingReplace = null;
-      group.manualId = null;
-      this.rebuild();
+      // The saved mark has drawn the screen already (the controller told it); only a pick or a replacement ending needs one more.
+      if (group.pendingReplace !== null || group.manualId !== null) {
+        group.pendingReplace = null;
+        group.manualId = null;
+        this.rebuild();
+      }
     } catch (error) {
       if (error instanceof StateError || error instanceof PacketError) say(this.k, error.message, { error: true });
       else throw error;
