@@ -44,6 +44,24 @@ describe('height protocol', () => {
     await context.close();
   });
 
+  it('on a tablet keeps every strip at the highest heights when rows move', async () => {
+    const { page, context } = await open('tablet', 'hgt');
+    const off = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.qv-protocol-rows .qv-protocol-strip')]
+          .filter((strip) => Math.abs(strip.scrollLeft - (strip.scrollWidth - strip.clientWidth)) > 1)
+          .map((strip) => strip.closest('[data-participant]')!.getAttribute('data-participant')),
+      );
+    // The other order moves most rows; a moved row is laid out anew.
+    await page.getByRole('button', { name: 'По порядку выступлений' }).click();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await off()).toEqual([]);
+    await page.getByRole('button', { name: 'По местам' }).click();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await off()).toEqual([]);
+    await context.close();
+  });
+
   it('on a phone puts the heights with marks under the name, each cell at least 44 high', async () => {
     const { page, context } = await open('phone', 'hgt');
     const row = page.locator('[data-participant]').first();

@@ -62,13 +62,27 @@ export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly nu
     const byPlace = new Array<HTMLElement>(ids.length);
     rows.forEach((row, i) => (byPlace[places[i]] = row));
     const staying = new Set(rows.filter((_, i) => kept.has(i)));
+    const moved: HTMLElement[] = [];
     let next: ChildNode | null = rows[rows.length - 1].nextSibling;
     for (let place = byPlace.length - 1; place >= 0; place--) {
       const row = byPlace[place];
       if (row === undefined) continue;
-      if (!staying.has(row)) el.insertBefore(row, next);
+      if (!staying.has(row)) {
+        el.insertBefore(row, next);
+        moved.push(row);
+      }
       next = row;
     }
+    if (moved.length === 0) return;
+    // A moved row is laid out anew and its strip scrolled back to the lowest
+    // heights: it goes to its end again in the next frame, whose layout the
+    // read then does (here it would be one more).
+    requestAnimationFrame(() => {
+      for (const row of moved) {
+        if (!row.isConnected) continue;
+        for (const strip of row.querySelectorAll<HTMLElement>('.qv-protocol-strip')) strip.scrollLeft = strip.scrollWidth;
+      }
+    });
   });
 }
 
