@@ -2,6 +2,7 @@
 // results, the scoreboards, and the scoreboards' splash switch; and the same
 // facts as side-bar items.
 
+import { memo } from 'react';
 import { useTheme } from './brand.tsx';
 import { Icon } from './icons.tsx';
 import type { AppControllerView, BoardLinkView } from './kit/contracts.ts';
@@ -103,7 +104,7 @@ export function useThemeColors(): ThemeColors {
   return { qv, primary: theme.scheme.primary, error: theme.scheme.error };
 }
 
-export function LinkIndicator({ controller }: { controller: AppControllerView }) {
+function LinkIndicatorView({ controller }: { controller: AppControllerView }) {
   useListenable(controller);
   const kit = useKit();
   const { qv } = useThemeColors();
@@ -121,9 +122,13 @@ export function LinkIndicator({ controller }: { controller: AppControllerView })
     </button>
   );
 }
-LinkIndicator.describe = describeLink;
-LinkIndicator.sideItem = linkSideItem;
-LinkIndicator.journalItem = journalSideItem;
+
+// Follows the controller itself: a redraw of its screen with the same props leaves it as it is.
+export const LinkIndicator = Object.assign(memo(LinkIndicatorView), {
+  describe: describeLink,
+  sideItem: linkSideItem,
+  journalItem: journalSideItem,
+});
 
 export function BoardIndicator({ boardLink }: { boardLink: BoardLinkView }) {
   useListenable(boardLink);

@@ -3,7 +3,7 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ValueNotifier } from '../core/change_notifier.ts';
 import { useQv, useTheme } from './brand.tsx';
 import { Icon } from './icons.tsx';
@@ -421,7 +421,8 @@ export interface SendStatusTitleProps {
   toast?: ToastView;
 }
 
-export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOut, toast = realToast }: SendStatusTitleProps) {
+/** Follows the controller through its model, so a redraw of its screen with the same props leaves it as it is. */
+export const SendStatusTitle = memo(function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOut, toast = realToast }: SendStatusTitleProps) {
   const kit = useKit();
   const reduced = useReducedMotion();
   const [model, setModel] = useState<SendStatusModel | null>(null);
@@ -493,4 +494,4 @@ export function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOu
       </div>
     </ToastAnchor>
   );
-}
+});

@@ -1,7 +1,7 @@
 // App-bar titles, the entry screens' two tabs, and the strips of open
 // problems under the app bar.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { smooth, useQv } from './brand.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { AppControllerView } from './kit/contracts.ts';
@@ -72,7 +72,7 @@ export function protocolTabTitle(suffix: string | null | undefined): string {
 }
 
 /** The entry and protocol tabs; preferred height 42. */
-export function EntryTabs({ controller, suffix = null }: { controller: TabController; suffix?: string | null }) {
+function EntryTabsView({ controller, suffix = null }: { controller: TabController; suffix?: string | null }) {
   useListenable(controller);
   const labels = ['Ввод', protocolTabTitle(suffix)];
   return (
@@ -94,7 +94,8 @@ export function EntryTabs({ controller, suffix = null }: { controller: TabContro
     </div>
   );
 }
-EntryTabs.preferredHeight = 42;
+// Follows its tab controller itself: a redraw of its screen with the same props leaves it as it is.
+export const EntryTabs = Object.assign(memo(EntryTabsView), { preferredHeight: 42 });
 
 export function entryTabSideItems(primary: number, controller: TabController, suffix: string | null = null): SideBarItem[] {
   return [
@@ -180,7 +181,8 @@ export function problemStrips(controller: AppControllerView): ProblemStrip[] {
   return strips;
 }
 
-export function ProblemBanners({ controller }: { controller: AppControllerView }) {
+/** Follows the controller and its board itself, so a redraw of its screen with the same props leaves it as it is. */
+export const ProblemBanners = memo(function ProblemBanners({ controller }: { controller: AppControllerView }) {
   useListenable(controller);
   useListenable(controller.board);
   const { insets } = useMetrics();
@@ -238,4 +240,4 @@ export function ProblemBanners({ controller }: { controller: AppControllerView }
       })}
     </div>
   );
-}
+});

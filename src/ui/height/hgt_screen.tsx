@@ -4,7 +4,7 @@
 // start heights, raising the bar, the merge of a height held twice on the
 // site, the group tabs, the scoreboard feed and the leave guard.
 
-import { memo, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ArgumentError, FormatError, StateError } from '../../core/errors.ts';
 import { SiteError } from '../../core/api/site_api.ts';
 import { HgtBoardFeed } from '../../core/board/hgt_board_feed.ts';
@@ -592,13 +592,6 @@ export class HgtScreenState {
   }
 }
 
-// Parts that follow the controller or the tabs themselves: a redraw of the
-// screen with the same props leaves them as they are.
-const Title = memo(SendStatusTitle);
-const Link = memo(LinkIndicator);
-const Banners = memo(ProblemBanners);
-const Tabs = memo(EntryTabs);
-
 export interface HgtScreenProps {
   readonly controller: AppController;
   readonly session: RoundSession;
@@ -734,7 +727,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
           <BoardIndicator boardLink={board} />
         </>
       ) : null}
-      <Link controller={controller} />
+      <LinkIndicator controller={controller} />
       <RoundMenu {...menuProps} />
     </>
   );
@@ -753,16 +746,16 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
         <AppBar
           title={
             <ToastAnchor>
-              <Title controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
+              <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
             </ToastAnchor>
           }
           actions={actions}
           leading={sideBar ? null : undefined}
-          bottom={twoPane || sideBar ? undefined : <Tabs controller={screen.tabs} suffix={suffix} />}
+          bottom={twoPane || sideBar ? undefined : <EntryTabs controller={screen.tabs} suffix={suffix} />}
           bottomHeight={twoPane || sideBar ? 0 : 42}
         />
         <div className="qv-hgt-column" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, textScaleClamps.entryBody) }}>
-          <Banners controller={controller} />
+          <ProblemBanners controller={controller} />
           {!screen.single ? (
             <GroupTabs labels={screen.sessions.map((x) => screen.label(x))} sessions={screen.sessions} active={screen.active} onSwitch={(i) => screen.switchTo(i)} />
           ) : null}

@@ -63,13 +63,6 @@ function subtitleOf(s: LenScreenState, state: LenState): string {
 
 const noOthers: readonly RoundSession[] = Object.freeze([]);
 
-// Parts that follow the controller or the tabs themselves: a redraw of the
-// screen with the same props leaves them as they are.
-const Title = memo(SendStatusTitle);
-const Link = memo(LinkIndicator);
-const Banners = memo(ProblemBanners);
-const Tabs = memo(EntryTabs);
-
 export function LenScreen({ controller, session, others = noOthers }: LenScreenProps) {
   const s = useMemo(() => new LenScreenState(controller, session, others), [controller, session, others]);
   const kit = useKit();
@@ -232,7 +225,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     <div className="qv-len-screen" data-testid="len-screen">
       <AppBar
         title={
-          <Title controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
+          <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
         }
         actions={
           <>
@@ -243,15 +236,15 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
                 <BoardIndicator boardLink={board} />
               </>
             ) : null}
-            <Link controller={controller} />
+            <LinkIndicator controller={controller} />
             {menu}
           </>
         }
-        bottom={twoPane ? undefined : <Tabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
+        bottom={twoPane ? undefined : <EntryTabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
         bottomHeight={twoPane ? 0 : 48}
       />
       <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
-        <Banners controller={controller} />
+        <ProblemBanners controller={controller} />
         {plaque}
         <div className="qv-len-main">
           {twoPane ? (
