@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import type { TestClock } from '../kit/testing.tsx';
@@ -46,6 +46,21 @@ function hardKey(code: string, init: KeyboardEventInit = {}) {
 
 function itemsOf(t: TrainingRound) {
   return t.controller.outbox.items.filter((item) => item.status !== OutboxStatus.replaced);
+}
+
+async function pickByBib(bib: string) {
+  tap('Номер');
+  await until(() => screen.queryByRole('searchbox') !== null);
+  fireEvent.change(screen.getByRole('searchbox'), { target: { value: bib } });
+  fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
+  await until(() => screen.queryByRole('searchbox') === null && shownBib() === bib);
+}
+
+/** The bib on the card that carries the attempt badge: the athlete shown. */
+const shownBib = () => document.querySelector('.qv-attempt-badge')?.closest('.qv-card')?.querySelector('.qv-card-bib-text')?.textContent ?? null;
+
+function allToasts(): string {
+  return [...document.querySelectorAll('.qv-toast')].map((toast) => toast.textContent).join('\n');
 }
 
 function toastText(): string {
@@ -128,6 +143,37 @@ describe('length screen', () => {
     tap('Отправить');
     await until(() => toastText().includes('попытка 1: 6,05 м'));
     expect(markShown()).toBe('—');
+  });
+
+  // However the judge came to the attempt, a failed save leaves the athlete, the attempt and the typed mark as they were.
+  it.each([
+    ['the due athlete\'s attempt opened on the strip', async () => tap('Попытка 1'), async () => {}],
+    [
+      'an athlete picked out of turn',
+      async (t: TrainingRound) => {
+        await pickByBib(t.session.byId(t.session.lenState.order[2])!.bib!);
+      },
+      async () => {
+        await until(() => screen.queryByText('Не по очереди') !== null);
+        tap('Да');
+      },
+    ],
+  ] as const)('a failed save of a mark typed for %s is no sent mark', async (_name, reach, answer) => {
+    const files = new MemoryFiles();
+    const { t } = await start({ files });
+    await reach(t);
+    const bib = shownBib();
+    typeKeys('6', '0', '5');
+    files.failNext.push('writeAtomic');
+    tap('Отправить');
+    await answer();
+    await until(() => toastText().includes('сбой'));
+    expect(toastText()).not.toContain('6,05 м');
+    expect([shownBib(), markShown()]).toEqual([bib, '6,05 м']);
+    // The cell holds the mark the outbox kept: the retry asks nothing.
+    tap('Отправить');
+    await until(() => toastText().includes(`№ ${bib}, попытка 1: 6,05 м`));
+    expect(itemsOf(t).map((i) => [t.session.byId(i.participantId)?.bib, i.attempt, i.value])).toEqual([[bib, 1, '6.05']]);
   });
 
   it('takes hardware keys by position: a held digit types once, a held Backspace keeps erasing', async () => {
@@ -274,6 +320,54 @@ describe('foul-line requests on the length screen', () => {
   });
 });
 
+describe('sending again the mark a cell holds', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The judge sent 7.45; what the site did with it decides whether the same mark may go again.
+  it.each([
+    ['confirmed', 'kept', OutboxStatus.confirmed, '7,45'],
+    ['divergent (the site holds another mark)', '7.40', OutboxStatus.divergent, '7,40'],
+  ] as const)('for an attempt %s', async (_name, site, status, shown) => {
+    // The rechecks and the wait before a divergence are minutes of the wall clock: the clock is moved.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    open = await openTrainingRound();
+    const t = open;
+    mountLenScreen(t, { width: 1024, height: 768 });
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    const latest = () => t.controller.outbox.latestFor(OutboxItem.keyFor('L', due.id, 1, null));
+    await until(() => latest()?.sentAt != null);
+    const sent = latest()!;
+    if (site === '7.40') {
+      const entry = t.backend.model.entry(due.id)!;
+      t.backend.model.putData(due.id, { ...entry.data, result: { ...(entry.data['result'] as JsonObject), attempts: [{ number: 1, distance: site }] } });
+    }
+    // Not inside act: act would wait for the send animation each poll starts.
+    for (let n = 0; n < 2 && sent.status !== status; n++) {
+      await t.controller.pollRound(t.session.round.id, { fresh: true });
+      vi.setSystemTime(Date.now() + 16_000);
+    }
+    expect(sent.status).toBe(status);
+    const row = () => [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(due.fullName));
+    await until(() => row()?.querySelector(`[aria-label="попытка 1: ${shown}"]`) != null);
+    fireEvent.click(row()!.querySelector(`[aria-label="попытка 1: ${shown}"]`)!);
+    await until(() => shownBib() === due.bib);
+    expect(markShown()).toBe(`записано${shown} м`);
+    tap('Отправить');
+    if (status === OutboxStatus.confirmed) {
+      await until(() => allToasts().includes(`В попытке 1 уже записано ${shown} м — наберите новое значение`));
+      expect(latest()).toBe(sent);
+    } else {
+      await until(() => latest() !== sent);
+      expect(latest()!.value).toBe(shown.replace(',', '.'));
+    }
+  });
+});
+
 describe('the cell and the order as they move', () => {
   it('asks to fix a stored mark and leaves the typing when declined', async () => {
     const { t } = await start();
@@ -281,11 +375,7 @@ describe('the cell and the order as they move', () => {
     typeKeys('7', '4', '5');
     tap('Отправить');
     await until(() => markShown() === '—');
-    tap('Номер');
-    await until(() => screen.queryByRole('searchbox') !== null);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: due.bib } });
-    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
-    await until(() => screen.queryByRole('searchbox') === null);
+    await pickByBib(due.bib!);
     fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
     typeKeys('7', '5', '0');
     tap('Отправить');
