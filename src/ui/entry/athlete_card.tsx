@@ -11,7 +11,7 @@ import { Curves } from '../kit/easing.ts';
 import { haptic, useEnvironment, useMetrics, useReducedMotion } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { useElementWidth } from '../kit/use_element_width.ts';
-import { useSideBarActive } from '../side_bar.tsx';
+import { useSideBarActive } from '../kit/side_bar.tsx';
 import { UpNextStrip, useUpNextTap, type UpNextItem } from './up_next.tsx';
 import './entry.css';
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestKit } from '../kit/testing.tsx';
-import { qvLight } from '../tokens.ts';
+import { qvLight } from '../kit/theme/tokens.ts';
 import { MarkButton, markColors, markLabelSize } from './mark_button.tsx';
 
 afterEach(cleanup);

@@ -16,7 +16,7 @@ import { TrainingBackend } from '../../core/training/training_backend.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { makeTestKit, type TestClock, type TestKit } from '../kit/testing.tsx';
-import { PlatformScope } from '../platform_context.tsx';
+import { PlatformScope } from '../kit/platform_context.tsx';
 import { HgtScreen } from './hgt_screen.tsx';
 import { attemptNumber, paneGeometry, quietLayout, type QuietWidths } from './hgt_panel.tsx';
 import { groupStatus } from './hgt_parts.tsx';

@@ -6,7 +6,7 @@ import { Outbox } from '../../core/outbox/outbox.ts';
 import { athlete, competition, FakeRoundController, hgtEvent, round } from '../../core/session/round_fakes.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import { QvThemeScope } from '../brand.tsx';
+import { QvThemeScope } from '../kit/theme/brand.tsx';
 import { JumpOffScreenState } from './jump_off_screen.tsx';
 import { JumpOffAthletes } from './jump_off_table.tsx';
 

@@ -19,14 +19,14 @@ import { ScriptedSender, ScriptedApi, testPlatform } from '../../core/session/co
 import { LinkState } from '../../core/zadezazud/tcp_sender.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
-import { BoardStartKey, BoardTimerControl, SoundMenuRow, soundMenuItem, startKeyLook } from '../board_controls.tsx';
-import { BoardIndicator, BoardSplashButton, LinkIndicator, boardSideItem, describeBoards, describeLink, linkSideItem } from '../indicators.tsx';
-import { SendStatusTitle } from '../send_status.tsx';
-import { SendPhase, type PhasePair } from '../send_status_model.ts';
+import { BoardStartKey, BoardTimerControl, SoundMenuRow, soundMenuItem, startKeyLook } from './board/board_controls.tsx';
+import { BoardIndicator, BoardSplashButton, LinkIndicator, boardSideItem, describeBoards, describeLink, linkSideItem } from './elements/indicators.tsx';
+import { SendStatusTitle } from './send_status/send_status.tsx';
+import { SendPhase, type PhasePair } from './send_status/send_status_model.ts';
 import { ValueNotifier } from '../../core/change_notifier.ts';
-import { ProblemBanners, problemStrips } from '../titles.tsx';
-import { qvLight, schemeLight } from '../tokens.ts';
-import { ZastupPlaque } from '../zastup_plaque.tsx';
+import { ProblemBanners, problemStrips } from './elements/titles.tsx';
+import { qvLight, schemeLight } from './theme/tokens.ts';
+import { ZastupPlaque } from './elements/zastup_plaque.tsx';
 import { makeTestKit } from './testing.tsx';
 
 afterEach(cleanup);

@@ -14,7 +14,7 @@ import { dismissToast, say } from '../kit/toast.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { TabController } from '../kit/tab_controller.ts';
 import { roundPlaces, placesOrder, type Places } from '../round/round_places.ts';
-import { SendPhase, type PhasePair } from '../send_status_model.ts';
+import { SendPhase, type PhasePair } from '../kit/send_status/send_status_model.ts';
 import { humanValue, lenValue, lenWindValue, markDigitsOf, isDistance, sameValue } from './len_values.ts';
 import { LenZastup } from './len_zastup.ts';
 

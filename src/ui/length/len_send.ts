@@ -10,7 +10,7 @@ import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { createElement } from 'react';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
-import { sendToastTag } from '../send_status_model.ts';
+import { sendToastTag } from '../kit/send_status/send_status_model.ts';
 import { afterPaint } from '../kit/after_paint.ts';
 import { haptic } from '../kit/environment.tsx';
 import { humanValue, isDistance, sameValue, unusualDistance, windFields } from './len_values.ts';

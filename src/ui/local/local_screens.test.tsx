@@ -10,7 +10,7 @@ import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import type { PickedFile } from '../../platform/services.ts';
 import { makeTestKit } from '../kit/testing.tsx';
-import { PlatformScope } from '../platform_context.tsx';
+import { PlatformScope } from '../kit/platform_context.tsx';
 import { EvtCheckScreen } from './evt_check_screen.tsx';
 import { LocalSetupScreen } from './local_setup_screen.tsx';
 import { LocalMeets } from '../../core/local/local_meets.ts';

@@ -10,7 +10,7 @@ import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { useMountedRef } from '../kit/navigator_view.tsx';
 import { Spinner } from '../kit/scaffold.tsx';
-import { statusText, statusTextLocal } from '../status_texts.ts';
+import { statusText, statusTextLocal } from '../kit/send_status/status_texts.ts';
 import './round.css';
 
 const CHECK_MS = 20_000;

@@ -9,14 +9,14 @@ import type { EventInfo } from '../../core/models/event_info.ts';
 import type { RoundInfo } from '../../core/models/round_info.ts';
 import { LenRoundMode, type RoundSettings } from '../../core/session/round_settings.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
-import { useQv } from '../brand.tsx';
-import { HeightSeriesEditor, NumberStepper } from '../height/height_series_editor.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
+import { HeightSeriesEditor, NumberStepper } from './height_series_editor.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import type { Kit } from '../kit/navigator_view.tsx';
 import { useKit, useMountedRef } from '../kit/navigator_view.tsx';
 import { SwitchRow } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
-import { cssColor } from '../tokens.ts';
+import { cssColor } from '../kit/theme/tokens.ts';
 import { RoundIcon } from './round_icons.tsx';
 import { comma } from './round_places.ts';
 import {

@@ -13,7 +13,7 @@ import { MemoryPreferences, MemorySecureStore } from '../../../platform/fake/mem
 import type { Platform } from '../../../platform/services.ts';
 import type { ScreenMetrics } from '../../kit/environment.tsx';
 import { makeTestKit, type TestKit } from '../../kit/testing.tsx';
-import { PlatformScope } from '../../platform_context.tsx';
+import { PlatformScope } from '../../kit/platform_context.tsx';
 import { LenScreen } from '../len_screen.tsx';
 
 /** The long jump of the sample competition. */

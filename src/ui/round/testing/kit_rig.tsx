@@ -7,7 +7,7 @@ import { useKit, type Kit } from '../../kit/navigator_view.tsx';
 import { makeTestKit, type TestKit } from '../../kit/testing.tsx';
 import type { ScreenMetrics } from '../../kit/environment.tsx';
 import type { Platform } from '../../../platform/services.ts';
-import { PlatformScope } from '../../platform_context.tsx';
+import { PlatformScope } from '../../kit/platform_context.tsx';
 
 export interface MountedKit extends TestKit {
   kit: Kit;
