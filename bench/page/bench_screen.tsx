@@ -12,7 +12,7 @@ import type { Participant } from '../../src/core/models/participant.ts';
 import { Outbox } from '../../src/core/outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../../src/core/outbox/outbox_item.ts';
 import { AppController } from '../../src/core/session/app_controller.ts';
-import { testPlatform } from '../../src/core/session/controller_fakes.ts';
+import { testPlatform } from '../../src/core/session/testing/controller_fakes.ts';
 import type { ReadApi, ResultSender } from '../../src/core/session/controller_ports.ts';
 import { LinkState } from '../../src/core/zadezazud/tcp_sender.ts';
 import type { Platform } from '../../src/platform/services.ts';

@@ -13,7 +13,7 @@ import { BoardIndicator, BoardSplashButton, LinkIndicator } from '../../src/ui/k
 import { AppBarMetricsContext } from '../../src/ui/kit/app_bar_metrics.ts';
 import { browserEnvironment } from '../../src/ui/kit/browser_environment.ts';
 import { confirmDialog } from '../../src/ui/kit/dialog.tsx';
-import { FakeController, FakeFeed, fakeItem } from '../../src/ui/kit/fixtures.ts';
+import { FakeController, FakeFeed, fakeItem } from '../../src/ui/kit/testing/fixtures.ts';
 import { RootNavigator } from '../../src/ui/kit/navigator.ts';
 import { KitRoot, useKit, type Kit } from '../../src/ui/kit/navigator_view.tsx';
 import { TabController } from '../../src/ui/kit/tab_controller.ts';

@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach, beforeEach } from 'vitest';
 import { render, cleanup, act } from '@testing-library/react';
 import { ValueNotifier } from '../../core/change_notifier.ts';
-import { makeTestKit } from './testing.tsx';
+import { makeTestKit } from './testing/test_kit.tsx';
 import { SideBar, SideBarEffect, SideBarItem, SideBarItems, SideBarMenu, SideBarPriority, SideBarScope, useSideBarActive } from './side_bar.tsx';
 
 let bar: SideBar;

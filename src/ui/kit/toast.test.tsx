@@ -5,7 +5,7 @@ import { AppBarMetricsContext } from './app_bar_metrics.ts';
 import { confirmDialog } from './dialog.tsx';
 import { defaultMetrics, type TextMeasurer, type TextStyleSpec } from './environment.tsx';
 import { useKit, type Kit } from './navigator_view.tsx';
-import { makeTestKit } from './testing.tsx';
+import { makeTestKit } from './testing/test_kit.tsx';
 import { actedToastTag, dismissToast, say, toastLayout, toastTag, ToastAnchor, type CapturedAnchor } from './toast.tsx';
 
 /** Half an em per character; lines of 1.366 em. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeightSeries } from '../../core/logic/hgt_series.ts';
-import { makeTestKit } from '../kit/testing.tsx';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { HeightSeriesEditor, tileColumns } from './height_series_editor.tsx';
 
 afterEach(cleanup);

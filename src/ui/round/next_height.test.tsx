@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useKit, type Kit } from '../kit/navigator_view.tsx';
-import { makeTestKit } from '../kit/testing.tsx';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { nextHeightLook, showNextHeight, suggestedHeight, type NextHeightArgs, type NextHeightLook } from './next_height.tsx';
 
 afterEach(cleanup);

@@ -13,11 +13,11 @@ import {
   toggleSound,
 } from './board_controls.tsx';
 import { ValueNotifier } from '../../../core/change_notifier.ts';
-import { FakeController, FakeFeed } from '../fixtures.ts';
+import { FakeController, FakeFeed } from '../testing/fixtures.ts';
 import { useValue } from '../use_listenable.ts';
 import { ApproximateTextMeasurer } from '../environment.tsx';
 import { useKit, type Kit } from '../navigator_view.tsx';
-import { makeTestKit } from '../testing.tsx';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import { qvLight } from '../theme/tokens.ts';
 
 afterEach(cleanup);

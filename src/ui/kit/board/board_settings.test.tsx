@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BoardFinder, FoundBoard, type FindOptions } from '../../../core/board/board_discovery.ts';
 import { BoardAddress, BoardLink } from '../../../core/board/board_link.ts';
 import { MemoryKeyValueStore } from '../../../core/session/key_value_store.ts';
-import { testPlatform } from '../../../core/session/controller_fakes.ts';
+import { testPlatform } from '../../../core/session/testing/controller_fakes.ts';
 import { MemoryFiles } from '../../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/fake/memory_stores.ts';
-import { makeTestKit } from '../testing.tsx';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import { PlatformScope } from '../platform_context.tsx';
 import { showBoardSettings } from './board_settings.tsx';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MarkChip, PadKey, QuietAction, StatusIcon, markChipLook, padKeyColors, padLabelSize, statusIconLabel } from './elements.tsx';
 import { ApproximateTextMeasurer } from '../environment.tsx';
-import { makeTestKit } from '../testing.tsx';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import { qvDark, qvLight } from '../theme/tokens.ts';
 
 afterEach(cleanup);

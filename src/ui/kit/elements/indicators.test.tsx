@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BoardIndicator, BoardSplashButton, LinkIndicator, describeBoards, describeLink, journalSideItem, linkSideItem, boardSideItem } from './indicators.tsx';
 import type { LinkState } from '../contracts.ts';
-import { FakeBoardLink, FakeController, fakeItem } from '../fixtures.ts';
-import { makeTestKit } from '../testing.tsx';
+import { FakeBoardLink, FakeController, fakeItem } from '../testing/fixtures.ts';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import type { SendPhase } from '../send_status/send_status_model.ts';
 import { schemeLight, qvLight } from '../theme/tokens.ts';
 

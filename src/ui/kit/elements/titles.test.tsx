@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FakeController } from '../fixtures.ts';
+import { FakeController } from '../testing/fixtures.ts';
 import { TabController } from '../tab_controller.ts';
-import { makeTestKit } from '../testing.tsx';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import { BrandTitle, EntryTabs, ProblemBanners, bannerTexts, entryTabSideItems, problemStrips } from './titles.tsx';
 
 afterEach(cleanup);

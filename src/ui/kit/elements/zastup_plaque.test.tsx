@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ZdLine } from '../../../core/board/zastup_inbox.ts';
-import { makeTestKit } from '../testing.tsx';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import { ZastupPlaque, humanMark, plaqueTexts } from './zastup_plaque.tsx';
 
 afterEach(cleanup);

@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AppConfig } from '../../../core/config/app_config.ts';
-import { testPlatform } from '../../../core/session/controller_fakes.ts';
+import { testPlatform } from '../../../core/session/testing/controller_fakes.ts';
 import { MemoryFiles } from '../../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/fake/memory_stores.ts';
 import { CameraPermissionError, type QrCamera } from '../../../platform/services.ts';
-import { makeTestKit } from '../testing.tsx';
+import { makeTestKit } from '../testing/test_kit.tsx';
 import { PlatformScope } from '../platform_context.tsx';
 import { QrScanScreen, qrTexts } from './qr_scan_screen.tsx';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxStatus, SendTally } from '../contracts.ts';
-import { FakeOutbox, fakeItem, copyItem } from '../fixtures.ts';
+import { FakeOutbox, fakeItem, copyItem } from '../testing/fixtures.ts';
 import { cardCounter, cardHeadline, cardItem, cardSpokenLabel, itemLabel } from './send_status.tsx';
 import type { SendPhase } from './send_status_model.ts';
 import { bump, burstParticles, hop, shakeOffset } from './send_status_painters.ts';

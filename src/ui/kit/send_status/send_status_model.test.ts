@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../../core/change_notifier.ts';
 import type { OutboxItem, OutboxStatus } from '../contracts.ts';
-import { FakeController, fakeItem, copyItem } from '../fixtures.ts';
+import { FakeController, fakeItem, copyItem } from '../testing/fixtures.ts';
 import { type PhasePair, SendStatusModel, sendToastTag, type ToastView } from './send_status_model.ts';
 
 class FakeToast implements ToastView {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxStatus } from '../contracts.ts';
-import { fakeItem, copyItem } from '../fixtures.ts';
+import { fakeItem, copyItem } from '../testing/fixtures.ts';
 import { problemText, statusText, statusTextLocal } from './status_texts.ts';
 
 describe('status wording', () => {

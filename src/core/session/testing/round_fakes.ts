@@ -1,16 +1,16 @@
 // A stand-in controller and small builders of service records for the tests
 // of the open round. The outbox is a real one; polls are scripted.
 
-import { Competition } from '../models/competition.ts';
-import { DisciplineType, EventInfo } from '../models/event_info.ts';
-import { HeightEntry } from '../models/height_entry.ts';
-import { LenAttempt } from '../models/len_attempt.ts';
-import { Participant } from '../models/participant.ts';
-import { RoundInfo } from '../models/round_info.ts';
-import type { Outbox } from '../outbox/outbox.ts';
-import { OutboxStatus, type OutboxItem } from '../outbox/outbox_item.ts';
-import type { RoundConfig, RoundController } from './round_controller.ts';
-import type { RoundSettings } from './round_settings.ts';
+import { Competition } from '../../models/competition.ts';
+import { DisciplineType, EventInfo } from '../../models/event_info.ts';
+import { HeightEntry } from '../../models/height_entry.ts';
+import { LenAttempt } from '../../models/len_attempt.ts';
+import { Participant } from '../../models/participant.ts';
+import { RoundInfo } from '../../models/round_info.ts';
+import type { Outbox } from '../../outbox/outbox.ts';
+import { OutboxStatus, type OutboxItem } from '../../outbox/outbox_item.ts';
+import type { RoundConfig, RoundController } from '../round_controller.ts';
+import type { RoundSettings } from '../round_settings.ts';
 
 export class FakeRoundController implements RoundController {
   readonly config: RoundConfig & { lynxKey: string; isLocal: boolean; limit: ReadonlySet<number> | null };

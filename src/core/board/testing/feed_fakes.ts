@@ -1,12 +1,12 @@
 // Test fakes of what the feeds read: a height round, horizontal rounds and a
 // sector over them, with results set directly, and a link that records what
 // it is given instead of writing to boards.
-import { ChangeNotifier } from '../change_notifier.ts';
-import { computeHgtState, type HgtEntry, type HgtState } from '../logic/hgt_logic.ts';
-import { hgtParams, type HgtParams } from '../session/round_settings.ts';
-import { BoardAddress, BoardLink } from './board_link.ts';
-import type { FeedLink } from './board_feed.ts';
-import type { BoardEvent, BoardParticipant, BoardRound, HgtFeedSession, LenFeedSector, LenFeedSession } from './feed_round.ts';
+import { ChangeNotifier } from '../../change_notifier.ts';
+import { computeHgtState, type HgtEntry, type HgtState } from '../../logic/hgt_logic.ts';
+import { hgtParams, type HgtParams } from '../../session/round_settings.ts';
+import { BoardAddress, BoardLink } from '../board_link.ts';
+import type { FeedLink } from '../board_feed.ts';
+import type { BoardEvent, BoardParticipant, BoardRound, HgtFeedSession, LenFeedSector, LenFeedSession } from '../feed_round.ts';
 
 export function athlete(id: number, bib: string | null, firstName: string, lastName: string, affiliation: string | null = null): BoardParticipant {
   return { id, bib, firstName, lastName, affiliation };

@@ -2,16 +2,16 @@
 // around the stores a test hands in, a result sender and a read client that
 // the test drives, and a local back end over the model of the service.
 
-import { Broadcast } from '../broadcast.ts';
-import { ApiError, type CompetitionAnswer } from '../api/external_api.ts';
-import type { SiteEditApi } from '../api/site_api.ts';
-import { Competition } from '../models/competition.ts';
-import { EventInfo } from '../models/event_info.ts';
-import { Participant } from '../models/participant.ts';
-import type { ServerModel } from '../training/server_model.ts';
-import { TrainingApi, type ReadApiRecords } from '../training/training_api.ts';
-import { TrainingSender } from '../training/training_sender.ts';
-import { LinkState } from '../zadezazud/tcp_sender.ts';
+import { Broadcast } from '../../broadcast.ts';
+import { ApiError, type CompetitionAnswer } from '../../api/external_api.ts';
+import type { SiteEditApi } from '../../api/site_api.ts';
+import { Competition } from '../../models/competition.ts';
+import { EventInfo } from '../../models/event_info.ts';
+import { Participant } from '../../models/participant.ts';
+import type { ServerModel } from '../../training/server_model.ts';
+import { TrainingApi, type ReadApiRecords } from '../../training/training_api.ts';
+import { TrainingSender } from '../../training/training_sender.ts';
+import { LinkState } from '../../zadezazud/tcp_sender.ts';
 import type {
   AppFiles,
   HttpClient,
@@ -21,10 +21,10 @@ import type {
   Preferences,
   SecureStore,
   TcpConnector,
-} from '../../platform/services.ts';
-import { MergeSummary } from '../local/merge_summary.ts';
-import type { EvtCheck, LocalModeBackend, LocalSiteEditApi, ReadApi, ResultSender } from './controller_ports.ts';
-import { SiteSession } from './site_session.ts';
+} from '../../../platform/services.ts';
+import { MergeSummary } from '../../local/merge_summary.ts';
+import type { EvtCheck, LocalModeBackend, LocalSiteEditApi, ReadApi, ResultSender } from '../controller_ports.ts';
+import { SiteSession } from '../site_session.ts';
 
 export class FakeLifecycle implements Lifecycle {
   state: LifecycleState = 'resumed';

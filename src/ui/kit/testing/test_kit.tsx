@@ -2,14 +2,14 @@
 // back button and recorded haptics, and a root to mount screens in.
 
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../../core/change_notifier.ts';
-import type { HapticKind, Haptics } from '../../platform/services.ts';
-import { QvThemeScope } from './theme/brand.tsx';
-import type { Brightness } from './theme/tokens.ts';
-import type { BackButton } from './back_button.ts';
-import { ApproximateTextMeasurer, defaultMetrics, makeEnvironment, type KitEnvironment, type ScreenMetrics, type TextMeasurer } from './environment.tsx';
-import { RootNavigator } from './navigator.ts';
-import { KitRoot } from './navigator_view.tsx';
+import { ValueNotifier } from '../../../core/change_notifier.ts';
+import type { HapticKind, Haptics } from '../../../platform/services.ts';
+import { QvThemeScope } from '../theme/brand.tsx';
+import type { Brightness } from '../theme/tokens.ts';
+import type { BackButton } from '../back_button.ts';
+import { ApproximateTextMeasurer, defaultMetrics, makeEnvironment, type KitEnvironment, type ScreenMetrics, type TextMeasurer } from '../environment.tsx';
+import { RootNavigator } from '../navigator.ts';
+import { KitRoot } from '../navigator_view.tsx';
 
 export class ScriptedBackButton implements BackButton {
   armed = false;

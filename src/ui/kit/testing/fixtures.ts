@@ -1,13 +1,13 @@
 // Fakes of the controller, the outbox, the board link and a board feed for
 // the kit's tests and its browser harness page.
 
-import { Broadcast } from '../../core/broadcast.ts';
-import { ChangeNotifier, ValueNotifier } from '../../core/change_notifier.ts';
-import { BoardAddress } from '../../core/board/board_link.ts';
-import { SendTally } from '../../core/outbox/outbox.ts';
-import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
-import { LinkState } from '../../core/zadezazud/tcp_sender.ts';
-import type { AppControllerView, BoardClockView, BoardFeedView, BoardLinkView, OutboxView, SignalsView } from './contracts.ts';
+import { Broadcast } from '../../../core/broadcast.ts';
+import { ChangeNotifier, ValueNotifier } from '../../../core/change_notifier.ts';
+import { BoardAddress } from '../../../core/board/board_link.ts';
+import { SendTally } from '../../../core/outbox/outbox.ts';
+import { OutboxItem, OutboxStatus } from '../../../core/outbox/outbox_item.ts';
+import { LinkState } from '../../../core/zadezazud/tcp_sender.ts';
+import type { AppControllerView, BoardClockView, BoardFeedView, BoardLinkView, OutboxView, SignalsView } from '../contracts.ts';
 
 let nextId = 1;
 
