@@ -15,7 +15,7 @@ import { Icon, type IconName } from '../kit/theme/icons.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import type { Point } from '../kit/gestures.ts';
 import { showMenu, type MenuEntry } from '../kit/menu.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 import { mergeDoneText } from '../local/local_texts.ts';

@@ -12,7 +12,7 @@ import { BrandTitle, ProblemBanners } from '../kit/elements/titles.tsx';
 import { Icon } from '../kit/theme/icons.tsx';
 import { LinkIndicator } from '../kit/elements/indicators.tsx';
 import { openJournal } from '../kit/journal_link.ts';
-import { useKit, useMountedRef, useNavigator, usePageRoute, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef, useNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { Button, IconButton, Scaffold, Spinner, SwitchRow } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';

@@ -13,7 +13,7 @@ import { Readable, useQv } from '../kit/theme/brand.tsx';
 import { DisciplineIcon, disciplineKindOf } from '../kit/discipline_icon.tsx';
 import { LinkIndicator, linkSideItem, useThemeColors } from '../kit/elements/indicators.tsx';
 import { SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
-import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef, type Kit } from '../kit/navigator_context.ts';
 import { AppBar, Button } from '../kit/scaffold.tsx';
 import { Chevron, Empty, ErrorBox, Gap, ListCard, RefreshList, Skeleton } from './list_elements.tsx';
 import { ProblemBanners, TwoLineTitle } from '../kit/elements/titles.tsx';

@@ -9,7 +9,7 @@ import type { RoundSession } from '../../core/session/round_session.ts';
 import { MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
 import { QueueMark } from '../entry/up_next.tsx';
 import { useMetrics } from '../kit/environment.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { useLatest } from '../round/use_latest.ts';
 import './hgt_screen.css';
 

@@ -22,7 +22,7 @@ import { TwoPanes } from '../kit/theme/brand.tsx';
 import { afterPaint } from '../kit/after_paint.ts';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { haptic, useMetrics } from '../kit/environment.tsx';
-import { useBackGuard, useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_view.tsx';
+import { useBackGuard, useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
 import { dismissToast, say, ToastAnchor } from '../kit/toast.tsx';

@@ -18,7 +18,7 @@ import { LinkIndicator, linkSideItem, useThemeColors } from '../kit/elements/ind
 import { defaultToolbarHeight } from '../kit/app_bar_metrics.ts';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { haptic, useMetrics } from '../kit/environment.tsx';
-import { useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { Button, IconButton, Scaffold, Spinner } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useElementSize } from '../kit/use_element_width.ts';

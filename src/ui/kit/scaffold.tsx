@@ -8,7 +8,7 @@ import { Icon, type IconName } from './theme/icons.tsx';
 import { HeaderTitle } from './elements/titles.tsx';
 import { AppBarMetricsContext, defaultToolbarHeight } from './app_bar_metrics.ts';
 import { useMetrics } from './environment.tsx';
-import { useMaybeNavigator, usePageRoute } from './navigator_view.tsx';
+import { useMaybeNavigator, usePageRoute } from './navigator_context.ts';
 import './scaffold.css';
 
 export const backLabel = 'Назад';

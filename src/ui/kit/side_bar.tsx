@@ -6,7 +6,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import type { KitRoute, NavigatorObserver } from './navigator.ts';
-import { useLayerRoute, usePageRoute } from './navigator_view.tsx';
+import { useLayerRoute, usePageRoute } from './navigator_context.ts';
 import { type Listenable, useValue } from './use_listenable.ts';
 
 export const SideBarEffect = { none: 'none', pulse: 'pulse', bounce: 'bounce', wiggle: 'wiggle' } as const;

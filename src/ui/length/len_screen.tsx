@@ -13,7 +13,7 @@ import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { BoardIndicator, BoardSplashButton, LinkIndicator } from '../kit/elements/indicators.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { useMetrics } from '../kit/environment.tsx';
-import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_view.tsx';
+import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_context.ts';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
 import { useListenable, useValue } from '../kit/use_listenable.ts';

@@ -11,7 +11,7 @@ import type { AppController } from '../../core/session/app_controller.ts';
 import { Readable, useQv } from '../kit/theme/brand.tsx';
 import { DisciplineIcon, disciplineKindOf } from '../kit/discipline_icon.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
-import { useBackGuard, useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_view.tsx';
+import { useBackGuard, useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_context.ts';
 import { Button, Card, Collapsible, NoteBox, Scaffold, Section } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { ProblemBanners } from '../kit/elements/titles.tsx';

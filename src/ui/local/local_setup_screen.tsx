@@ -10,7 +10,7 @@ import { LocalMeets } from '../../core/local/local_meets.ts';
 import { MergeSummary } from '../../core/local/merge_summary.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import { usePlatform } from '../kit/platform_context.tsx';
-import { useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_context.ts';
 import { Button, Card, Collapsible, NoteBox, Scaffold, Section } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { ProblemBanners } from '../kit/elements/titles.tsx';

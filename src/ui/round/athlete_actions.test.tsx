@@ -8,7 +8,7 @@ import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
-import { useKit, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, type Kit } from '../kit/navigator_context.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { heightForms, readOrderNumber, showAthleteActions } from './athlete_actions.tsx';
 import { startStandRound, until, type StandRound } from '../height/testing/stand_round.ts';

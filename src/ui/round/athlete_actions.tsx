@@ -17,7 +17,7 @@ import { MarkChip, StatusBadge } from '../kit/elements/elements.tsx';
 import { Icon } from '../kit/theme/icons.tsx';
 import { confirmDialog, DialogFrame } from '../kit/dialog.tsx';
 import { haptic } from '../kit/environment.tsx';
-import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef, type Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
 import { LoginScreen } from '../kit/login/login_screen.tsx';

@@ -9,7 +9,7 @@ import type { HeightSeries } from '../../core/logic/hgt_series.ts';
 import { smooth, useQv } from '../kit/theme/brand.tsx';
 import { Icon } from '../kit/theme/icons.tsx';
 import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
-import { useKit, useMountedRef } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef } from '../kit/navigator_context.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { cmText, RoundButton, showNextHeight } from './next_height.tsx';
 import './height_tools.css';

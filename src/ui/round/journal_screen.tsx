@@ -13,7 +13,7 @@ import { Readable, useQv, useTheme } from '../kit/theme/brand.tsx';
 import { StatusIcon } from '../kit/elements/elements.tsx';
 import type { AppControllerView } from '../kit/contracts.ts';
 import { registerJournalPage } from '../kit/journal_link.ts';
-import { useKit, useMountedRef } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef } from '../kit/navigator_context.ts';
 import { Scaffold } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';

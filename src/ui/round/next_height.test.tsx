@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useKit, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, type Kit } from '../kit/navigator_context.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { nextHeightLook, showNextHeight, suggestedHeight, type NextHeightArgs, type NextHeightLook } from './next_height.tsx';
 

@@ -8,7 +8,7 @@ import { smooth } from '../kit/theme/brand.tsx';
 import { Icon, type IconName } from '../kit/theme/icons.tsx';
 import { DialogFrame } from '../kit/dialog.tsx';
 import { haptic } from '../kit/environment.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import './height_tools.css';
 
 /** A height of whole centimetres as the judge reads it: 190 shows as 1,90. */

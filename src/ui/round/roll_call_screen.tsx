@@ -15,7 +15,7 @@ import type { AppControllerView } from '../kit/contracts.ts';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { clampTextScale } from '../kit/theme/tokens.ts';
 import { haptic, useEnvironment, useMetrics } from '../kit/environment.tsx';
-import { useKit, useMountedRef, useNavigator, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef, useNavigator, type Kit } from '../kit/navigator_context.ts';
 import { Scaffold } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';

@@ -12,7 +12,7 @@ import { showAthleteActions } from './athlete_actions.tsx';
 import { boardSideItem } from '../kit/elements/indicators.tsx';
 import type { AppControllerView } from '../kit/contracts.ts';
 import { showMenu, type MenuEntry } from '../kit/menu.tsx';
-import { useKit, useMountedRef, type Kit } from '../kit/navigator_view.tsx';
+import { useKit, useMountedRef, type Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { usePlatform } from '../kit/platform_context.tsx';
 import { SideBarEffect, SideBarItem, SideBarMenu, SideBarPriority } from '../kit/side_bar.tsx';

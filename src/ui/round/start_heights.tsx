@@ -7,7 +7,7 @@ import type { Participant } from '../../core/models/participant.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useQv } from '../kit/theme/brand.tsx';
 import { StatusBadge } from '../kit/elements/elements.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { cssColor } from '../kit/theme/tokens.ts';
 import { comma } from './round_places.ts';

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { CompetitionsScreen } from '../competitions/competitions_screen.tsx';
-import { useKit, useNavigator } from '../kit/navigator_view.tsx';
+import { useKit, useNavigator } from '../kit/navigator_context.ts';
 import { BusyPage } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';

@@ -6,7 +6,7 @@ import { AppConfig } from '../../core/config/app_config.ts';
 import { serviceDomain } from '../../core/config/build_settings.ts';
 import { FormatError } from '../../core/errors.ts';
 import { useQv } from '../kit/theme/brand.tsx';
-import { useNavigator } from '../kit/navigator_view.tsx';
+import { useNavigator } from '../kit/navigator_context.ts';
 import { Button, Card, Collapsible, Scaffold } from '../kit/scaffold.tsx';
 import { QuorvelLogo } from '../kit/elements/titles.tsx';
 import { AboutScreen } from '../kit/about/about_screen.tsx';

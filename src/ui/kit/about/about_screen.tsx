@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { serviceDomain } from '../../../core/config/build_settings.ts';
 import { useQv } from '../theme/brand.tsx';
-import { useKit, useMountedRef, useNavigator } from '../navigator_view.tsx';
+import { useKit, useMountedRef, useNavigator } from '../navigator_context.ts';
 import { ListRow, Scaffold } from '../scaffold.tsx';
 import { say } from '../toast.tsx';
 import { usePlatform } from '../platform_context.tsx';

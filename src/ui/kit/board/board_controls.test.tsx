@@ -16,7 +16,7 @@ import { ValueNotifier } from '../../../core/change_notifier.ts';
 import { FakeController, FakeFeed } from '../testing/fixtures.ts';
 import { useValue } from '../use_listenable.ts';
 import { ApproximateTextMeasurer } from '../environment.tsx';
-import { useKit, type Kit } from '../navigator_view.tsx';
+import { useKit, type Kit } from '../navigator_context.ts';
 import { makeTestKit } from '../testing/test_kit.tsx';
 import { qvLight } from '../theme/tokens.ts';
 

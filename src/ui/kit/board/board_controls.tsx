@@ -10,7 +10,7 @@ import { ControllerInput, DialogFields, DialogFrame, type TextController } from 
 import { haptic, useMetrics, type KitEnvironment } from '../environment.tsx';
 import { useLongPress, type Point } from '../gestures.ts';
 import { showMenu, type MenuEntry } from '../menu.tsx';
-import { useKit, useMountedRef, type Kit } from '../navigator_view.tsx';
+import { useKit, useMountedRef, type Kit } from '../navigator_context.ts';
 import { Button } from '../scaffold.tsx';
 import { say } from '../toast.tsx';
 import { useListenable } from '../use_listenable.ts';

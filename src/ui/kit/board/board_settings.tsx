@@ -9,7 +9,7 @@ import { ValueNotifier } from '../../../core/change_notifier.ts';
 import type { UdpService } from '../../../platform/services.ts';
 import { Icon } from '../theme/icons.tsx';
 import { DialogFields, DialogFrame, confirmDialog, type TextController } from '../dialog.tsx';
-import type { Kit } from '../navigator_view.tsx';
+import type { Kit } from '../navigator_context.ts';
 import { Button, IconButton, Spinner } from '../scaffold.tsx';
 import { say } from '../toast.tsx';
 import { useListenable, useValue } from '../use_listenable.ts';

@@ -8,7 +8,7 @@ import { Icon } from '../theme/icons.tsx';
 import type { AppControllerView, BoardLinkView } from '../contracts.ts';
 import { useMetrics } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
-import { useKit } from '../navigator_view.tsx';
+import { useKit } from '../navigator_context.ts';
 import { useListenable } from '../use_listenable.ts';
 import { SendPhase } from '../send_status/send_status_model.ts';
 import { SideBarEffect, SideBarItem, SideBarPriority, type SideBarMenu } from '../side_bar.tsx';

@@ -10,7 +10,7 @@ import { SiteSessionStore } from '../../../core/session/site_session_store.ts';
 import { Icon } from '../theme/icons.tsx';
 import { confirmDialog } from '../dialog.tsx';
 import { haptic, useHaptics } from '../environment.tsx';
-import { useKit, useMountedRef, useNavigator, usePageRoute } from '../navigator_view.tsx';
+import { useKit, useMountedRef, useNavigator, usePageRoute } from '../navigator_context.ts';
 import { Button, Card, NoteBox, Scaffold } from '../scaffold.tsx';
 import { say } from '../toast.tsx';
 

@@ -8,7 +8,7 @@ import { FormatError } from '../../../core/errors.ts';
 import { CameraPermissionError, UnsupportedError, type QrScanSession } from '../../../platform/services.ts';
 import { Icon, type IconName } from '../theme/icons.tsx';
 import { haptic, useHaptics, useMetrics } from '../environment.tsx';
-import { useMountedRef, useNavigator, usePageRoute } from '../navigator_view.tsx';
+import { useMountedRef, useNavigator, usePageRoute } from '../navigator_context.ts';
 import { Button } from '../scaffold.tsx';
 import { usePlatform } from '../platform_context.tsx';
 

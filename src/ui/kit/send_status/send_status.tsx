@@ -11,7 +11,7 @@ import { AnimationDriver } from '../animation.ts';
 import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
-import { useKit } from '../navigator_view.tsx';
+import { useKit } from '../navigator_context.ts';
 import { useElementWidth } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
 import { useListenable } from '../use_listenable.ts';

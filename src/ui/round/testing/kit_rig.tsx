@@ -3,7 +3,7 @@
 
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { useKit, type Kit } from '../../kit/navigator_view.tsx';
+import { useKit, type Kit } from '../../kit/navigator_context.ts';
 import { makeTestKit, type TestKit } from '../../kit/testing/test_kit.tsx';
 import type { ScreenMetrics } from '../../kit/environment.tsx';
 import type { Platform } from '../../../platform/services.ts';
