@@ -373,6 +373,31 @@ describe('the height screen with a judge signed in, against the service stand', 
     await round.close();
   });
 
+  // A DNS lives on the device only: what the judge last did with it is what a restart brings back.
+  it.each([
+    ['marked', false, true],
+    ['taken back from its toast', true, false],
+  ])('a DNS %s stays so after a restart', async (_name, undo, dns) => {
+    let controller = await round.open();
+    const session = prepared(await round.session(controller, 1301), ['1.50']);
+    await session.persist();
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    await act(() => fireEvent.click(pane().getByRole('button', { name: 'DNS' })));
+    await act(async () => fireEvent.click(within(await dialog()).getByRole('button', { name: 'Да' })));
+    await waitFor(() => expect(shownBib()).not.toBe(first.bib));
+    if (undo) {
+      await pressToast('Отменить');
+      await screen.findByText(`№ ${first.bib} снова в протоколе`);
+    }
+    cleanup();
+    controller = await round.restart(controller);
+    const again = await round.session(controller, 1301);
+    await mount(controller, [again]);
+    await waitFor(() => expect(shownBib()).toBe(dns ? again.byId(again.hgtState.order[0])!.bib : first.bib));
+    expect(again.hgtDns.has(first.id)).toBe(dns);
+  }, 30_000);
+
   it('tells the judge when the deletion promised by an undo fails on the site', async () => {
     const controller = await round.open();
     await controller.login(STAND_JUDGE.email, STAND_JUDGE.password);
