@@ -303,6 +303,49 @@ describe('the height screen', () => {
     expect(controller.outbox.items).toHaveLength(0);
   });
 
+  it("corrects one of this device's latest four marks through the fix list; the mark it holds writes nothing; a locked round refuses", async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const order = session.hgtState.order.map((id) => session.byId(id)!);
+    for (const [i, mark] of (['O', 'X', 'O', 'O', 'O'] as const).entries()) {
+      await tapMark(mark);
+      await waitFor(() => expect(shownBib()).toBe(order[i + 1].bib));
+      clock.advance(650);
+    }
+    const fixList = async () => {
+      await act(() => fireEvent.click(pane().getByRole('button', { name: 'Исправить' })));
+      return within(await screen.findByRole('dialog', { name: 'Исправить отметку' }));
+    };
+    let list = await fixList();
+    // Newest first, four at most.
+    const rows = list.getAllByRole('button');
+    expect(rows.map((row) => row.textContent?.match(/№ (\d+)/)?.[1])).toEqual([4, 3, 2, 1].map((i) => order[i].bib));
+    expect(rows[3].textContent).toContain('высота 1,50');
+    // The second athlete's X.
+    fireEvent.click(rows[3]);
+    let sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${order[1].bib}, 1,50` }));
+    expect(sheet.getByRole('button', { name: 'X' }).getAttribute('aria-pressed')).toBe('true');
+    await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
+    expect(await screen.findByText(`№ ${order[1].bib}, 1,50: исправлено — XO`)).toBeTruthy();
+    expect(session.hgtAttempts(session.byId(order[1].id)!).get('1.50')).toBe('XO');
+    const items = controller.outbox.items.length;
+
+    list = await fixList();
+    fireEvent.click(list.getAllByRole('button')[0]);
+    sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${order[1].bib}, 1,50` }));
+    await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /^Исправить:/ })).toBeNull());
+    expect(controller.outbox.items).toHaveLength(items);
+
+    session.locked = true;
+    list = await fixList();
+    fireEvent.click(list.getAllByRole('button')[1]);
+    expect(await screen.findByText('Раунд окончен — разблокируйте ввод в меню «⋯»')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: /^Исправить:/ })).toBeNull();
+    expect(controller.outbox.items).toHaveLength(items);
+  });
+
   it('raises the bar through the next-height dialog when the series is done', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, []);
