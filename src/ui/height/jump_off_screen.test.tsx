@@ -320,6 +320,15 @@ describe('the jump-off screen against the service stand', () => {
     await answer('Делят 1-е место?', 'Делят');
     await toast(`Ждём подтверждения отправленных результатов ${bib(b)} — потом перепрыжка`);
     expect(puts()).toBe(before);
+    // Locked while the share question was open.
+    fireEvent.click(screen.getByRole('button', { name: 'Делят 1-е место' }));
+    const question = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+    session.locked = true;
+    const requests = stand.stand.requests.length;
+    fireEvent.click(within(question).getByRole('button', { name: 'Делят' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await toast(jumpOffTexts.locked);
+    expect(stand.stand.requests.slice(requests).filter((r) => r.method === 'DELETE')).toEqual([]);
     expect(stand.stand.model.jumpOffJson(HJ)).not.toBeNull();
   });
 
@@ -424,6 +433,25 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.getByText('Данные перепрыжки не по правилам: Отказались все участники перепрыжки. Проверьте на сайте.')).toBeTruthy();
     expect(screen.queryByTestId(`jo-row-${c}`)).toBeNull();
     expect(screen.queryByTestId('jo-winner')).toBeNull();
+  });
+
+  it('starts nothing while a tied athlete still has results on the way', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b], { open: true });
+    const { session } = await open({ ids: [a, b] });
+    const question = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+    await session.submitHgt(session.byId(b)!, '2.00', 'X');
+    fireEvent.click(within(question).getByRole('button', { name: 'Начать' }));
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(`Ждём подтверждения отправленных результатов ${bib(b)} — потом перепрыжка`);
+    expect(stand.stand.model.jumpOffJson(HJ)).toBeNull();
+  });
+
+  it('a stored jump-off of athletes with no cleared height gives a notice', async () => {
+    const [a, b, c, d] = [ids[0], ids[1], ids[2], ids[3]];
+    seed([a, b]);
+    stored([c, d]);
+    await open({ ids: [a, b] });
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(jumpOffTexts.noStoredBest);
   });
 
   it('declining the start closes the screen and creates nothing', async () => {
