@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { bridgePath, decodeBridgeFrame, describeError, encodeBridgeMessage, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
+import { bridgePath, decodeBridgeFrame, describeError, encodeBridgeMessage, maxFrameBytes, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
 import { BridgeSession } from './bridge_session.ts';
 import { createHostServices, type HostServices } from './host_services.ts';
 import { isOwnHost, requestTarget } from './request_guard.ts';
@@ -60,7 +60,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.end();
     });
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   let active: { ws: WebSocket; session: BridgeSession } | null = null;
   let last: BridgeSession | null = null;
 
