@@ -94,7 +94,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await listen(server, 0);
   }
   port = (server.address() as AddressInfo).port;
-  await launch.setPort(port).catch(() => {});
   const origin = `http://127.0.0.1:${port}`;
 
   server.on('upgrade', (request, socket: Socket, head) => {
@@ -151,6 +150,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
     });
   });
+
+  await launch.setPort(port).catch(() => {});
 
   return {
     port,

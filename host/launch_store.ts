@@ -22,7 +22,8 @@ export class LaunchStore {
     const kept = await this._store.read('token').catch(() => null);
     if (kept !== null && tokenForm.test(kept)) return kept;
     const token = randomBytes(24).toString('base64url');
-    await this._store.write('token', token);
+    // A folder that cannot keep it still gets a host: only a page left open will not come back by itself.
+    await this._store.write('token', token).catch(() => {});
     return token;
   }
 

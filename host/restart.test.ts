@@ -8,6 +8,7 @@ import { startHost, type HostOptions, type RunningHost } from './host.ts';
 import { BridgeClient, BridgeUnavailableError, type BridgeSocket, type BridgeState } from '../src/platform/web/bridge_client.ts';
 import { BridgeTcpConnector } from '../src/platform/web/bridge_tcp.ts';
 import { BridgeFiles } from '../src/platform/web/bridge_services.ts';
+import { BridgeUdpService } from '../src/platform/web/bridge_udp.ts';
 import { bridgeUrl } from '../src/platform/web/web_platform.ts';
 
 let base: string;
@@ -81,6 +82,8 @@ describe('a host started again', () => {
     const tcp = new BridgeTcpConnector(client);
     const before = await tcp.connect('127.0.0.1', echoPort, 2000);
     const gone = new Promise<Error | undefined>((resolve) => before.onClose(resolve));
+    const udp = new BridgeUdpService(client);
+    const datagrams = await udp.open({ address: '127.0.0.1' });
     const files = new BridgeFiles(client);
     await files.writeAtomicParts('documents', 'outbox.json', [new TextEncoder().encode('{"items":'), new TextEncoder().encode('[]}')]);
 
@@ -103,6 +106,11 @@ describe('a host started again', () => {
     expect(await echoed).toEqual([7, 8]);
     await expect(before.write(new Uint8Array([1]))).rejects.toThrow(/закрыто/);
     await expect(before.setNoDelay(true)).rejects.toThrow(/закрыто/);
+    const fresh = await udp.open({ address: '127.0.0.1' });
+    await expect(datagrams.send(new Uint8Array([1]), '127.0.0.1', fresh.port)).rejects.toThrow(/закрыт/);
+    // Closing the socket of before leaves the new one, which may have its number, alone.
+    await datagrams.close();
+    await fresh.send(new Uint8Array([1]), '127.0.0.1', fresh.port);
     // The new host holds no part of the page: the file goes whole again.
     await files.writeAtomicParts('documents', 'outbox.json', [new TextEncoder().encode('{"items":'), new TextEncoder().encode('[1]}')]);
     expect(await fs.readFile(path.join(folder, 'documents', 'outbox.json'), 'utf8')).toBe('{"items":[1]}');
@@ -143,6 +151,15 @@ describe('a host started again', () => {
     await vi.waitFor(() => expect(stateOf(client)).toBe('refused'));
     // A port given that is taken is not traded for another.
     await expect(start(newFolder(), { port: other.port })).rejects.toThrow(/EADDRINUSE/);
+  });
+
+  it('still starts where the data folder cannot keep its token', async () => {
+    const folder = newFolder();
+    await fs.mkdir(path.join(folder, 'launch.json'), { recursive: true });
+    const host = await start(folder);
+    const client = page(host);
+    await client.ready();
+    expect(await client.call('ping')).toBe('pong');
   });
 
   it('lets a page that comes back by itself take over from nobody, never from a page that came since', async () => {
