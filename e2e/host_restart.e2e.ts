@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ServiceStand } from '../stands/service_stand.ts';
 import type { Harness } from './harness.ts';
-import { openCompetition, openRound, paste, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
+import { allCame, openCompetition, openRound, paste, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
 
 const noHost = 'Нет связи с приложением. Запустите его снова — страница подключится сама. Если не подключится, откройте адрес, который приложение напечатало при запуске';
 const refused = 'Приложение не принимает эту страницу: откройте адрес, который оно напечатало при запуске';
@@ -61,9 +61,7 @@ describe('the host started again under an open page', () => {
     await openCompetition(page);
     await openRound(page, 'Прыжок в длину Женщины');
     await page.getByTestId('len-screen').waitFor({ state: 'attached' });
-    await page.getByRole('button', { name: 'Все пришли' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-    await page.getByRole('button', { name: 'Начать вид' }).click();
+    await allCame(page);
     await sendMark(page, '612', '6,12 м');
     await expect.poll(marksOnStand).toContain('6.12');
 
