@@ -5,6 +5,7 @@ import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
+import { lockedText, rollCallText } from './len_texts.ts';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
 
 let open: TrainingRound | null = null;
@@ -176,6 +177,80 @@ describe('length screen', () => {
     expect(itemsOf(t).map((i) => [t.session.byId(i.participantId)?.bib, i.attempt, i.value])).toEqual([[bib, 1, '6.05']]);
   });
 
+  // A merged sector where one group cannot take entries: its athlete's mark is refused with the reason.
+  it.each([
+    ['locked', (g: TrainingRound['session']) => (g.locked = true), lockedText],
+    ['waiting for its roll call', (g: TrainingRound['session']) => (g.started = false), rollCallText],
+  ] as const)('refuses a mark for a group %s', async (_name, change, text) => {
+    open = await openTrainingRound({ otherRoundIds: [1401] });
+    await open.backend.sender.stop();
+    const t = open;
+    change(t.others[0]);
+    const kit = mountLenScreen(t, { width: 1024, height: 768 });
+    clock = kit.clock;
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    // The roll call the screen opens by itself for the group is put off.
+    if (!t.others[0].started) {
+      await until(() => kit.navigator.pages.length === 3);
+      await act(async () => kit.back.press());
+      await until(() => kit.navigator.pages.length === 2);
+    }
+    await pickByBib(t.others[0].participants[0].bib!);
+    typeKeys('1', '2', '0', '0');
+    tap('Отправить');
+    await until(() => allToasts().includes(text));
+    expect(itemsOf(t)).toEqual([]);
+    expect(markShown()).toBe('12,00 м');
+  });
+
+  // DNS, DQ and r each take a question; "Отмена" sends nothing.
+  it.each([
+    ['DNS', 'DNS', 'Не стартовал', ': отметить DNS?'],
+    ['DQ', 'DQ', 'Дисквалификация', ': отметить DQ?'],
+    ['r', 'r', 'Снялся', ' снимается с соревнований?'],
+  ])('asks before %s', async (label, value, title, question) => {
+    const { t } = await start();
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    // The retire key is "r" where the row is narrow.
+    fireEvent.click(screen.getAllByRole('button', { name: label === 'DNS' || label === 'DQ' ? label : /^r( — снялся)?$/ }).at(-1)!);
+    tap('Отправить');
+    await until(() => screen.queryByRole('alertdialog', { name: title }) !== null);
+    expect(document.querySelector('.qv-dialog-content')?.textContent).toBe(`№ ${due.bib} ${due.fullName}${question}`);
+    tap('Отмена');
+    await until(() => document.querySelector('.qv-dialog-content') === null);
+    expect(itemsOf(t)).toEqual([]);
+    tap('Отправить');
+    await until(() => document.querySelector('.qv-dialog-content') !== null);
+    tap('Да');
+    await until(() => itemsOf(t).length === 1);
+    expect([itemsOf(t)[0].participantId, itemsOf(t)[0].value]).toEqual([due.id, value]);
+  });
+
+  it('a wind typed to a recorded mark corrects the wind; a symbol goes without a wind', async () => {
+    const { t } = await start();
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    await until(() => markShown() === '—');
+    await pickByBib(due.bib!);
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
+    fireEvent.click(screen.getByTestId('len-wind'));
+    typeKeys('5');
+    tap('Ветер +');
+    tap('Отправить');
+    await until(() => itemsOf(t).length === 1 && itemsOf(t)[0].wind === '+0.5');
+    expect(itemsOf(t)[0].value).toBe('7.45');
+    const next = t.session.byId(t.session.lenState.nextId!)!;
+    await until(() => shownBib() === next.bib);
+    fireEvent.click(screen.getByTestId('len-wind'));
+    typeKeys('3');
+    tap('Ветер −');
+    tap('Неудачная попытка');
+    tap('Отправить');
+    await until(() => itemsOf(t).some((i) => i.participantId === next.id));
+    expect(itemsOf(t).find((i) => i.participantId === next.id)).toMatchObject({ value: 'X', wind: null });
+  });
+
   it('takes hardware keys by position: a held digit types once, a held Backspace keeps erasing', async () => {
     const { t } = await start();
     hardKey('Digit7');
@@ -312,11 +387,14 @@ describe('foul-line requests on the length screen', () => {
     expect(screen.queryByText('ПК заступа: ЗАСТУП')).toBeNull();
   });
 
-  it('gives no plaque for an attempt beyond the round', async () => {
+  it.each([
+    [6, 'shown'],
+    [7, 'noview'],
+  ])('answers a request for attempt %i of six: %s', async (attempt, answer) => {
     const { t } = await withSpy();
-    request(t, t.session.participants[0].bib!, 7);
+    request(t, t.session.participants[0].bib!, attempt);
     await until(() => answers(t).length === 1);
-    expect(answers(t)[0][3]).toBe('noview');
+    expect(answers(t)[0][3]).toBe(answer);
   });
 });
 
