@@ -109,6 +109,7 @@ describe('the height screen', () => {
   it.each([
     [599, { tall: false, small: true, buttonHeight: 96 }],
     [600, { tall: true, small: true, buttonHeight: 84 }],
+    [640, { tall: true, small: false, buttonHeight: 90 }],
     [700, { tall: true, small: false, buttonHeight: 98 }],
   ])('a pane %i high', (h, geometry) => expect(paneGeometry(h)).toEqual(geometry));
 
@@ -131,6 +132,7 @@ describe('the height screen', () => {
     ['the start action kept in the row of a wide pane', 340, true, false, true, { longRetire: false, compact: true, fix: 'icon', startOwnLine: false }],
     ['the fix action as an icon', 230, true, false, false, { longRetire: false, compact: false, fix: 'icon', startOwnLine: false }],
     ['the fix tail under a narrow pane with a board', 330, false, true, false, { longRetire: true, compact: false, fix: 'tail', startOwnLine: false }],
+    ['the fix tail with the long retire label at its limit', 228, false, true, false, { longRetire: true, compact: false, fix: 'tail', startOwnLine: false }],
     ['the fix tail with the short retire label', 220, false, true, false, { longRetire: false, compact: false, fix: 'tail', startOwnLine: false }],
   ] as const)('quiet actions: %s', (_name, width, wide, board, start, layout) => {
     expect(quietLayout(width, wide, board, start, widths)).toEqual(layout);
@@ -344,6 +346,41 @@ describe('the height screen', () => {
     expect(await screen.findByText('Раунд окончен — разблокируйте ввод в меню «⋯»')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: /^Исправить:/ })).toBeNull();
     expect(controller.outbox.items).toHaveLength(items);
+  });
+
+  it("a second mark at a height is taken back from its toast to the athlete's earlier marks there", async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    await mount(controller, [session]);
+    const order = session.hgtState.order.map((id) => session.byId(id)!);
+    for (const i of order.keys()) {
+      await tapMark('X');
+      await waitFor(() => expect(shownBib()).toBe(order[(i + 1) % order.length].bib));
+      clock.advance(650);
+    }
+    await tapMark('X');
+    await screen.findByText(`№ ${order[0].bib}, 1,50: XX`);
+    await pressToast('Отменить');
+    expect(await screen.findByText(`№ ${order[0].bib}: 1,50 снова «X»`)).toBeTruthy();
+    await waitFor(() => expect(session.hgtAttempts(session.byId(order[0].id)!).get('1.50')).toBe('X'));
+  }, 30_000);
+
+  it('a correction through the sheet ends a held replacement at that height: Back asks nothing', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    const kit = await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    await tapMark('X');
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 10_000 });
+    await pressToast('Исправить');
+    await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`);
+    await act(() => fireEvent.click(pane().getByRole('button', { name: 'Исправить' })));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Исправить отметку' })).getAllByRole('button')[0]);
+    const sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${first.bib}, 1,50` }));
+    await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
+    await screen.findByText(`№ ${first.bib}, 1,50: исправлено — XO`);
+    act(() => kit.back.press());
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
   });
 
   it('raises the bar through the next-height dialog when the series is done', async () => {
