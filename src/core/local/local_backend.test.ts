@@ -1,6 +1,10 @@
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app_config.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { NodeFiles } from '../../platform/node/node_files.ts';
 import { EvtCheck } from './evt_check.ts';
 import { LocalBackend, MEET_SET_ASIDE, NO_MEET, WRITE_PROBLEM } from './local_backend.ts';
 import { LocalData } from './local_data.ts';
@@ -21,6 +25,20 @@ async function rig(): Promise<{ files: MemoryFiles; backend: LocalBackend; probl
   const problems: (string | null)[] = [];
   backend.onProblem = (problem) => problems.push(problem);
   return { files, backend, problems };
+}
+
+/** A back end over a meet stored in a temporary folder of real files. */
+async function onDevice(run: (root: string, backend: LocalBackend) => Promise<void>): Promise<void> {
+  const root = await mkdtemp(path.join(tmpdir(), 'local-backend-'));
+  try {
+    const folder = { files: new NodeFiles({ documents: root, temporary: path.join(root, 'tmp') }), folder: 'documents' as const, path: '' };
+    const data = new LocalData(created, 'Кубок');
+    data.apply(EvtCheck.of([textSource(LIST)], created).parsed, created);
+    await LocalMeetStore.inDir(folder).save(data);
+    await run(root, await LocalBackend.open(folder));
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
 }
 
 function writes(files: MemoryFiles): number {
@@ -73,23 +91,50 @@ describe('saving', () => {
     expect(writes(files) - before).toBe(3);
   });
 
-  it('a failed write followed by close: no retry runs, close writes once more', async () => {
+  it.each([
+    ['after the write ended', true],
+    ['while it is still under way', false],
+  ])('a failed write followed by close %s: no retry runs, close writes once more', async (_name, awaited) => {
     vi.useFakeTimers();
     const { files, backend } = await rig();
     const before = writes(files);
     files.failNext.push('writeAtomic');
-    await backend.save();
+    if (awaited) await backend.save();
+    else void backend.save();
     await backend.close();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([writes(files) - before, backend.store.lastError]).toEqual([2, null]);
   });
 
-  it('close after erase writes nothing and the file stays deleted', async () => {
-    const { files, backend } = await rig();
-    await backend.erase();
-    backend._changed();
-    await backend.close();
-    expect([...files.folders.documents.keys()]).toEqual([]);
+  it.each([
+    ['after a good write, close writes nothing', false, 'Кубок'],
+    ['after a failed write, close writes the meet once more', true, 'Кубок, исправлено'],
+  ])('on the device: %s', async (_name, failed, title) => {
+    await onDevice(async (root, backend) => {
+      const tmp = path.join(root, 'local_meet.json.tmp');
+      if (failed) await mkdir(tmp);
+      await backend.save();
+      await rm(tmp, { recursive: true, force: true });
+      backend.data.title = 'Кубок, исправлено';
+      await backend.close();
+      expect(JSON.parse(await readFile(path.join(root, 'local_meet.json'), 'utf8')).title).toBe(title);
+    });
+  });
+
+  it.each([
+    ['after good writes', false],
+    ['when the last write had failed', true],
+  ])('close after erase writes nothing on the device and the file stays deleted: %s', async (_name, failed) => {
+    await onDevice(async (root, backend) => {
+      // A folder where the temporary file goes makes the write fail; erasing takes it away.
+      if (failed) await mkdir(path.join(root, 'local_meet.json.tmp'));
+      await backend.save();
+      expect(backend.store.lastError !== null).toBe(failed);
+      await backend.erase();
+      backend._changed();
+      await backend.close();
+      expect(await readdir(root)).toEqual([]);
+    });
   });
 
   it('stamps the meet when the model changes it and writes it before flush completes', async () => {
