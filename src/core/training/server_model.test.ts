@@ -43,6 +43,14 @@ describe('places', () => {
     expect(model.participantsJson(50)!.map((p) => p.id)).toEqual([1, 2, 3, 4]);
   });
 
+  it('height rounds: a later row of the same height changes nothing', () => {
+    expect(placesOf(modelOf('HGT', [heights(['1.90', 'XO'], ['1.9', 'O']), heights(['1.90', 'O'])]))).toEqual({ 1: 2, 2: 1 });
+  });
+
+  it('horizontal rounds: a missing mark is below a mark of 0', () => {
+    expect(placesOf(modelOf('LEN', [marks('7.45'), marks('7.45', '0.00')]))).toEqual({ 1: 2, 2: 1 });
+  });
+
   it('height rounds: Cyrillic letters do not count', () => {
     expect(placesOf(modelOf('HGT', [heights(['1.90', 'О']), heights(['1.80', 'O'])]))).toEqual({ 1: null, 2: 1 });
   });
@@ -186,9 +194,9 @@ describe('competition views', () => {
 
 describe('_storePlaces', () => {
   it('writes places, or the status in their stead', () => {
-    const model = modelOf('LEN', [{ result: { ...marks('7.00').result as JsonObject, status: 'DQ' } }, marks('6.00'), { result: { dns: 1 } }, { result: { time: 'FS' } }]);
+    const model = modelOf('LEN', [{ result: { ...marks('7.00').result as JsonObject, status: 'DQ' } }, marks('6.00'), { result: { dns: 1 } }, { result: { time: 'FS' } }, { result: { dnf: true } }]);
     expect(model._storePlaces(model.round(50)!)).toBe(true);
-    expect(model.data.entries.map((entry) => (entry.data.result as JsonObject).place)).toEqual(['DQ', 2, 'DNS', 'FS']);
+    expect(model.data.entries.map((entry) => (entry.data.result as JsonObject).place)).toEqual(['DQ', 2, 'DNS', 'FS', 'DNF']);
     expect(placesOf(model)[1]).toBe(1);
     expect(model._storePlaces(model.round(50)!)).toBe(false);
   });
