@@ -44,7 +44,7 @@ describe('places', () => {
   });
 
   it('height rounds: a later row of the same height changes nothing', () => {
-    expect(placesOf(modelOf('HGT', [heights(['1.90', 'XO'], ['1.9', 'O']), heights(['1.90', 'O'])]))).toEqual({ 1: 2, 2: 1 });
+    expect(placesOf(modelOf('HGT', [heights(['1.90', 'XO'], ['1.9', 'O']), heights(['1.80', 'XO'], ['1.90', 'O'])]))).toEqual({ 1: 2, 2: 1 });
   });
 
   it('horizontal rounds: a missing mark is below a mark of 0', () => {
