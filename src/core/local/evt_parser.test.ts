@@ -155,6 +155,7 @@ describe('parsing', () => {
     ['field 9 is the competition after a start in field 4', '5,1,1,Ядро,05.03.2026 10:00,,,,,77', { competitionId: 77 }, []],
     ['field 9 alone is no competition', '5,1,1,Ядро,,,,,,77', { competitionId: null }, []],
     ['field 9 of digits makes a race', '77,1,1,Что-то,,,,,,12', { kind: EvtKind.track }, []],
+    ['a relay written with a Cyrillic х', '1,1,1,Бег 4х400 м', { kind: EvtKind.track, relay: true }, []],
   ])('event line: %s', (_name, line, fields, warnings) => {
     const file = parseEvt(line);
     expect(file.events[0]).toMatchObject(fields);
@@ -253,6 +254,7 @@ describe('parsing', () => {
   it.each([
     [['6.50', '6.45'], { pb: '6.50', sb: '6.45', rejoined: false }],
     [['6', '50'], { pb: '6.50', sb: null, rejoined: true }],
+    [['6.50', '45'], { pb: '6.50', sb: '45', rejoined: false }],
     [['6.50/6.45'], { pb: '6.50', sb: '6.45', rejoined: false }],
     [['1:58', '3', 'x'], { pb: '1:58', sb: null, rejoined: false }],
     [['abc'], { pb: null, sb: null, rejoined: false }],

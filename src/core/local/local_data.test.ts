@@ -149,6 +149,7 @@ describe('merge rules', () => {
     ['status only counts as a result', { status: 'DNS' }, 1],
     ['a jump-off counts as a result', { jumpOff: { heights: [] } }, 1],
     ['empty lists do not', { attempts: [] }, 0],
+    ['heights count as results', { heights: [{ height: '1.80', attempts: 'O' }] }, 1],
   ])('%s', (_name, result, kept) => {
     const meet = meetOf(text('1,1,1,Длина,LJ\n,7,1,Петров\n'));
     withResult(meet, 1, result);
@@ -235,6 +236,13 @@ describe('merge rules', () => {
     withResult(meet, 1, { attempts: [{ number: 1, distance: '5.10' }] });
     meet.apply([text('1,1,1,Длина,LJ\n,,1,Сидоров\n')], later);
     expect(roster(meet, 10101)).toEqual(['1:1:Петров', '2:900:Сидоров']);
+  });
+
+  it('a kept athlete whose assigned bib the file now gives to another gets a free one', () => {
+    const meet = meetOf(text('1,1,1,Длина,LJ\n,,1,Петров\n'));
+    withResult(meet, 1, { attempts: [{ number: 1, distance: '5.10' }] });
+    meet.apply([text('1,1,1,Длина,LJ\n,1,1,Сидоров\n')], later);
+    expect(roster(meet, 10101)).toEqual(['1:900:Петров', '2:1:Сидоров']);
   });
 
   it('names an athlete without bib by the last name in the note of a status mark', () => {

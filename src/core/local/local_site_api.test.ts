@@ -86,7 +86,7 @@ describe('corrections of a record', () => {
 
   it('deletes a height under every written form it is given, and says whether a row went', async () => {
     const { api, model, data } = rig();
-    put(model, 3, { heights: [{ height: '1.9', attempts: 'O' }, { height: '1,90', attempts: 'X' }, { height: '2.00', attempts: 'O' }], orderNumber: 1 });
+    put(model, 3, { heights: [{ height: '1.9', attempts: 'O' }, { height: '1,90', attempts: 'X' }, { height: '1.90', attempts: 'XO' }, { height: '2.00', attempts: 'O' }], orderNumber: 1 });
     const forms = ['1.9', '1,90', '1,9'];
     expect(await api.deleteHeight(session, { ...hgt(3, '1.90'), forms })).toBe(true);
     expect((data(3).result as JsonObject).heights).toEqual([{ height: '2.00', attempts: 'O' }]);
