@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import type { RoundSession } from '../../core/session/round_session.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
@@ -179,8 +180,20 @@ describe('length screen', () => {
 
   // A merged sector where one group cannot take entries: its athlete's mark is refused with the reason.
   it.each([
-    ['locked', (g: TrainingRound['session']) => (g.locked = true), lockedText],
-    ['waiting for its roll call', (g: TrainingRound['session']) => (g.started = false), rollCallText],
+    [
+      'locked',
+      (g: RoundSession): void => {
+        g.locked = true;
+      },
+      lockedText,
+    ],
+    [
+      'waiting for its roll call',
+      (g: RoundSession): void => {
+        g.started = false;
+      },
+      rollCallText,
+    ],
   ] as const)('refuses a mark for a group %s', async (_name, change, text) => {
     open = await openTrainingRound({ otherRoundIds: [1401] });
     await open.backend.sender.stop();
