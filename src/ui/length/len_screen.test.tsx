@@ -69,6 +69,14 @@ function toastText(): string {
   return document.querySelector('.qv-toast')?.textContent ?? '';
 }
 
+async function pressToastAction() {
+  // The toast ignores a press in its first 600 ms: the clock is moved past
+  // them, as a real wait could outlast the toast on a busy machine.
+  await until(() => document.querySelector('.qv-toast-action') !== null);
+  clock.advance(650);
+  fireEvent.click(document.querySelector('.qv-toast-action')!);
+}
+
 describe('length screen', () => {
   it('types a mark on the keypad and sends it for the due athlete', async () => {
     const { t } = await start();
@@ -288,13 +296,6 @@ describe('length screen', () => {
     expect(itemsOf(t)[0].value).toBe('6.10');
   });
 
-  async function pressToastAction() {
-    // The toast ignores a press in its first 600 ms: the clock is moved past
-    // them, as a real wait could outlast the toast on a busy machine.
-    await until(() => document.querySelector('.qv-toast-action') !== null);
-    clock.advance(650);
-    fireEvent.click(document.querySelector('.qv-toast-action')!);
-  }
 
   it('undoes a mark still waiting: it leaves the outbox and its value and wind come back into the entry', async () => {
     const { t } = await start();
@@ -475,6 +476,26 @@ describe('the cell and the order as they move', () => {
     tap('Отмена');
     await until(() => screen.queryByText('Исправить попытку?') === null);
     expect(markShown()).toBe('7,50 м');
+    expect(itemsOf(t).map((i) => i.value)).toEqual(['7.45']);
+  });
+
+  it('a correction the judge agreed to offers to take it back, and the take-back brings the earlier mark again', async () => {
+    const { t } = await start();
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    await until(() => markShown() === '—');
+    await pickByBib(due.bib!);
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
+    typeKeys('7', '5', '0');
+    tap('Отправить');
+    await until(() => screen.queryByText('Исправить попытку?') !== null);
+    tap('Да');
+    await until(() => allToasts().includes(`№ ${due.bib}, попытка 1: 7,50 м`));
+    // Even without edit rights on the site a correction is taken back, not corrected again.
+    expect(document.querySelector('.qv-toast-action')?.textContent).toBe('Отменить');
+    await pressToastAction();
+    await until(() => t.session.lenMarks(t.session.byId(due.id)!).get(1) === '7.45');
     expect(itemsOf(t).map((i) => i.value)).toEqual(['7.45']);
   });
 
