@@ -430,6 +430,32 @@ describe('the height screen', () => {
     expect(controller.outbox.items.every((item) => item.roundId === 1501)).toBe(true);
   });
 
+  it('starts a round that already has results without the roll call', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    session.started = false;
+    await session.submitHgt(session.byId(session.hgtState.order[0])!, '1.50', 'O');
+    const kit = await mount(controller, [session]);
+    await waitFor(() => expect(session.started).toBe(true));
+    await pause(100);
+    expect(kit.navigator.pages).toHaveLength(2);
+    expect(screen.getByTestId('hgt-pane')).toBeTruthy();
+  });
+
+  it('the search does not pick an athlete out of the fight', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    const retired = session.byId(session.hgtState.order[1])!;
+    await session.replaceHgt(retired, '1.50', 'r');
+    await mount(controller, [session]);
+    await act(() => fireEvent.click(pane().getByRole('button', { name: 'Номер' })));
+    const search = await screen.findByRole('searchbox');
+    fireEvent.change(search, { target: { value: retired.bib } });
+    await act(() => fireEvent.keyDown(search, { key: 'Enter' }));
+    expect(await screen.findByText(`№ ${retired.bib} уже не в борьбе — исправьте его высоту в протоколе`)).toBeTruthy();
+    expect(shownBib()).not.toBe(retired.bib);
+  });
+
   it('opens the roll call by itself once for a fresh round', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50']);
