@@ -8,10 +8,12 @@ import { FileNotFoundError, joinBytes, type AppFiles, type AppFolder } from '../
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
+import { maskSecret } from '../text/mask_secret.ts';
 
 /** The beginning of every send key; what follows it is the secret. */
 export const SEND_KEY_PREFIX = sendKeyPrefix;
-const KEY_RUN = new RegExp(`${SEND_KEY_PREFIX}[^;"\\s\\\\]*`, 'g');
+/** A send key as it stands in a line or in JSON: up to a field separator, a blank or the end of a string, across JSON escapes. */
+const KEY_RUN = new RegExp(`${SEND_KEY_PREFIX}(?:[^;"\\s\\\\]|\\\\.)*`, 'g');
 
 const RECHECK_DELAYS_MS = [4000, 8000, 15_000];
 const DIVERGENT_AFTER_MS = 4000;
@@ -30,6 +32,8 @@ export interface OutboxFile {
   readonly files: AppFiles;
   readonly folder: AppFolder;
   readonly path: string;
+  /** The send keys of this mode, masked whole in whatever is set aside. */
+  readonly keys?: readonly string[];
 }
 
 /**
@@ -59,9 +63,18 @@ export class SendTally {
   ) {}
 }
 
-/** Masks every send key: the prefix stays, the secret becomes "…". */
-export function scrubKeys(text: string): string {
-  return text.replace(KEY_RUN, `${SEND_KEY_PREFIX}…`);
+/**
+ * Masks every send key: the prefix stays, the secret becomes "…". The keys
+ * given are masked whole, whatever characters they hold; any other key up to
+ * where a key can end.
+ */
+export function scrubKeys(text: string, keys: readonly string[] = []): string {
+  let out = text;
+  for (const key of keys) {
+    const bare = key.trim();
+    if (bare.startsWith(SEND_KEY_PREFIX)) out = maskSecret(out, bare, `${SEND_KEY_PREFIX}…`);
+  }
+  return out.replace(KEY_RUN, `${SEND_KEY_PREFIX}…`);
 }
 
 function fullName(participant: OutboxParticipant): string {
@@ -869,7 +882,7 @@ export class Outbox implements ItemHolder {
   private async _setAside(bytes: Uint8Array, move: boolean): Promise<boolean> {
     const { files, folder } = this.file;
     try {
-      const block = scrubKeys(new TextDecoder('utf-8').decode(bytes));
+      const block = scrubKeys(new TextDecoder('utf-8').decode(bytes), this.file.keys);
       let previous: string | null = null;
       try {
         previous = new TextDecoder('utf-8').decode(await files.read(folder, this._aside));
@@ -931,7 +944,7 @@ export class Outbox implements ItemHolder {
       try {
         if ((await files.stat(folder, target)) === null) continue;
         const text = new TextDecoder('utf-8').decode(await files.read(folder, target));
-        const masked = scrubKeys(text);
+        const masked = scrubKeys(text, this.file.keys);
         if (masked !== text) await files.writeAtomic(folder, target, new TextEncoder().encode(masked));
       } catch {
         // Masking is best effort; the file stays as it is.

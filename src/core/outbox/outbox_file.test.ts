@@ -121,6 +121,18 @@ describe('Outbox file in memory', () => {
     );
   });
 
+  it('masks the send key of the mode whole in what it sets aside, whatever characters the key holds', async () => {
+    const files = new MemoryFiles();
+    const odd = 'quorvel_lynx_se cr"et;2';
+    const box = new Outbox({ files, folder: 'documents', path: 'outbox.json', keys: [odd] });
+    files.put('documents', 'outbox.json.corrupt', `old ${odd} here`);
+    files.put('documents', 'outbox.json', fileOf([item().toJson(), { junk: odd }]));
+    await box.load();
+    const aside = files.text('documents', 'outbox.json.corrupt')!;
+    expect(aside).toMatch(/^old quorvel_lynx_… here\n\n--- .* ---\n/);
+    expect(JSON.parse(aside.slice(aside.indexOf('{'))).items).toEqual([{ junk: 'quorvel_lynx_…' }]);
+  });
+
   it('masks existing set-aside files at load', async () => {
     const { files, box } = memory();
     files.put('documents', 'outbox.json.corrupt', `old "${KEY}" here`);
