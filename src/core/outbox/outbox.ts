@@ -4,6 +4,7 @@
 
 import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
+import { storageError } from '../storage_error.ts';
 import { FileNotFoundError, joinBytes, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
@@ -147,6 +148,8 @@ export class Outbox implements ItemHolder {
   private _filedAs = new Map<OutboxItem, OutboxStatus>();
   /** Items whose divergence from the service has been seen and not yet settled. */
   private _divergenceSeen = new Set<OutboxItem>();
+  /** Items put since the last save that held them succeeded. */
+  private _unsaved = new Set<OutboxItem>();
 
   constructor(file: OutboxFile) {
     this.file = file;
@@ -327,6 +330,7 @@ export class Outbox implements ItemHolder {
       }
     }
     this._add(item);
+    this._unsaved.add(item);
     return item;
   }
 
@@ -453,6 +457,7 @@ export class Outbox implements ItemHolder {
     this._items = [];
     this._reindex();
     this._resendIds.clear();
+    this._unsaved.clear();
     // Elements waiting to be set aside go with the rest: the file is emptied.
     this._unreadable = [];
   }
@@ -753,12 +758,39 @@ export class Outbox implements ItemHolder {
     return this._writeChain;
   }
 
-  /** Writes the present content, after every earlier write; fails when this write fails. */
+  /**
+   * Writes the present content, after every earlier write; fails when this
+   * write fails, with a `StorageError` when the device refused the file. The
+   * items this save holds that no save has written yet become unwritten when
+   * it fails, and written again once a save that holds them succeeds.
+   */
   save(): Promise<void> {
     const parts = this._parts();
-    const run = this._writeChain.then(() => this._saveNow(parts.items, parts.tail));
+    const held = [...this._unsaved];
+    const run = this._writeChain.then(
+      () => this._saveNow(parts.items, parts.tail),
+    ).then(
+      () => this._written(held, true),
+      (error: unknown) => {
+        this._written(held, false);
+        throw storageError(error);
+      },
+    );
     this._writeChain = run.catch(() => {});
     return run;
+  }
+
+  /** Notes the outcome of a save for the items it held; a change of their mark is a change of their round's list. */
+  private _written(held: readonly OutboxItem[], ok: boolean): void {
+    for (const item of held) {
+      // A save before this one may have written it already.
+      if (!this._unsaved.has(item)) continue;
+      if (ok) this._unsaved.delete(item);
+      if (item.unwritten === !ok) continue;
+      item.markUnwritten(!ok);
+      const shelf = this._byRound.get(item.roundId);
+      if (shelf !== undefined) shelf.view = null;
+    }
   }
 
   private async _saveNow(items: readonly Uint8Array[], tail: Uint8Array): Promise<void> {
@@ -791,6 +823,7 @@ export class Outbox implements ItemHolder {
     this._items = [];
     this._reindex();
     this._resendIds.clear();
+    this._unsaved.clear();
     this._unreadable = [];
     this._blocked = false;
     await this._writeChain;
