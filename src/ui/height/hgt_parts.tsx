@@ -118,7 +118,7 @@ export function groupStatus(session: RoundSession): [string, string | null] {
 }
 
 /** The worst send status of a group: an entry not yet written, a problem, else the last item on its way. */
-export function groupWorst(session: RoundSession): ShownStatus | null {
+export function groupWorst(session: Pick<RoundSession, 'latest'>): ShownStatus | null {
   let moving: OutboxStatus | null = null;
   let problem: OutboxStatus | null = null;
   for (const item of session.latest.values()) {
