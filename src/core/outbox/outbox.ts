@@ -767,15 +767,15 @@ export class Outbox implements ItemHolder {
   save(): Promise<void> {
     const parts = this._parts();
     const held = [...this._unsaved];
-    const run = this._writeChain.then(
-      () => this._saveNow(parts.items, parts.tail),
-    ).then(
-      () => this._written(held, true),
-      (error: unknown) => {
-        this._written(held, false);
-        throw storageError(error);
-      },
-    );
+    const run = this._writeChain
+      .then(() => this._saveNow(parts.items, parts.tail))
+      .then(
+        () => this._written(held, true),
+        (error: unknown) => {
+          this._written(held, false);
+          throw storageError(error);
+        },
+      );
     this._writeChain = run.catch(() => {});
     return run;
   }
