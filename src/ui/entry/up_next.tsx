@@ -3,12 +3,12 @@
 // up-next slots under the athlete card. Nothing is kept between builds; a
 // change of the athlete in a slot replays its entrance animation.
 
-import { FitDown } from '../elements.tsx';
+import { FitDown } from '../kit/elements/elements.tsx';
 import { memo, useRef } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
-import { useQv, useTheme } from '../brand.tsx';
+import { useQv, useTheme } from '../kit/theme/brand.tsx';
 import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
-import { cssColor, fontStack } from '../tokens.ts';
+import { cssColor, fontStack } from '../kit/theme/tokens.ts';
 import './entry.css';
 
 export interface UpNextItem {
