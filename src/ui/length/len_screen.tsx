@@ -349,7 +349,9 @@ function enterFirst(s: LenScreenState, athlete: Participant): void {
   s.prefilled = false;
   s.tabs.index = 0;
   s.changed();
-  s.say(`№ ${athlete.bib ?? ''}: введите первую попытку — она заменит DNS`);
+  // A finished round takes no attempt: the judge learns how to open it instead of being asked for one.
+  if (s.so(athlete).locked) s.say(`№ ${athlete.bib ?? ''} пришёл · раунд окончен: первая попытка заменит DNS после «Разблокировать ввод»`);
+  else s.say(`№ ${athlete.bib ?? ''}: введите первую попытку — она заменит DNS`);
 }
 
 async function openRollCalls(s: LenScreenState): Promise<void> {
