@@ -15,6 +15,7 @@ import { LicensesScreen } from './licenses_screen.tsx';
 import { PrivacyScreen } from './privacy_screen.tsx';
 import { UpdateSection } from './update_ui.tsx';
 import { WhatsNewScreen } from './whats_new.tsx';
+import './about.css';
 
 export const appName = 'Судья Quorvel';
 const copyHint = ' · нажмите, чтобы скопировать';
