@@ -6,7 +6,8 @@
 // screenshot (the faults outlined) and a list in test-results/layout/.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ScoreboardStand } from '../stands/scoreboard_stand.ts';
 import type { Locator, Page } from 'playwright-core';
 import { root, startHarness, type Harness, type ViewportName } from './harness.ts';
 import { confirmParams, openCompetition, openMenu, paramsSheet, pickRound, startTraining } from './judge_steps.ts';
@@ -33,7 +34,10 @@ const wraps: Allowance[] = [
 ];
 
 /** Controls whose icon stands over their label because their screen asks for it. */
-const stacks: Allowance[] = [];
+const stacks: Allowance[] = [{ selector: '.qv-fix-action-stacked', why: 'correction action, stacked form: the edit icon over «Исправить»' }];
+
+/** LAYOUT_SHOTS=1 keeps the screenshot of every stop, not only of those with faults. */
+const everyShot = process.env.LAYOUT_SHOTS === '1';
 
 const LONG_JUMP = 'Прыжок в длину Женщины';
 const POLE_VAULT = 'Прыжок с шестом Мужчины';
@@ -68,8 +72,14 @@ class Tour {
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme });
       const found = await probeLayout(this.page, { ellipses, wraps, stacks }, views.filter((v) => v !== null));
-      if (found.length === 0) continue;
       const file = `${this.size}-${scheme}-${name.replace(/[^\p{L}\d]+/gu, '_')}`;
+      if (found.length === 0) {
+        if (everyShot) {
+          await fs.mkdir(out, { recursive: true });
+          await this.page.screenshot({ path: path.join(out, `${file}.png`) });
+        }
+        continue;
+      }
       for (const f of found) {
         const line = `${this.size} ${name}: ${f.kind} «${f.text}» at ${f.where}: ${f.detail}`;
         if (!this.faults.includes(line)) this.faults.push(line);
@@ -92,10 +102,16 @@ class Tour {
 
 
 describe('the layout of every screen a judge reaches', () => {
-  // Each journey starts on the setup screen of a fresh data folder.
+  // Each journey starts on the setup screen of a fresh data folder; the training one with a scoreboard.
   let harness: Harness;
+  let board: ScoreboardStand;
   beforeAll(async () => {
     await fs.rm(out, { recursive: true, force: true });
+    board = new ScoreboardStand();
+    await board.start(0);
+  });
+  afterAll(async () => {
+    await board?.stop();
   });
   beforeEach(async () => {
     harness = await startHarness();
@@ -112,6 +128,15 @@ describe('the layout of every screen a judge reaches', () => {
       try {
         await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
         await tour.stop('setup');
+        await page.getByRole('button', { name: 'О приложении' }).click();
+        await page.getByTestId('about').waitFor();
+        await tour.stop('about');
+        await page.getByText('Что нового').click();
+        await page.getByTestId('whats-new').waitFor();
+        await tour.stop('what is new');
+        await page.getByRole('button', { name: 'Назад' }).first().click();
+        await page.getByRole('button', { name: 'Назад' }).first().click();
+        await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
         await page.getByText('Вставить текст QR-кода').click();
         await tour.stop('setup, QR text', [page.getByRole('button', { name: 'Сохранить' })]);
         await startTraining(page);
@@ -119,7 +144,13 @@ describe('the layout of every screen a judge reaches', () => {
         await tour.stop('competitions');
         await openMenu(page);
         await tour.stop('competitions menu');
-        await page.keyboard.press('Escape');
+        await page.getByRole('menuitem', { name: /^Табло/ }).click();
+        const boards = page.getByRole('alertdialog', { name: 'Табло' });
+        await boards.getByLabel('Добавить адрес вручную').fill(`127.0.0.1:${board.port}`);
+        await boards.getByRole('button', { name: 'Добавить' }).click();
+        await tour.stop('board settings');
+        await boards.getByRole('button', { name: 'Сохранить' }).click();
+        await board.connected();
         await openCompetition(page);
         await tour.stop('events');
 
