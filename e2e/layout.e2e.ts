@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ScoreboardStand } from '../stands/scoreboard_stand.ts';
 import type { Locator, Page } from 'playwright-core';
 import { root, startHarness, type Harness, type ViewportName } from './harness.ts';
-import { confirmParams, openCompetition, openMenu, paramsSheet, pickRound, startTraining } from './judge_steps.ts';
+import { allCame, confirmParams, openBoardSettings, openCompetition, openMenu, paramsSheet, pickRound, startTraining, typeSeries } from './judge_steps.ts';
 import { markFaults, probeLayout, unmarkFaults, type Allowance } from './layout_probe.ts';
 
 const out = path.join(root, 'test-results', 'layout');
@@ -144,8 +144,8 @@ describe('the layout of every screen a judge reaches', () => {
         await tour.stop('competitions');
         await openMenu(page);
         await tour.stop('competitions menu');
-        await page.getByRole('menuitem', { name: /^Табло/ }).click();
-        const boards = page.getByRole('alertdialog', { name: 'Табло' });
+        await page.keyboard.press('Escape');
+        const boards = await openBoardSettings(page);
         await boards.getByLabel('Добавить адрес вручную').fill(`127.0.0.1:${board.port}`);
         await boards.getByRole('button', { name: 'Добавить' }).click();
         await tour.stop('board settings');
@@ -211,13 +211,10 @@ describe('the layout of every screen a judge reaches', () => {
 
         await page.getByTestId('schedule-row').filter({ hasText: HIGH_JUMP }).click();
         const hgt = paramsSheet(page, HIGH_JUMP);
-        await hgt.getByRole('button', { name: 'Набрать ряд текстом' }).click();
-        await hgt.getByLabel('Ряд высот').fill('1,50 1,55 1,60 1,65 1,70 1,75 1,80 1,85 1,90 1,95 2,00 2,05 2,10 2,15 2,20');
+        await typeSeries(hgt, '1,50 1,55 1,60 1,65 1,70 1,75 1,80 1,85 1,90 1,95 2,00 2,05 2,10 2,15 2,20');
         await tour.stop('height params');
-        await hgt.getByRole('button', { name: 'Открыть раунд' }).click();
-        await page.getByRole('button', { name: 'Все пришли' }).click();
-        await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-        await page.getByRole('button', { name: 'Начать вид' }).click();
+        await confirmParams(hgt);
+        await allCame(page);
         await page.getByTestId('hgt-pane').waitFor();
         await tour.stop('height pane');
         await page.getByTestId('hgt-pane').getByRole('button', { name: 'не взял', exact: true }).click();
@@ -286,9 +283,8 @@ describe('the layout of every screen a judge reaches', () => {
 
         await page.getByTestId('schedule-row').filter({ hasText: POLE_VAULT }).click();
         const hgt = paramsSheet(page, POLE_VAULT);
-        await hgt.getByRole('button', { name: 'Набрать ряд текстом' }).click();
-        await hgt.getByLabel('Ряд высот').fill('4,00 4,20 4,40 4,60 4,80 5,00 5,10 5,20 5,30 5,40 5,50 5,60');
-        await hgt.getByRole('button', { name: 'Открыть раунд' }).click();
+        await typeSeries(hgt, '4,00 4,20 4,40 4,60 4,80 5,00 5,10 5,20 5,30 5,40 5,50 5,60');
+        await confirmParams(hgt);
         await allCame(page);
         await page.getByTestId('hgt-pane').waitFor();
         await page.getByTestId('hgt-pane').getByRole('button', { name: 'взял', exact: true }).click();
@@ -308,13 +304,6 @@ describe('the layout of every screen a judge reaches', () => {
     }, 120_000);
   });
 });
-
-/** Everybody came: the roll call, opened by the screen itself, starts the event. */
-async function allCame(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Все пришли' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-  await page.getByRole('button', { name: 'Начать вид' }).click();
-}
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
