@@ -161,7 +161,7 @@ describe('the layout of every screen a judge reaches', () => {
         await page.getByRole('button', { name: 'Нет', exact: true }).first().click();
         await tour.stop('roll call');
         await page.getByRole('button', { name: 'Все пришли' }).click();
-        await tour.stop('roll call, all present?');
+        await tour.stop('roll call, all present question');
         await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
         await page.getByRole('button', { name: 'Начать вид' }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: 'Начать' }).click();
