@@ -52,6 +52,7 @@ import { HgtPanel } from './hgt_panel.tsx';
 import { JumpOffScreen } from './jump_off_screen.tsx';
 import { showNextHeight } from '../round/next_height.tsx';
 import './hgt_screen.css';
+import { StorageError } from '../../core/storage_error.ts';
 
 /** The undo path that a sent first mark takes when the judge may not edit on the site. */
 export interface PendingReplace {
@@ -270,7 +271,8 @@ export class HgtScreenState {
         this.rebuild();
       }
     } catch (error) {
-      if (error instanceof StateError || error instanceof PacketError) say(this.k, error.message, { error: true });
+      // A failed save keeps the mark on screen as not yet written; the judge reads why.
+      if (error instanceof StateError || error instanceof PacketError || error instanceof StorageError) say(this.k, error.message, { error: true });
       else throw error;
     } finally {
       this.busy = false;
@@ -283,9 +285,9 @@ export class HgtScreenState {
     const h = item.height ?? '';
     const bib = participant.bib ?? '';
     let message = `№ ${bib}: ${comma(h)} снова «${prev !== null && prev !== '' ? dash(prev) : '—'}»`;
-    const cancelled = await this.controller.cancel(item);
-    if (!cancelled) {
-      try {
+    try {
+      const cancelled = await this.controller.cancel(item);
+      if (!cancelled) {
         if (prev !== null && prev !== '') {
           await session.replaceHgt(participant, h, prev);
         } else if (this.controller.canEdit(session.competition.id)) {
@@ -295,13 +297,13 @@ export class HgtScreenState {
           group.pendingReplace = { participantId: participant.id, height: h };
           message = `№ ${bib}: ${comma(h)} — отметьте заново, заменит «${dash(item.value)}»`;
         }
-      } catch (error) {
-        if (error instanceof PacketError) {
-          if (this.mounted) say(this.k, error.message, { error: true });
-          return;
-        }
-        throw error;
       }
+    } catch (error) {
+      if (error instanceof PacketError || error instanceof StorageError) {
+        if (this.mounted) say(this.k, error.message, { error: true });
+        return;
+      }
+      throw error;
     }
     if (!this.mounted) return;
     this.switchTo(this.groups.indexOf(group));
@@ -370,7 +372,7 @@ export class HgtScreenState {
       }
       say(this.k, `№ ${participant.bib ?? ''}, ${comma(height)}: исправлено — ${dash(choice)}`);
     } catch (error) {
-      if (error instanceof PacketError) say(this.k, error.message, { error: true });
+      if (error instanceof PacketError || error instanceof StorageError) say(this.k, error.message, { error: true });
       else throw error;
     }
   }

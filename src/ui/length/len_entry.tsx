@@ -21,6 +21,7 @@ import { lenOpenFix, lenSend } from './len_send.ts';
 import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
 import { humanValue, sameValue } from './len_values.ts';
 import './len_screen.css';
+import { shownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface LenFit {
   readonly big: boolean;
@@ -203,7 +204,7 @@ function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete:
   for (let n = 1; n <= total; n++) {
     const mark = marks.get(n) ?? '';
     const wind = mark !== '' ? session.lenWind(athlete, n) : null;
-    const status = latest.get(OutboxItem.keyFor('L', athlete.id, n, null))?.status ?? null;
+    const status = shownStatus(latest.get(OutboxItem.keyFor('L', athlete.id, n, null)));
     const current = n === attempt;
     const isBest = best !== undefined && mark !== '' && /^\d/.test(mark) && Number(mark) === best;
     const foul = mark.toUpperCase() === 'X';

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { storageTexts } from '../../core/storage_error.ts';
+import { unwrittenText } from '../kit/send_status/status_texts.ts';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
 import { SideBar } from '../kit/side_bar.tsx';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
@@ -129,6 +131,30 @@ describe('length screen', () => {
     tap('Отправить');
     await until(() => toastText().includes('попытка 1: 6,05 м'));
     expect(markShown()).toBe('—');
+  });
+
+  it('tells a full disk in plain words and shows the mark as not yet written until a save holds it', async () => {
+    const files = new MemoryFiles();
+    const { t } = await start({ files });
+    const marked = (name: string) => screen.queryAllByRole('img', { name }).length;
+    typeKeys('6', '0', '5');
+    files.failCode = 'ENOSPC';
+    files.failNext.push('writeAtomic');
+    tap('Отправить');
+    await until(() => toastText().includes(storageTexts.noSpace));
+    expect(toastText()).not.toMatch(/ENOSPC|training_outbox/);
+    expect(markShown()).toBe('6,05 м');
+    expect(marked(unwrittenText)).toBeGreaterThan(0);
+    expect(marked('Сохранено')).toBe(0);
+    // The device has room again: the next save of the outbox (a send, a poll) holds the mark, and it shows as saved.
+    await act(async () => {
+      await t.controller.outbox.save();
+      t.controller.notifyListeners();
+    });
+    expect(marked(unwrittenText)).toBe(0);
+    expect(marked('Сохранено')).toBeGreaterThan(0);
+    expect(itemsOf(t).map((item) => [item.value, item.unwritten])).toEqual([['6.05', false]]);
+    expect(JSON.parse(files.text('temporary', 'training_outbox.json')!).items).toHaveLength(1);
   });
 
   it('takes hardware keys by position: a held digit types once, a held Backspace keeps erasing', async () => {

@@ -3,7 +3,6 @@
 // it shows changes (its look), so a change repaints the changed rows alone.
 
 import { memo, useEffect, useRef, type ReactNode } from 'react';
-import type { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv } from '../kit/theme/brand.tsx';
 import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
@@ -14,6 +13,7 @@ import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';
 import './protocol.css';
+import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface RowProps {
   participant: Participant;
@@ -146,7 +146,7 @@ function RowFlash({ signature }: { signature: string }) {
 export interface HeightCellProps {
   label: string;
   marks: string | null;
-  status: OutboxStatus | null;
+  status: ShownStatus | null;
   local: boolean;
   current: boolean;
   selected: boolean;
@@ -201,7 +201,7 @@ export interface AttemptCellProps {
   attempt: number;
   mark: string | null;
   wind: string | null;
-  status: OutboxStatus | null;
+  status: ShownStatus | null;
   local: boolean;
   current: boolean;
   selected: boolean;
