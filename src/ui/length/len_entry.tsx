@@ -8,7 +8,7 @@ import { validMarksDesc } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import { BoardStartKey } from '../kit/board/board_controls.tsx';
-import { PadKey, QuietAction, StatusBadge, StatusIcon, useWidthContext } from '../kit/elements/elements.tsx';
+import { FitDown, PadKey, QuietAction, StatusBadge, StatusIcon, useWidthContext } from '../kit/elements/elements.tsx';
 import { AthleteCarousel, AttemptBadge, pickAthlete } from '../entry/athlete_card.tsx';
 import { EntryKeyboard, HidUsage, entryDigit, entryIs, entryIsEnter, entryIsErase, entryIsMinus, entryIsPlus, entryNeighbour } from '../entry/entry_keyboard.tsx';
 import type { UpNextItem } from '../entry/up_next.tsx';
@@ -302,14 +302,18 @@ function DisplayRow({ s, athlete, attempt, big }: { s: LenScreenState; athlete: 
         data-testid="len-mark"
         onClick={() => s.focusWind(false)}
       >
-        {recorded ? <span className="qv-len-display-label">записано</span> : null}
-        <span
-          className={`qv-len-display-value${value === null || recorded ? ' qv-len-muted' : ''}`}
-          style={{ fontSize: big ? 46 : 40 }}
-          aria-live="polite"
-        >
-          {markText}
-        </span>
+        <FitDown>
+          <span className="qv-len-display-content">
+            {recorded ? <span className="qv-len-display-label">записано</span> : null}
+            <span
+              className={`qv-len-display-value${value === null || recorded ? ' qv-len-muted' : ''}`}
+              style={{ fontSize: big ? 46 : 40 }}
+              aria-live="polite"
+            >
+              {markText}
+            </span>
+          </span>
+        </FitDown>
       </button>
       {windApplies ? (
         <>

@@ -8,6 +8,7 @@ import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { storageTexts } from '../../core/storage_error.ts';
 import { unwrittenText } from '../kit/send_status/status_texts.ts';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
+import { SideBar } from '../kit/side_bar.tsx';
 import { lockedText, rollCallText } from './len_texts.ts';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
 
@@ -364,6 +365,44 @@ describe('length screen', () => {
     await until(() => screen.queryByText('Выйти из раунда?') !== null);
     expect(screen.getByText('Набрано 7,45 м — не отправлено.')).toBeTruthy();
     expect(popped).toBe(false);
+  });
+});
+
+describe('the side bar of the length screen', () => {
+  afterEach(() => {
+    SideBar.resetForTests();
+  });
+
+  const groups = (bar: SideBar) => (JSON.parse(bar.lastJson!) as { groups: { id: string }[][] }).groups.map((g) => g.map((item) => item.id));
+
+  it('describes link and journal, the entry tabs, search with the tools and the round menu, and leaves the bar bare', async () => {
+    const bar = SideBar.resetForTests();
+    bar.nativeBar.value = 'native';
+    const { t } = await start();
+    await act(async () => {});
+    expect(groups(bar)).toEqual([['link', 'journal'], ['input', 'protocol'], ['search', 'export', 'sound'], ['board', 'more']]);
+    // The native side bar holds the actions: no back button, no menu, no tabs on the screen.
+    const header = document.querySelector('.qv-len-screen header')!;
+    expect(header.querySelector('button[aria-label="Назад"]')).toBeNull();
+    expect(header.querySelector('button[aria-label="Ещё"]')).toBeNull();
+    expect(header.querySelector('[role="tab"]')).toBeNull();
+    // A finished round takes no entry: no search and no tools.
+    act(() => {
+      t.session.locked = true;
+      t.controller.notifyListeners();
+    });
+    await act(async () => {});
+    expect(groups(bar)).toEqual([['link', 'journal'], ['input', 'protocol'], ['board', 'more']]);
+  });
+
+  it('is empty without a native side bar, and the bar keeps its own actions', async () => {
+    const bar = SideBar.resetForTests();
+    await start();
+    await act(async () => {});
+    expect(JSON.parse(bar.lastJson!).groups).toEqual([]);
+    const header = document.querySelector('.qv-len-screen header')!;
+    expect(header.querySelector('button[aria-label="Ещё"]')).not.toBeNull();
+    expect(header.querySelectorAll('[role="tab"]').length).toBe(2);
   });
 });
 

@@ -67,6 +67,8 @@ interface HgtRowProps {
   columns: readonly string[];
   current: string | null;
   lineLayout: boolean;
+  /** The protocol's width. */
+  width: number | null;
   stripWidth: number;
   local: boolean;
   actions: RowActions;
@@ -123,6 +125,7 @@ const HgtRow = memo(function HgtRow(props: HgtRowProps) {
       strip={strip}
       second={second}
       oneLine={lineLayout}
+      width={props.width}
       onTap={canJump ? () => actions.onSelect(p) : null}
       onLongPress={() => actions.onLongPress(p)}
       look={look}
@@ -216,6 +219,7 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
               columns={columns}
               current={current}
               lineLayout={lineLayout}
+              width={width}
               stripWidth={stripWidth}
               local={local}
               actions={actions}

@@ -68,6 +68,8 @@ interface LenRowProps {
   currentRound: number | null;
   n: number;
   lineLayout: boolean;
+  /** The protocol's width. */
+  width: number | null;
   cellWidth: number;
   local: boolean;
   handlers: RowHandlers;
@@ -126,6 +128,7 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
       strip={strip}
       second={second}
       oneLine={lineLayout}
+      width={props.width}
       onTap={null}
       onLongPress={() => handlers.longPress(p)}
       look={look}
@@ -202,6 +205,7 @@ export function LenProtocol(props: LenProtocolProps) {
               currentRound={currentRound}
               n={n}
               lineLayout={lineLayout}
+              width={width}
               cellWidth={cellWidth}
               local={local}
               handlers={handlers}

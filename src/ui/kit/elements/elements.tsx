@@ -43,8 +43,8 @@ export function padKeyColors(qv: QvColors, tone: KeyTone, dimmed: boolean): KeyC
   return { background, label, labelAlpha: 0.38, highlight: label };
 }
 
-/** Scales its content down (never up) to fit the box it is given. */
-function FitDown({ children }: { children: ReactNode }) {
+/** Scales its content down (never up) to fit the box it is given, centred or at the start. */
+export function FitDown({ children, align = 'center' }: { children: ReactNode; align?: 'center' | 'start' }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
@@ -75,7 +75,7 @@ function FitDown({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={outer} className="qv-fit">
+    <div ref={outer} className={align === 'start' ? 'qv-fit qv-fit-start' : 'qv-fit'}>
       <div ref={inner} className="qv-fit-inner" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
       </div>
