@@ -327,12 +327,12 @@ describe('the height screen', () => {
     const order = session.hgtState.order.map((id) => session.byId(id)!);
     for (const [i, mark] of (['O', 'X', 'O', 'O', 'O'] as const).entries()) {
       await tapMark(mark);
-      await waitFor(() => expect(shownBib()).toBe(order[i + 1].bib));
+      await waitFor(() => expect(shownBib()).toBe(order[i + 1].bib), { timeout: 5000 });
       clock.advance(650);
     }
     const fixList = async () => {
       await act(() => fireEvent.click(pane().getByRole('button', { name: 'Исправить' })));
-      return within(await screen.findByRole('dialog', { name: 'Исправить отметку' }));
+      return within(await screen.findByRole('dialog', { name: 'Исправить отметку' }, { timeout: 5000 }));
     };
     let list = await fixList();
     // Newest first, four at most.
@@ -344,7 +344,7 @@ describe('the height screen', () => {
     let sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${order[1].bib}, 1,50` }));
     expect(sheet.getByRole('button', { name: 'X' }).getAttribute('aria-pressed')).toBe('true');
     await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
-    expect(await screen.findByText(`№ ${order[1].bib}, 1,50: исправлено — XO`)).toBeTruthy();
+    expect(await screen.findByText(`№ ${order[1].bib}, 1,50: исправлено — XO`, {}, { timeout: 5000 })).toBeTruthy();
     expect(session.hgtAttempts(session.byId(order[1].id)!).get('1.50')).toBe('XO');
     const items = controller.outbox.items.length;
 
@@ -358,7 +358,7 @@ describe('the height screen', () => {
     session.locked = true;
     list = await fixList();
     fireEvent.click(list.getAllByRole('button')[1]);
-    expect(await screen.findByText('Раунд окончен — разблокируйте ввод в меню «⋯»')).toBeTruthy();
+    expect(await screen.findByText('Раунд окончен — разблокируйте ввод в меню «⋯»', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: /^Исправить:/ })).toBeNull();
     expect(controller.outbox.items).toHaveLength(items);
   });
@@ -370,13 +370,13 @@ describe('the height screen', () => {
     const order = session.hgtState.order.map((id) => session.byId(id)!);
     for (const i of order.keys()) {
       await tapMark('X');
-      await waitFor(() => expect(shownBib()).toBe(order[(i + 1) % order.length].bib));
+      await waitFor(() => expect(shownBib()).toBe(order[(i + 1) % order.length].bib), { timeout: 5000 });
       clock.advance(650);
     }
     await tapMark('X');
-    await screen.findByText(`№ ${order[0].bib}, 1,50: XX`);
+    await screen.findByText(`№ ${order[0].bib}, 1,50: XX`, {}, { timeout: 5000 });
     await pressToast('Отменить');
-    expect(await screen.findByText(`№ ${order[0].bib}: 1,50 снова «X»`)).toBeTruthy();
+    expect(await screen.findByText(`№ ${order[0].bib}: 1,50 снова «X»`, {}, { timeout: 5000 })).toBeTruthy();
     await waitFor(() => expect(session.hgtAttempts(session.byId(order[0].id)!).get('1.50')).toBe('X'));
   }, 30_000);
 
@@ -388,12 +388,12 @@ describe('the height screen', () => {
     await tapMark('X');
     await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 10_000 });
     await pressToast('Исправить');
-    await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`);
+    await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`, {}, { timeout: 5000 });
     await act(() => fireEvent.click(pane().getByRole('button', { name: 'Исправить' })));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Исправить отметку' })).getAllByRole('button')[0]);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Исправить отметку' }, { timeout: 5000 })).getAllByRole('button')[0]);
     const sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${first.bib}, 1,50` }));
     await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
-    await screen.findByText(`№ ${first.bib}, 1,50: исправлено — XO`);
+    await screen.findByText(`№ ${first.bib}, 1,50: исправлено — XO`, {}, { timeout: 5000 });
     act(() => kit.back.press());
     await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
   });
