@@ -1,0 +1,622 @@
+// The send-status title of the entry screens and its card: while results of
+// the screen's rounds wait, go out, arrive or run into a problem, the title
+// turns into a card that tells the judge what happened to the last result
+// and how many have arrived.
+
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { ValueNotifier } from '../../../core/change_notifier.ts';
+import { useQv, useTheme } from '../theme/brand.tsx';
+import { Icon } from '../theme/icons.tsx';
+import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
+import { useReducedMotion } from '../environment.tsx';
+import { openJournal } from '../journal_link.ts';
+import { playMotion, useMotion, type Motion } from '../motion.ts';
+import { useKit } from '../navigator_context.ts';
+import { useElementWidth } from '../use_element_width.ts';
+import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
+import { useListenable } from '../use_listenable.ts';
+import { SendPhase, SendStatusModel, type PhasePair, type ToastView } from './send_status_model.ts';
+import {
+  alertRing,
+  arrowPath,
+  bumpMotion,
+  burstFlash,
+  burstGlow,
+  burstParticles,
+  burstPrimaryDisc,
+  burstRings,
+  burstSuccessDisc,
+  CARD_H,
+  checkSegments,
+  checkStart,
+  ICON,
+  looping,
+  particleMotion,
+  particlePalette,
+  particleSize,
+  popMotion,
+  ringGeometry,
+  shakeMotion,
+  sheenBand,
+  sheenMotion,
+  starMotions,
+  starPath,
+  starSize,
+  strokeWidth,
+  sweepMotion,
+  sweepShare,
+  uplinkArrow,
+  uplinkDisc,
+  uplinkRing,
+  uplinkTrails,
+} from './send_status_painters.ts';
+import { TitleLines } from '../elements/titles.tsx';
+import { cssColor } from '../theme/tokens.ts';
+import './send_status.css';
+
+export { SendPhase, sendToastTag } from './send_status_model.ts';
+
+/** Below this width the card takes its narrow form. */
+export const narrowCardWidth = 270;
+
+/** The second line of the card: the result the headline is about. */
+export function itemLabel(item: OutboxItem, narrow: boolean): string {
+  const comma = (text: string | null) => (text ?? '').replace(/\./g, ',');
+  if (item.letter === 'H') return `№ ${item.bib} · ${comma(item.height)} · ${comma(item.value)}`;
+  return `№ ${item.bib} · ${narrow ? 'п.' : 'попытка'} ${item.attempt ?? ''} · ${comma(item.value)}`;
+}
+
+export function cardItem(phase: SendPhase, tally: SendTally): OutboxItem | null {
+  switch (phase) {
+    case 'waiting':
+      return tally.lastSaved;
+    case 'sending':
+      return tally.lastSent;
+    case 'done':
+      return tally.lastConfirmed;
+    case 'problem':
+      return tally.lastProblem;
+    default:
+      return null;
+  }
+}
+
+export function cardHeadline(phase: SendPhase, tally: SendTally, offline: boolean, local: boolean, narrow: boolean): string {
+  switch (phase) {
+    case 'waiting':
+      if (local) return 'Ждёт записи';
+      return offline ? (narrow ? 'Нет связи' : 'Нет связи — уйдёт сам') : 'Ждёт отправки';
+    case 'sending':
+      return narrow ? 'Ушло' : 'Ушло, ждём сайт';
+    case 'done':
+      return local ? 'Записано' : narrow ? 'Дошло' : 'Дошло на сайт';
+    case 'problem': {
+      const status = tally.lastProblem?.status;
+      if (status === 'bibMismatch') return narrow ? 'Номер у другого' : 'Номер у другого спортсмена';
+      if (status === 'divergent') return narrow ? 'Расхождение' : local ? 'Расхождение с протоколом' : 'Расхождение с сайтом';
+      return local ? 'Не записано' : 'Не дошло';
+    }
+    default:
+      return '';
+  }
+}
+
+export interface CardCounter {
+  readonly count: number;
+  readonly total: number;
+  readonly word: string;
+}
+
+/** k из n of the results that went out; none while nothing went out. */
+export function cardCounter(tally: SendTally, local: boolean): CardCounter | null {
+  const total = tally.sent + tally.confirmed + tally.problems;
+  if (total < 1) return null;
+  return { count: tally.confirmed, total, word: local ? 'записано' : 'дошло' };
+}
+
+export function cardSpokenLabel(headline: string, label: string, counter: CardCounter | null): string {
+  const parts = [headline];
+  if (label) parts.push(label);
+  if (counter) parts.push(`${counter.word} ${counter.count} из ${counter.total}`);
+  return parts.join('. ');
+}
+
+interface IconColors {
+  readonly primary: number;
+  readonly onPrimary: number;
+  readonly error: number;
+  readonly success: number;
+}
+
+function useIconColors(): IconColors {
+  const theme = useTheme();
+  const qv = useQv();
+  return {
+    primary: theme?.scheme.primary ?? 0xff55009c,
+    onPrimary: theme?.scheme.onPrimary ?? 0xffffffff,
+    error: theme?.scheme.error ?? 0xffdc2626,
+    success: qv.success,
+  };
+}
+
+/** An element that only moves, scales and fades: the motion plays on it while it is mounted. */
+function Moving({ motion, still, className, style, children }: { motion: Motion | null; still: number | null; className?: string; style?: CSSProperties; children?: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useMotion(ref, motion, still);
+  return (
+    <span ref={ref} className={className} style={style}>
+      {children}
+    </span>
+  );
+}
+
+/** A circle of the radius about the icon's centre: a disc, or a ring of the line width. */
+function circle(radius: number, color: string, width?: number): CSSProperties {
+  const outer = width === undefined ? radius : radius + width / 2;
+  return {
+    left: ICON / 2 - outer,
+    top: ICON / 2 - outer,
+    width: 2 * outer,
+    height: 2 * outer,
+    ...(width === undefined ? { background: color } : { border: `${width}px solid ${color}` }),
+  };
+}
+
+function Arrow({ color, below = 0 }: { color: string; below?: number }) {
+  return (
+    <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
+      <path d={arrowPath(ICON / 2 + below)} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function UplinkShapes({ still, colors }: { still: number | null; colors: IconColors }) {
+  const primary = cssColor(colors.primary);
+  const disc = 0.92 * (ICON / 2);
+  return (
+    <>
+      {[0, 0.5].map((offset) => (
+        <Moving key={offset} motion={uplinkMotions.rings[offset === 0 ? 0 : 1]} still={still} className="qv-send-part" style={circle(ringGeometry.uplink.radius, primary, ringGeometry.uplink.width)} />
+      ))}
+      <Moving motion={uplinkDisc} still={still} className="qv-send-part qv-send-clip" style={circle(disc, primary)}>
+        <Moving motion={uplinkArrow} still={still} className="qv-send-part" style={{ left: disc - ICON / 2, top: disc - ICON / 2, width: ICON, height: ICON }}>
+          {uplinkTrails.map((trail) => (
+            <Moving key={trail.below} motion={trail.motion} still={still} className="qv-send-part qv-send-fill">
+              <Arrow color={cssColor(colors.onPrimary)} below={trail.below} />
+            </Moving>
+          ))}
+          <Arrow color={cssColor(colors.onPrimary)} />
+        </Moving>
+      </Moving>
+    </>
+  );
+}
+
+const uplinkMotions = { rings: [uplinkRing(0), uplinkRing(0.5)] };
+
+function AlertShapes({ still, colors }: { still: number | null; colors: IconColors }) {
+  const error = cssColor(colors.error);
+  return (
+    <>
+      <Moving motion={alertRing} still={still} className="qv-send-part" style={circle(ringGeometry.alert.radius, error, ringGeometry.alert.width)} />
+      <span className="qv-send-part" style={circle(0.92 * (ICON / 2), error)} />
+      <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
+        <path d={`M ${ICON / 2} ${ICON / 2 - 0.42 * (ICON / 2)} L ${ICON / 2} ${ICON / 2 + 0.1 * (ICON / 2)}`} stroke="#ffffff" strokeWidth={strokeWidth} strokeLinecap="round" />
+        <circle cx={ICON / 2} cy={ICON / 2 + 0.42 * (ICON / 2)} r={0.065 * ICON} fill="#ffffff" />
+      </svg>
+    </>
+  );
+}
+
+/** A repeating icon; under reduced motion it stops at its still frame. */
+function LoopingIcon({ kind }: { kind: 'uplink' | 'alert' }) {
+  const spec = looping[kind];
+  const reduced = useReducedMotion();
+  const colors = useIconColors();
+  const still = reduced ? spec.still : null;
+  return (
+    <span className="qv-send-icon" data-icon={kind === 'uplink' ? 'UplinkBeacon' : 'AlertPulse'} data-t={(still ?? 0).toFixed(3)}>
+      {kind === 'uplink' ? <UplinkShapes still={still} colors={colors} /> : <AlertShapes still={still} colors={colors} />}
+    </span>
+  );
+}
+
+export function UplinkBeacon() {
+  return <LoopingIcon kind="uplink" />;
+}
+
+export function AlertPulse() {
+  return <LoopingIcon kind="alert" />;
+}
+
+/** One run of the check burst; under reduced motion its end state at once. Played once, when first shown. */
+export function CheckBurst({ identity }: { identity: string }) {
+  const reduced = useReducedMotion();
+  const colors = useIconColors();
+  // Fixed at the first show: a later change of the setting does not replay the burst.
+  const [still] = useState(() => (reduced ? 1 : null));
+  const [particles] = useState(() => burstParticles(identity).map((particle) => ({ particle, motion: particleMotion(particle) })));
+  const success = cssColor(colors.success);
+  const palette = particlePalette(colors.success);
+  return (
+    <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)}>
+      <span className="qv-send-bleed">
+        <span className="qv-send-bleed-inner">
+      <Moving
+        motion={burstGlow}
+        still={still}
+        className="qv-send-part"
+        style={{ ...circle(2.6 * (ICON / 2), ''), background: `radial-gradient(closest-side, ${success}, ${cssColor(colors.success, 0)})` }}
+      />
+      {ringGeometry.burst.map((ring, k) => (
+        <Moving key={k} motion={burstRings[k]} still={still} className="qv-send-part" style={circle(ring.radius, success, ring.width)} />
+      ))}
+      {particles.map(({ particle, motion }, k) => {
+        const z = particleSize(particle);
+        const [w, h] = particle.round ? [1.1 * z, 1.1 * z] : [1.6 * z, 0.7 * z];
+        return (
+          <Moving
+            key={k}
+            motion={motion}
+            still={still}
+            className="qv-send-part"
+            style={{ left: ICON / 2 - w / 2, top: ICON / 2 - h / 2, width: w, height: h, borderRadius: particle.round ? '50%' : 0.2 * z, background: cssColor(palette[particle.tone % 6]) }}
+          />
+        );
+      })}
+      {starMotions.map((motion, k) => (
+        <Moving key={k} motion={motion} still={still} className="qv-send-part qv-send-fill">
+          <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
+            <path d={starPath(ICON / 2, ICON / 2, 1.25 * starSize)} fill={success} />
+            <path d={starPath(ICON / 2, ICON / 2, 0.8 * starSize)} fill="#ffffff" fillOpacity={0.95} />
+          </svg>
+        </Moving>
+      ))}
+      <Moving motion={burstPrimaryDisc} still={still} className="qv-send-part" style={circle(0.92 * (ICON / 2), cssColor(colors.primary))} />
+      <Moving motion={burstSuccessDisc} still={still} className="qv-send-part" style={circle(ICON / 2, success)} />
+      <Moving motion={burstFlash} still={still} className="qv-send-part" style={circle(ICON / 2, '#ffffff')} />
+      <Moving
+        motion={checkStart.motion}
+        still={still}
+        className="qv-send-part"
+        style={{ left: checkStart.x - strokeWidth / 2, top: checkStart.y - strokeWidth / 2, width: strokeWidth, height: strokeWidth, background: '#ffffff', opacity: 0 }}
+      />
+      {checkSegments.map((segment, k) => (
+        <span
+          key={k}
+          className="qv-send-check-clip"
+          style={{ left: segment.x, top: segment.y - strokeWidth / 2, width: segment.length + strokeWidth / 2, height: strokeWidth, transform: `rotate(${segment.angle}rad)` }}
+        >
+          <Moving
+            motion={segment.motion}
+            still={still}
+            className="qv-send-check-bar"
+            style={{ left: -strokeWidth / 2, width: segment.length + strokeWidth, height: strokeWidth, borderRadius: strokeWidth / 2 }}
+          />
+        </span>
+      ))}
+        </span>
+      </span>
+    </span>
+  );
+}
+
+interface SwapState {
+  readonly key: string;
+  readonly leaving: { readonly key: string; readonly node: ReactNode } | null;
+  readonly changed: boolean;
+}
+
+/**
+ * Shows its children; when `swapKey` changes the old content leaves upward
+ * and the new one comes in from below, both fading.
+ */
+function Swap({ swapKey, children, ms, distance, still, className }: { swapKey: string; children: ReactNode; ms: number; distance: string; still: boolean; className?: string }) {
+  const lastNode = useRef<ReactNode>(children);
+  const [shown, setShown] = useState<SwapState>({ key: swapKey, leaving: null, changed: false });
+  let current = shown;
+  if (shown.key !== swapKey) {
+    // Taken in the same render, so that the leaving content keeps its element (a burst does not replay).
+    current = { key: swapKey, leaving: still ? null : { key: shown.key, node: lastNode.current }, changed: !still };
+    setShown(current);
+  }
+  useLayoutEffect(() => {
+    lastNode.current = children;
+  });
+  // The leaving content (a looping icon among it) goes once its change has played.
+  const leaving = current.leaving;
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)), ms);
+    return () => clearTimeout(timer);
+  }, [leaving, ms]);
+  const changed = current.changed;
+  const style = { ['--qv-swap-ms' as string]: `${ms}ms`, ['--qv-swap-d' as string]: distance };
+  return (
+    <span className={`qv-swap ${className ?? ''}`} style={style}>
+      <span key={swapKey} className={changed && !still ? 'qv-swap-item qv-swap-in' : 'qv-swap-item'}>
+        {children}
+      </span>
+      {leaving && !still ? (
+        <span key={leaving.key} className="qv-swap-item qv-swap-out" aria-hidden="true">
+          {leaving.node}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** Cross-fades its children when `swapKey` changes. */
+function Fade({ swapKey, children, still }: { swapKey: string; children: ReactNode; still: boolean }) {
+  return (
+    <Swap swapKey={swapKey} ms={180} distance="0px" still={still} className="qv-fade">
+      {children}
+    </Swap>
+  );
+}
+
+export interface SendStatusCardProps {
+  phase: SendPhase;
+  tally: SendTally;
+  offline: boolean;
+  celebrations: number;
+  local: boolean;
+  onTap: () => void;
+}
+
+interface AppliedInputs {
+  phase: SendPhase;
+  celebrations: number;
+}
+
+/** The card's running animations; each is cancelled when it is replaced or the card goes. */
+interface CardMotions {
+  pop: Animation | null;
+  shake: Animation | null;
+  bump: Animation | null;
+  sheen: Animation | null;
+  flow: Animation | null;
+}
+
+function restart(motions: CardMotions, name: keyof CardMotions, element: Element | null, motion: Motion): void {
+  motions[name]?.cancel();
+  motions[name] = playMotion(element, motion);
+}
+
+function halt(motions: CardMotions, name: keyof CardMotions): void {
+  motions[name]?.cancel();
+  motions[name] = null;
+}
+
+export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap }: SendStatusCardProps) {
+  const qv = useQv();
+  const theme = useTheme();
+  const reduced = useReducedMotion();
+  const previous = useRef<AppliedInputs | null>(null);
+  const reducedSeen = useRef<boolean | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const shaker = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLButtonElement>(null);
+  const counterRef = useRef<HTMLSpanElement>(null);
+  const sheenRef = useRef<HTMLSpanElement>(null);
+  const sweepRef = useRef<HTMLSpanElement>(null);
+  const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
+  const width = useElementWidth(box);
+
+  // The motions follow the inputs; the previous inputs count as none at the
+  // first check and after a change of the reduced-motion setting.
+  useLayoutEffect(() => {
+    if (reducedSeen.current !== reduced) {
+      reducedSeen.current = reduced;
+      previous.current = null;
+    }
+    const prev = previous.current;
+    if (reduced) {
+      for (const name of ['pop', 'shake', 'bump', 'sheen', 'flow'] as const) halt(motions, name);
+    } else {
+      if (phase === 'done' && (prev === null || prev.celebrations !== celebrations || prev.phase !== 'done')) {
+        restart(motions, 'pop', card.current, popMotion);
+        restart(motions, 'sheen', sheenRef.current, sheenMotion);
+        restart(motions, 'bump', counterRef.current, bumpMotion);
+      }
+      // The sheen and the bump belong to done; the pop plays on.
+      if (phase !== 'done') {
+        halt(motions, 'sheen');
+        halt(motions, 'bump');
+      }
+      if (phase === 'problem' && (prev === null || prev.phase !== 'problem')) restart(motions, 'shake', shaker.current, shakeMotion);
+      if (phase === 'sending') {
+        if (motions.flow === null) restart(motions, 'flow', sweepRef.current, sweepMotion);
+      } else halt(motions, 'flow');
+    }
+    previous.current = { phase, celebrations };
+  }, [phase, celebrations, reduced, motions]);
+  useLayoutEffect(() => () => {
+    for (const name of ['pop', 'shake', 'bump', 'sheen', 'flow'] as const) halt(motions, name);
+  }, [motions]);
+
+  const narrow = width !== null && width < narrowCardWidth;
+  const headline = cardHeadline(phase, tally, offline, local, narrow);
+  const item = cardItem(phase, tally);
+  const label = item ? itemLabel(item, narrow) : '';
+  const counter = cardCounter(tally, local);
+  const spoken = cardSpokenLabel(headline, label, counter);
+  const onSurface = theme?.scheme.onSurface ?? qv.ink;
+  const primary = cssColor(theme?.scheme.primary ?? qv.brand);
+
+  const colors =
+    phase === 'problem'
+      ? { head: qv.onErrorTint, label: qv.onErrorTint, figures: qv.onErrorTint }
+      : phase === 'done'
+        ? { head: onSurface, label: qv.muted, figures: qv.success }
+        : { head: onSurface, label: qv.muted, figures: onSurface };
+  // The background changes colour by fading the tint of done or problem over the surface: the same
+  // blend as a change of colour, played as opacity. Success at 14 % laid over the surface, as one colour.
+  const tint = (shown: boolean): CSSProperties => ({ opacity: shown ? 1 : 0, transition: reduced ? 'none' : undefined });
+
+  const iconKey = phase === 'waiting' ? (offline ? 'waiting-off' : 'waiting') : phase === 'done' ? `done${celebrations}` : phase;
+  const icon =
+    phase === 'waiting' ? (
+      <Icon name={offline ? 'cloudOff' : 'schedule'} size={24} color={cssColor(qv.muted)} />
+    ) : phase === 'sending' ? (
+      <UplinkBeacon />
+    ) : phase === 'done' ? (
+      <CheckBurst key={`done${celebrations}`} identity={`done${celebrations}`} />
+    ) : phase === 'problem' ? (
+      <AlertPulse />
+    ) : null;
+
+  return (
+    <div ref={box} className="qv-send-card-box">
+      <div ref={shaker} className="qv-send-shaker">
+        <button
+          ref={card}
+          type="button"
+          className={narrow ? 'qv-send-card qv-send-card-narrow' : 'qv-send-card'}
+          data-phase={phase}
+          aria-label={spoken}
+          aria-live={phase === 'done' || phase === 'problem' ? 'polite' : undefined}
+          onClick={onTap}
+          style={{ backgroundColor: cssColor(qv.surface), transform: 'translate(0px, 0px) scale(1)' }}
+        >
+          <span className="qv-send-tint" style={{ ...tint(phase === 'done'), backgroundColor: cssColor(mix(qv.surface, qv.success, 0.14)) }} />
+          <span className="qv-send-tint" style={{ ...tint(phase === 'problem'), backgroundColor: cssColor(qv.errorTint) }} />
+          <span className="qv-send-fx">
+            <span
+              ref={sheenRef}
+              className="qv-send-sheen"
+              style={{ left: sheenBand.left, width: `${100 * sheenBand.widthShare}%`, top: -CARD_H, height: 3 * CARD_H }}
+            />
+            <span ref={sweepRef} className="qv-send-sweep" style={{ width: `${100 * sweepShare}%`, background: `linear-gradient(90deg, ${cssColor(theme?.scheme.primary ?? qv.brand, 0)}, ${primary})` }}>
+              <span className="qv-send-sweep-dot" style={{ background: primary }} />
+            </span>
+          </span>
+          <span className="qv-send-icon-slot">
+            <Fade swapKey={iconKey} still={reduced}>
+              {icon}
+            </Fade>
+          </span>
+          <span className="qv-send-texts">
+            <Swap swapKey={phase} ms={260} distance="100%" still={reduced}>
+              <span className="qv-send-headline" style={{ color: cssColor(colors.head) }}>
+                {headline}
+              </span>
+              {label ? (
+                <span className="qv-send-label" style={{ color: cssColor(colors.label) }}>
+                  {label}
+                </span>
+              ) : null}
+            </Swap>
+          </span>
+          {counter ? (
+            <span ref={counterRef} className="qv-send-counter">
+              <span className="qv-send-counter-figures" style={{ color: cssColor(colors.figures) }}>
+                <Swap swapKey={String(counter.count)} ms={300} distance="90%" still={reduced} className="qv-send-count">
+                  {counter.count}
+                </Swap>
+                <span className="qv-send-of">
+                  {' из '}
+                  {counter.total}
+                </span>
+              </span>
+              <span className="qv-send-word">{counter.word}</span>
+            </span>
+          ) : null}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function mix(base: number, over: number, alpha: number): number {
+  const ch = (c: number, shift: number) => (c >>> shift) & 0xff;
+  const out = [16, 8, 0].map((shift) => Math.round(ch(base, shift) * (1 - alpha) + ch(over, shift) * alpha));
+  return ((0xff << 24) | (out[0] << 16) | (out[1] << 8) | out[2]) >>> 0;
+}
+
+const realToast: ToastView = { tag: toastTag, acted: actedToastTag, dismiss: dismissToast };
+
+export interface SendStatusTitleProps {
+  controller: AppControllerView;
+  roundIds: readonly number[];
+  title: string;
+  subtitle: string;
+  phaseOut: ValueNotifier<PhasePair>;
+  /** For tests: another toast than the application's. */
+  toast?: ToastView;
+}
+
+/** Follows the controller through its model, so a redraw of its screen with the same props leaves it as it is. */
+export const SendStatusTitle = memo(function SendStatusTitle({ controller, roundIds, title, subtitle, phaseOut, toast = realToast }: SendStatusTitleProps) {
+  const kit = useKit();
+  const reduced = useReducedMotion();
+  const [model, setModel] = useState<SendStatusModel | null>(null);
+  // A card shown from the start (results already on their way) is there at once, without its entrance.
+  const [firstCard, setFirstCard] = useState(false);
+  const inputs = useRef({ controller, roundIds });
+  inputs.current = { controller, roundIds };
+  useLayoutEffect(() => {
+    const made = new SendStatusModel(inputs.current.controller, inputs.current.roundIds, toast, phaseOut);
+    setModel(made);
+    setFirstCard(made.phase !== SendPhase.idle);
+    return () => made.dispose();
+  }, [toast, phaseOut]);
+  useEffect(() => {
+    model?.update(controller, roundIds);
+  }, [model, controller, roundIds]);
+  useListenable(model);
+  useListenable(controller);
+
+  const phase = model?.phase ?? SendPhase.idle;
+  const showCard = phase !== SendPhase.idle;
+  // The card stays mounted while it leaves, and keeps its identity across phases.
+  const [cardMounted, setCardMounted] = useState(showCard);
+  const lastCard = useRef<SendStatusCardProps | null>(null);
+  useEffect(() => {
+    if (showCard) {
+      setCardMounted(true);
+      return;
+    }
+    if (reduced) {
+      setCardMounted(false);
+      return;
+    }
+    const timer = setTimeout(() => setCardMounted(false), 200);
+    return () => clearTimeout(timer);
+  }, [showCard, reduced]);
+
+  const onTap = () => {
+    if (!model) return;
+    model.open();
+    openJournal(kit, controller);
+  };
+  if (model && showCard)
+    lastCard.current = {
+      phase,
+      tally: model.tally,
+      offline: controller.link !== 'connected',
+      celebrations: model.celebrations,
+      local: model.local,
+      onTap,
+    };
+  const card = lastCard.current;
+  const mountCard = (showCard || cardMounted) && card !== null;
+  const still = reduced || (firstCard && showCard) ? ' qv-still' : '';
+  if (firstCard && !showCard) setFirstCard(false);
+  return (
+    <ToastAnchor>
+      <div className="qv-send-title">
+        <div className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
+          <TitleLines title={title} subtitle={subtitle} />
+        </div>
+        {mountCard ? (
+          <div className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
+            <div className="qv-send-card-grow">
+              <SendStatusCard {...card} onTap={onTap} />
+            </div>
+          </div>
+        ) : null}
+      </div>
+    </ToastAnchor>
+  );
+});
