@@ -48,8 +48,16 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
     fill: 'both',
     easing: 'linear',
   });
-  // A cancelled animation rejects its `finished`; nothing waits for it.
-  animation.finished?.catch(() => {});
+  // A run that ended leaves its end in the element's own style and lets go: an animation that holds its
+  // end keeps the element's layer. A cancelled one rejects `finished`, and nothing waits for it.
+  animation.finished?.then(
+    () => {
+      if (!element.isConnected) return;
+      animation.commitStyles();
+      animation.cancel();
+    },
+    () => {},
+  );
   if (still !== null) {
     animation.pause();
     animation.currentTime = still * (motion.duration + Math.max(0, motion.delay ?? 0));
