@@ -24,6 +24,7 @@ import { LoginScreen } from '../kit/login/login_screen.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { askPort } from './port_dialog.tsx';
 import { boardSubtitle, boardTitle, eraseQuestion, portChange, portError, wipeQuestion } from './competitions_texts.ts';
+import './competitions_menu.css';
 
 export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'noSite' | 'wipe' | 'about' | 'logout' | 'evtAdd' | 'exportAll' | 'eraseLocal';
 

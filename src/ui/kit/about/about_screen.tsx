@@ -13,6 +13,7 @@ import { helpAddress, shownAddress, supportEmail, supportPhone } from './about_s
 import { appVersionOnce } from './app_version.ts';
 import { lazyPage } from '../lazy_page.tsx';
 import { UpdateSection } from './update_ui.tsx';
+import './about.css';
 
 // Opened from here only, and rarely: each comes when first opened.
 const WhatsNewScreen = lazyPage('Что нового', async () => (await import('./whats_new.tsx')).WhatsNewScreen);

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Scaffold, Section } from '../scaffold.tsx';
 import { licenses } from './licenses.ts';
+import './about.css';
 
 export function LicensesScreen({ name, version }: { name: string; version: string }) {
   const [texts, setTexts] = useState<readonly string[] | null>(null);

@@ -3,6 +3,7 @@
 import { serviceDomain } from '../../../core/config/build_settings.ts';
 import { Scaffold } from '../scaffold.tsx';
 import { supportEmail, supportPhone } from './about_settings.ts';
+import './about.css';
 
 export const privacySections: readonly (readonly [string, string])[] = [
   [

@@ -2,6 +2,7 @@
 
 import { Scaffold } from '../scaffold.tsx';
 import { versionHistory } from './version_history.ts';
+import './about.css';
 
 export function WhatsNewScreen() {
   return (

@@ -13,6 +13,7 @@ import { haptic, useHaptics } from '../environment.tsx';
 import { useKit, useMountedRef, useNavigator, usePageRoute } from '../navigator_context.ts';
 import { Button, Card, NoteBox, Scaffold } from '../scaffold.tsx';
 import { say } from '../toast.tsx';
+import './login_screen.css';
 
 export const loginTexts = {
   empty: 'Введите email и пароль',

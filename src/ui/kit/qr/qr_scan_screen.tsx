@@ -11,6 +11,7 @@ import { haptic, useHaptics, useMetrics } from '../environment.tsx';
 import { useMountedRef, useNavigator, usePageRoute } from '../navigator_context.ts';
 import { Button } from '../scaffold.tsx';
 import { usePlatform } from '../platform_context.tsx';
+import './qr_scan_screen.css';
 
 export const qrTexts = {
   title: 'QR-код организатора',
