@@ -3,12 +3,14 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
+import { firstPaintFigures } from './first_paint.ts';
 import { hgtTapFigures } from './hgt_tap.ts';
 import { lenTapFigures } from './len_tap.ts';
 import { printTapFigures } from './tap_bench.ts';
 import { exportFigures } from './export_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { protocolPaintFigures } from './protocol_paint.ts';
+import { printRestFigures, restFigures } from './rest_after_entry.ts';
 import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
@@ -31,6 +33,8 @@ async function main(): Promise<void> {
   await protocolPaintFigures();
   printTapFigures(await lenTapFigures());
   printTapFigures(await hgtTapFigures());
+  printRestFigures(await restFigures());
+  for (const figure of await firstPaintFigures()) print(figure.name, figure.medianMs, figure.baselineMs, 'ms');
   await bridgeFigures();
 }
 
