@@ -499,6 +499,12 @@ describe('sending again the mark a cell holds', () => {
     const latest = () => t.controller.outbox.latestFor(OutboxItem.keyFor('L', due.id, 1, null));
     await until(() => latest()?.sentAt != null);
     const sent = latest()!;
+    // The site has shown the mark once: only a confirmed mark can diverge. Not inside act: see the polls below.
+    for (let n = 0; n < 100 && sent.status !== OutboxStatus.confirmed; n++) {
+      await t.controller.pollRound(t.session.round.id, { fresh: true });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(sent.status).toBe(OutboxStatus.confirmed);
     if (site === '7.40') {
       const entry = t.backend.model.entry(due.id)!;
       t.backend.model.putData(due.id, { ...entry.data, result: { ...(entry.data['result'] as JsonObject), attempts: [{ number: 1, distance: site }] } });
