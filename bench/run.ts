@@ -4,6 +4,7 @@ import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
 import { hgtTapFigures } from './hgt_tap.ts';
+import { jumpOffTapFigures } from './jump_off_tap.ts';
 import { lenTapFigures } from './len_tap.ts';
 import { printTapFigures } from './tap_bench.ts';
 import { exportFigures } from './export_files.ts';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   await protocolPaintFigures();
   printTapFigures(await lenTapFigures());
   printTapFigures(await hgtTapFigures());
+  printTapFigures(await jumpOffTapFigures());
   await bridgeFigures();
 }
 

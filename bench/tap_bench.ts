@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { root } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
+import type { TapCost } from './page_trace.ts';
 
 export const FRAME_MS = 1000 / 60;
 const TAPS = 31;
@@ -65,11 +66,11 @@ async function lastTap(page: Page, before: number): Promise<number> {
  * The median time from a tap to the frame painted after it, over a run of
  * taps (the first three warm up). `pause` ms pass after each tap.
  */
-export async function tapTimes(page: Page, tap: () => Promise<void>, between: () => Promise<void> = async () => {}, pause = 30): Promise<number> {
+export async function tapTimes(page: Page, tap: () => Promise<void>, between: () => Promise<void> = async () => {}, pause = 30, taps = TAPS): Promise<number> {
   const times: number[] = [];
   const layer = await page.locator('.qv-overlays').innerText().catch(() => '');
   if (layer.trim() !== '') throw new Error(`a layer stands over the screen: ${layer}`);
-  for (let i = 0; i < TAPS + 3; i++) {
+  for (let i = 0; i < taps + 3; i++) {
     await between();
     const before = await page.evaluate(() => window.tapBench!.taps.length);
     await tap();
@@ -84,13 +85,43 @@ export interface TapFigure {
   readonly name: string;
   readonly medianMs: number;
   readonly emptyMs: number;
+  /** The ratio to the empty page the figure must keep within, where it has one. */
+  readonly goal?: number;
+  /** What the main thread did from the tap to the shown mark (medians of a traced run). */
+  readonly cost?: TapCost;
 }
+
+/** Taps of a figure of the frame that shows a recorded mark: the median of these, after three that warm up. */
+export const SHOWN_TAPS = 19;
+/** The frame that shows a recorded mark keeps within this ratio to the empty page's click. */
+export const SHOWN_GOAL = 1.5;
 
 export function printTapFigures(figures: readonly TapFigure[]): void {
   for (const f of figures) {
-    const verdict = f.medianMs < FRAME_MS ? 'within one frame' : 'OVER one frame';
-    console.log(
-      `${f.name}: tap to painted frame ${f.medianMs.toFixed(1)} ms (${verdict} of ${FRAME_MS.toFixed(1)} ms; empty page ${f.emptyMs.toFixed(1)} ms, ×${(f.medianMs / f.emptyMs).toFixed(2)})`,
-    );
+    const ratio = f.medianMs / f.emptyMs;
+    const verdict =
+      f.goal !== undefined ? (ratio <= f.goal ? `within ×${f.goal}` : `OVER ×${f.goal}`) : f.medianMs < FRAME_MS ? `within one frame of ${FRAME_MS.toFixed(1)} ms` : `OVER one frame of ${FRAME_MS.toFixed(1)} ms`;
+    const cost = f.cost
+      ? `; main thread ${costText(f.cost)}`
+      : '';
+    console.log(`${f.name}: tap to painted frame ${f.medianMs.toFixed(1)} ms (empty page ${f.emptyMs.toFixed(1)} ms, ×${ratio.toFixed(2)}, ${verdict}${cost})`);
   }
 }
+
+function costText(c: TapCost): string {
+  const total = c.script + c.style + c.layout + c.paint + c.other;
+  const ms = (n: number) => n.toFixed(1);
+  return `${ms(total)} ms in ${c.frames} frame${c.frames === 1 ? '' : 's'}: script ${ms(c.script)}, style ${ms(c.style)}, layout ${ms(c.layout)}, paint ${ms(c.paint)}, other ${ms(c.other)}`;
+}
+
+/** The median of each kind of work over the traced taps. */
+export function medianCost(costs: readonly TapCost[]): TapCost | undefined {
+  if (costs.length === 0) return undefined;
+  const of = (key: keyof TapCost) => median(costs.map((c) => c[key]));
+  return { script: of('script'), style: of('style'), layout: of('layout'), paint: of('paint'), other: of('other'), frames: of('frames') };
+}
+
+/** The sizes and outbox sizes each figure of a shown mark is taken at. */
+export const SIZES = ['phone', 'tablet'] as const;
+export const OUTBOX_SIZES = [0, 5000] as const;
+export const itemsText = (items: number) => (items === 0 ? 'no other outbox items' : `${items.toLocaleString('en-US')} outbox items`);
