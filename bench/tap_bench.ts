@@ -122,6 +122,7 @@ export function medianCost(costs: readonly TapCost[]): TapCost | undefined {
 }
 
 /** The sizes and outbox sizes each figure of a shown mark is taken at. */
-export const SIZES = ['phone', 'tablet'] as const;
-export const OUTBOX_SIZES = [0, 5000] as const;
+// BENCH_SIZES=tablet or BENCH_ITEMS=5000 keep to one of them, for a closer look.
+export const SIZES = (['phone', 'tablet'] as const).filter((size) => !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(size));
+export const OUTBOX_SIZES = [0, 5000].filter((n) => !process.env.BENCH_ITEMS || process.env.BENCH_ITEMS.split(',').includes(String(n)));
 export const itemsText = (items: number) => (items === 0 ? 'no other outbox items' : `${items.toLocaleString('en-US')} outbox items`);

@@ -4,7 +4,7 @@
 // answers each write after a while, as the site does, and 5,000 items of
 // other rounds (or `?items=`) in the outbox; or, with ?empty, a page with one
 // button and nothing behind it. Each mark is timed from its tap to the frame
-// painted after the page shows it, which follows its write. Not part of the
+// painted after the jump-off's table shows it. Not part of the
 // application.
 
 import type { SiteEditApi } from '../../src/core/api/site_api.ts';
@@ -33,7 +33,8 @@ const WRITE_MS = 40;
 
 const heights = Array.from({ length: 20 }, (_, k) => hgtHeightLabel(150 + 3 * k));
 let written = 0;
-const shown = watchShown(() => written);
+// A mark is shown once the jump-off's table holds it.
+const shown = watchShown(() => document.querySelectorAll('.qv-jo-athletes .qv-jo-mark').length);
 
 /** The edit API: a jump-off that has not begun, writes that take a while. */
 const later = <T,>(value: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), WRITE_MS));

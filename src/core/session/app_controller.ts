@@ -314,12 +314,10 @@ export class AppController extends ChangeNotifier {
 
   async submit(item: OutboxItem): Promise<OutboxItem> {
     this.outbox.put(item);
-    try {
-      await this.outbox.save();
-    } finally {
-      // The item is in the outbox even when the save failed: the screens show it.
-      this.notifyListeners();
-    }
+    // The screens show the item at once, in the tap's own frame; it stays in
+    // the outbox whether its save succeeds or not.
+    this.notifyListeners();
+    await this.outbox.save();
     if (this.link === LinkState.connected) this._startPass();
     return item;
   }

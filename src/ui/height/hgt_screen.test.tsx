@@ -147,10 +147,10 @@ describe('the height screen', () => {
     act(() => {
       fireEvent.click(pane().getByRole('button', { name: 'взял' }));
     });
-    // The key shows the tap at once; the mark is saved after the frame that shows it.
+    // The tap records the mark at once, for the tap's own frame to show; the key stays busy while it is saved.
     expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBe('true');
-    expect(session.hgtAttempts(first).get('1.50') ?? '').toBe('');
-    await until(() => session.hgtAttempts(first).get('1.50') === 'O');
+    expect(session.hgtAttempts(first).get('1.50')).toBe('O');
+    expect(screen.getByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
     await tapMark('O');
     await pause(150);
     clock.release();
