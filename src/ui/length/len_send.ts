@@ -98,7 +98,7 @@ export async function lenSend(s: LenScreenState, participant: Participant, attem
   // The send key dims while the send runs: up to the mark in the outbox, after which the cleared entry stands for it.
   s.busy = true;
   let entry: Entry | undefined;
-  let wind: string | null = null;
+  let wind: string | null;
   try {
     // A mark that arrived while the judge was answering is not overwritten unasked.
     for (;;) {
