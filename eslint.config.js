@@ -22,6 +22,47 @@ function restrict(groups, extraPaths = []) {
   };
 }
 
+// The screen families in the order a judge goes through them; families of one
+// rank are side by side and import neither each other. The kit is last.
+const screenFamilies = [
+  { name: 'start', rank: 0 },
+  { name: 'competitions', rank: 1 },
+  { name: 'length', rank: 2 },
+  { name: 'height', rank: 2 },
+  { name: 'local', rank: 2 },
+  { name: 'round', rank: 3 },
+  { name: 'entry', rank: 4 },
+  { name: 'kit', rank: 5 },
+];
+
+/** The families a family may not import: those before it, and those beside it. */
+function earlierFamilies(family) {
+  const barred = screenFamilies.filter((other) => other.name !== family.name && other.rank <= family.rank).map((other) => other.name);
+  if (barred.length === 0) return [];
+  // From a family's folder a family is one step up; from a room of the kit, two.
+  const group = barred.flatMap((name) => [`../${name}/**`, `../../${name}/**`, `**/ui/${name}/**`]);
+  const message =
+    family.name === 'kit'
+      ? 'The kit imports no screen family.'
+      : `${family.name}/ imports only the families after it in the order start, competitions, length | height | local, round, entry, kit.`;
+  return [{ group, message }];
+}
+
+const testDoubles = { group: ['**/testing/**', '**/testing'], message: 'Test doubles are for tests and test rigs only.' };
+const screenTests = ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/testing/**'];
+
+function screenRules(extraGroups) {
+  return restrict(
+    [
+      { group: ['node:*'], message: 'The screens have no Node modules.' },
+      { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/fake/**', '**/host/**', '**/stands/**'], message: 'Screens reach the world through platform/services.ts only.' },
+      testDoubles,
+      ...extraGroups,
+    ],
+    nodeBuiltins.paths,
+  );
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.ci/**'] },
   js.configs.recommended,
@@ -45,7 +86,7 @@ export default tseslint.config(
   // core: its own modules and the service interfaces only.
   {
     files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}', 'src/core/**/testing/**'],
     rules: restrict(
       [
         { group: ['node:*'], message: 'The core uses no Node module.' },
@@ -53,13 +94,14 @@ export default tseslint.config(
         { group: ['**/ui/**', '**/ui'], message: 'The core imports no screen.' },
         { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core reaches the platform through platform/services.ts only.' },
         { group: ['**/main', '**/main.tsx', '**/host/**', '**/stands/**'], message: 'Not from the core.' },
+        testDoubles,
       ],
       nodeBuiltins.paths,
     ),
   },
-  // core tests may use the fakes and the Node services, never the screens.
+  // core tests and their test doubles may use the fakes and the Node services, never the screens.
   {
-    files: ['src/core/**/*.test.{ts,tsx}'],
+    files: ['src/core/**/*.test.{ts,tsx}', 'src/core/**/testing/**'],
     rules: restrict([
       { group: react, message: 'The core uses no React.' },
       { group: ['**/ui/**', '**/platform/web/**'], message: 'Core tests do not use the page.' },
@@ -85,18 +127,20 @@ export default tseslint.config(
     ignores: ['src/platform/**/*.test.ts'],
     rules: restrict([{ group: ['**/core/**', '**/ui/**', '**/platform/web/**', '**/host/**'], message: 'The Node services import only the platform and Node.' }]),
   },
+  // The screens reach the world through the service interfaces only.
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     // Tests and the test doubles of a room's testing/ folder meet the stands.
-    ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/testing/**'],
-    rules: restrict(
-      [
-        { group: ['node:*'], message: 'The screens have no Node modules.' },
-        { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/fake/**', '**/host/**', '**/stands/**'], message: 'Screens reach the world through platform/services.ts only.' },
-      ],
-      nodeBuiltins.paths,
-    ),
+    ignores: screenTests,
+    rules: screenRules([]),
   },
+  // Family by family: each imports only the families after it in the order a
+  // judge goes, and the kit imports no family.
+  ...screenFamilies.map((family) => ({
+    files: [`src/ui/${family.name}/**/*.{ts,tsx}`],
+    ignores: screenTests,
+    rules: screenRules(earlierFamilies(family)),
+  })),
   {
     files: ['host/**/*.ts'],
     ignores: ['host/**/*.test.ts'],

@@ -15,7 +15,7 @@ import { Participant } from '../src/core/models/participant.ts';
 import { RoundInfo } from '../src/core/models/round_info.ts';
 import { Outbox } from '../src/core/outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../src/core/outbox/outbox_item.ts';
-import { FakeRoundController } from '../src/core/session/round_fakes.ts';
+import { FakeRoundController } from '../src/core/session/testing/round_fakes.ts';
 import { RoundSession } from '../src/core/session/round_session.ts';
 import { RoundSettings, hgtParams, lenParams } from '../src/core/session/round_settings.ts';
 import { hgtHeightLabel } from '../src/core/logic/hgt_logic.ts';

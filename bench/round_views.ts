@@ -10,7 +10,7 @@ import { Participant } from '../src/core/models/participant.ts';
 import { Outbox } from '../src/core/outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../src/core/outbox/outbox_item.ts';
 import { LenSector } from '../src/core/session/len_sector.ts';
-import { FakeRoundController, competition, hgtEvent, lenEvent, round } from '../src/core/session/round_fakes.ts';
+import { FakeRoundController, competition, hgtEvent, lenEvent, round } from '../src/core/session/testing/round_fakes.ts';
 import { RoundSession } from '../src/core/session/round_session.ts';
 import { hgtParams, lenParams } from '../src/core/session/round_settings.ts';
 import { MemoryFiles } from '../src/platform/fake/memory_files.ts';

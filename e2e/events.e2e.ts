@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BoardResponder, ScoreboardStand } from '../stands/scoreboard_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { confirmParams, openCompetition, openMenu, openRound, paramsSheet, paste, standQrText, startStandHarness, startTraining, type StandHarness } from './judge_steps.ts';
+import { addBoards, confirmParams, openBoardSettings, openCompetition, openMenu, openRound, paramsSheet, paste, standQrText, startStandHarness, startTraining, type StandHarness } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
@@ -124,9 +124,7 @@ describe('the scoreboard dialog', () => {
     const page = await harness.openPage('tablet');
     await startTraining(page);
     await page.getByTestId('competition-card').first().waitFor();
-    await openMenu(page);
-    await page.getByRole('menuitem', { name: /^Табло/ }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Табло' });
+    const dialog = await openBoardSettings(page);
     await dialog.getByText('Табло не выбрано').waitFor();
     const found = dialog.getByRole('checkbox', { name: /Табло у ямы/ });
     await found.waitFor();
@@ -160,19 +158,8 @@ describe('the scoreboard dialog', () => {
     const page = await harness.openPage('phone');
     await startTraining(page);
     await page.getByTestId('competition-card').first().waitFor();
-    const openDialog = async () => {
-      await openMenu(page);
-      await page.getByRole('menuitem', { name: /^Табло/ }).click();
-      return page.getByRole('alertdialog', { name: 'Табло' });
-    };
-    let dialog = await openDialog();
-    for (const address of ['10.0.0.7', '10.0.0.8:2000']) {
-      await dialog.getByLabel('Добавить адрес вручную').fill(address);
-      await dialog.getByRole('button', { name: 'Добавить' }).click();
-    }
-    await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    dialog = await openDialog();
+    await (await addBoards(page, '10.0.0.7', '10.0.0.8:2000')).waitFor({ state: 'detached' });
+    const dialog = await openBoardSettings(page);
     await dialog.getByRole('button', { name: 'Отключить все' }).waitFor();
     // No label cut short or broken over lines, and no button outside the dialog.
     const clipped = await dialog.evaluate((box) => {

@@ -7,38 +7,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ScoreboardStand } from '../stands/scoreboard_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openMenu } from './judge_steps.ts';
+import { addBoards, allCame, confirmParams, openCompetition, paramsSheet, startTraining, typeSeries } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const MEN = 'Прыжок в высоту Мужчины';
 const WOMEN = 'Прыжок в высоту Женщины';
 
-async function training(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Тренировка без сети' }).click();
-  await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-  await page.getByTestId('events-screen').waitFor();
-}
-
 /** The parameters sheet of a height event with the series typed as text. */
 async function params(page: Page, event: string, series: string): Promise<void> {
-  const sheet = page.getByRole('dialog', { name: 'Параметры раунда' }).filter({ hasText: event });
+  const sheet = paramsSheet(page, event);
   await sheet.waitFor();
-  await sheet.getByRole('button', { name: 'Набрать ряд текстом' }).click();
-  await sheet.getByLabel('Ряд высот').fill(series);
-  await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
-  await sheet.waitFor({ state: 'detached' });
+  await typeSeries(sheet, series);
+  await confirmParams(sheet);
 }
 
 /** Everybody came: the roll call page (opened by the screen itself) starts the event. */
 async function rollCall(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Все пришли' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-  await page.getByRole('button', { name: 'Начать вид' }).click();
+  await allCame(page);
   await page.getByTestId('hgt-pane').waitFor();
 }
 
 async function openMen(page: Page, series: string): Promise<void> {
-  await training(page);
+  await startTraining(page);
+  await openCompetition(page);
   await page.getByTestId('schedule-row').filter({ hasText: MEN }).click();
   await params(page, MEN, series);
   await rollCall(page);
@@ -181,7 +172,8 @@ describe('training on the height screen', () => {
 
   it('runs two height groups of one sector in tabs', async () => {
     const page = await harness.openPage('phone');
-    await training(page);
+    await startTraining(page);
+    await openCompetition(page);
     await page.getByRole('button', { name: 'Несколько групп на секторе' }).click();
     const picker = page.getByRole('dialog', { name: 'Несколько групп на секторе' });
     await picker.locator('.qv-sector-row').filter({ hasText: MEN }).getByRole('checkbox').check();
@@ -221,17 +213,11 @@ describe('the height screen and a scoreboard stand', () => {
 
   it('names the event on the boards, calls the athlete due and shows his mark', async () => {
     const page = await harness.openPage('tablet');
-    await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+    await startTraining(page);
     await page.getByTestId('competition-card').first().waitFor();
-    await openMenu(page);
-    await page.getByRole('menuitem', { name: /^Табло/ }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Табло' });
-    await dialog.getByLabel('Добавить адрес вручную').fill(`127.0.0.1:${board.port}`);
-    await dialog.getByRole('button', { name: 'Добавить' }).click();
-    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await addBoards(page, `127.0.0.1:${board.port}`);
     const conn = await board.connected();
-    await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-    await page.getByTestId('events-screen').waitFor();
+    await openCompetition(page);
     await page.getByTestId('schedule-row').filter({ hasText: MEN }).click();
     await params(page, MEN, '1,50');
     await rollCall(page);

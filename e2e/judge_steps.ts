@@ -1,7 +1,8 @@
 // Steps of a judge that several browser tests take: pasting the organiser's
 // QR text on the setup screen, training, the way from a competition to an
-// open round, the "⋯" menu, leaving site mode, and the service stand with a
-// host that trusts it.
+// open round, a height series typed as text, the roll call with everybody
+// present, the "⋯" menu, the scoreboards, leaving site mode, and the service
+// stand with a host that trusts it.
 import type { Locator, Page } from 'playwright-core';
 import { ServiceStand, type ServiceStandOptions } from '../stands/service_stand.ts';
 import { startHarness, type Harness } from './harness.ts';
@@ -38,6 +39,12 @@ export async function pickRound(page: Page, event: string): Promise<Locator> {
   return sheet;
 }
 
+/** The height series of a round's parameters sheet, typed as text. */
+export async function typeSeries(sheet: Locator, series: string): Promise<void> {
+  await sheet.getByRole('button', { name: 'Набрать ряд текстом' }).click();
+  await sheet.getByLabel('Ряд высот').fill(series);
+}
+
 /** Opens the round from its parameters sheet, with a start height for a height round. */
 export async function confirmParams(sheet: Locator, startHeight?: string): Promise<void> {
   await sheet.waitFor();
@@ -51,9 +58,34 @@ export async function openRound(page: Page, event: string, startHeight?: string)
   await confirmParams(await pickRound(page, event), startHeight);
 }
 
+/** Everybody came: the roll call of a fresh round marked all present, and the event started. */
+export async function allCame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Все пришли' }).click();
+  await page.getByRole('alertdialog', { name: 'Все пришли' }).getByRole('button', { name: 'Отметить' }).click();
+  await page.getByRole('button', { name: 'Начать вид' }).click();
+}
+
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Меню' }).click();
   await page.getByRole('menu').waitFor();
+}
+
+/** The scoreboard settings, from the "⋯" menu of the competitions screen. */
+export async function openBoardSettings(page: Page): Promise<Locator> {
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: /^Табло/ }).click();
+  return page.getByRole('alertdialog', { name: 'Табло' });
+}
+
+/** Scoreboards typed by address in the scoreboard settings, and saved. */
+export async function addBoards(page: Page, ...addresses: string[]): Promise<Locator> {
+  const dialog = await openBoardSettings(page);
+  for (const address of addresses) {
+    await dialog.getByLabel('Добавить адрес вручную').fill(address);
+    await dialog.getByRole('button', { name: 'Добавить' }).click();
+  }
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  return dialog;
 }
 
 /** Leaves site mode with its keys erased, back on the setup screen. */

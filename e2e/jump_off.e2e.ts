@@ -10,7 +10,7 @@ import type { ServiceStand } from '../stands/service_stand.ts';
 import { STAND_JUDGE } from '../stands/stand_edit_api.ts';
 import type { JsonObject } from '../src/core/training/server_values.ts';
 import type { Harness } from './harness.ts';
-import { confirmParams, openCompetition, paste, pickRound, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
+import { confirmParams, openCompetition, paste, pickRound, standQrText, startStandHarness, typeSeries, type StandHarness } from './judge_steps.ts';
 
 const HJ = 1301;
 const EVENT = 'Прыжок в высоту Мужчины';
@@ -83,8 +83,7 @@ describe('the jump-off against the service stand', () => {
     await paste(page, standQrText(stand));
     await openCompetition(page);
     const sheet = await pickRound(page, EVENT);
-    await sheet.getByRole('button', { name: 'Набрать ряд текстом' }).click();
-    await sheet.getByLabel('Ряд высот').fill('1,90 1,95 2,00');
+    await typeSeries(sheet, '1,90 1,95 2,00');
     await confirmParams(sheet);
 
     // The height screen sees the tie and offers the jump-off.

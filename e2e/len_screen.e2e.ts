@@ -7,22 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ScoreboardStand, type StandConnection } from '../stands/scoreboard_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
+import { addBoards, allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const EVENT = 'Прыжок в длину Женщины';
 
 async function openLongJump(page: Page): Promise<void> {
-  await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-  await page.getByTestId('events-screen').waitFor();
-  await page.getByTestId('schedule-row').filter({ hasText: EVENT }).click();
-  const sheet = page.getByRole('dialog', { name: 'Параметры раунда' }).filter({ hasText: EVENT });
-  await sheet.waitFor();
-  await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
+  await openCompetition(page);
+  await openRound(page, EVENT);
   await page.getByTestId('len-screen').waitFor({ state: 'attached' });
   // The roll call of a fresh round opens by itself.
-  await page.getByRole('button', { name: 'Все пришли' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-  await page.getByRole('button', { name: 'Начать вид' }).click();
+  await allCame(page);
   await page.getByTestId('len-mark').waitFor();
 }
 
@@ -51,7 +46,7 @@ describe('training on the length screen', () => {
   describe.each(sizes)('on a %s', (size) => {
     it('runs the long jump from the first mark to the last, each confirmed by the model', async () => {
       const page = await harness.openPage(size);
-      await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+      await startTraining(page);
       await openLongJump(page);
       // The first mark on the on-screen keypad, the others on hardware keys.
       for (const key of ['6', '0', '5']) await page.getByRole('button', { name: key, exact: true }).last().click();
@@ -77,7 +72,7 @@ describe('training on the length screen', () => {
 
   it('undoes a mark from its toast and corrects one from the list of recent entries', async () => {
     const page = await harness.openPage('phone');
-    await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+    await startTraining(page);
     await openLongJump(page);
     await sendByKeys(page, 612);
     const toast = page.locator('.qv-toast');
@@ -102,14 +97,11 @@ describe('training on the length screen', () => {
 
   it('puts the toast of a late athlete brought back from the roll call under the app bar, not over its back button and title', async () => {
     const page = await harness.openPage('phone');
-    await page.getByRole('button', { name: 'Тренировка без сети' }).click();
-    await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
-    await page.getByTestId('schedule-row').filter({ hasText: EVENT }).click();
-    await page.getByRole('dialog', { name: 'Параметры раунда' }).getByRole('button', { name: 'Открыть раунд' }).click();
+    await startTraining(page);
+    await openCompetition(page);
+    await openRound(page, EVENT);
     await page.getByRole('button', { name: 'Нет', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Все пришли' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-    await page.getByRole('button', { name: 'Начать вид' }).click();
+    await allCame(page);
     await page.getByRole('alertdialog').getByRole('button', { name: 'Начать' }).click();
     await page.getByTestId('len-mark').waitFor();
 
@@ -142,14 +134,9 @@ describe('foul-line requests from a scoreboard stand', () => {
 
   it('answers a request on the screen, the stand receives the answer, and the board lines follow the round', async () => {
     const page = await harness.openPage('tablet');
-    await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+    await startTraining(page);
     await page.getByTestId('competition-card').first().waitFor();
-    await page.getByRole('button', { name: 'Меню' }).click();
-    await page.getByRole('menuitem', { name: /^Табло/ }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Табло' });
-    await dialog.getByLabel('Добавить адрес вручную').fill(`127.0.0.1:${board.port}`);
-    await dialog.getByRole('button', { name: 'Добавить' }).click();
-    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await addBoards(page, `127.0.0.1:${board.port}`);
     const conn: StandConnection = await board.connected();
     await openLongJump(page);
 

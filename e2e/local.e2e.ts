@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root, startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openRound } from './judge_steps.ts';
+import { allCame, openRound } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const fixtures = path.join(root, 'src/core/local/testing/evt');
@@ -135,9 +135,7 @@ describe('a local meet across a restart of the host', () => {
     await page.getByRole('button', { name: 'Начать работу' }).click();
     await page.getByTestId('competition-card').first().click();
     await openRound(page, 'Прыжок в длину Женщины');
-    await page.getByRole('button', { name: 'Все пришли' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-    await page.getByRole('button', { name: 'Начать вид' }).click();
+    await allCame(page);
     const mark = page.getByTestId('len-mark');
     const header = page.locator('.qv-len-screen header');
     let sent = 0;

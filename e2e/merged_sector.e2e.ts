@@ -8,7 +8,7 @@ import { TrainingData } from '../src/core/training/training_data.ts';
 import type { JsonObject } from '../src/core/training/server_values.ts';
 import type { ServiceStand } from '../stands/service_stand.ts';
 import type { Harness } from './harness.ts';
-import { confirmParams, openCompetition, paramsSheet, paste, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
+import { allCame, confirmParams, openCompetition, paramsSheet, paste, standQrText, startStandHarness, type StandHarness } from './judge_steps.ts';
 
 const WOMEN = 'Прыжок в длину Женщины';
 const MEN = 'Прыжок в длину Мужчины';
@@ -57,9 +57,7 @@ describe('a merged horizontal sector', () => {
     // Each group's roll call opens in turn.
     for (const group of ['Женщины', 'Мужчины']) {
       await page.getByText(`${group} · отмечено 0 из`).waitFor();
-      await page.getByRole('button', { name: 'Все пришли' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
-      await page.getByRole('button', { name: 'Начать вид' }).click();
+      await allCame(page);
     }
 
     // One stream by order number: the first woman, then the first man.

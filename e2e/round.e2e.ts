@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openCompetition, pickRound, startTraining } from './judge_steps.ts';
+import { openCompetition, pickRound, startTraining, typeSeries } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 
@@ -33,8 +33,7 @@ describe('round management in training', () => {
       await open.click();
       expect(await sheet.getByRole('alert').textContent()).toBe('Введите начальную высоту, например 1,50');
 
-      await sheet.getByRole('button', { name: 'Набрать ряд текстом' }).click();
-      await sheet.getByLabel('Ряд высот').fill('1,50 1,555');
+      await typeSeries(sheet, '1,50 1,555');
       await open.click();
       expect(await sheet.getByRole('alert').textContent()).toBe('Не понял высоту «1,555»');
 

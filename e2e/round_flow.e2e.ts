@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { openCompetition, openRound, startTraining } from './judge_steps.ts';
+import { allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const EVENT = 'Прыжок в длину Женщины';
@@ -55,9 +55,7 @@ describe('a horizontal round in training', () => {
       await rows.first().waitFor();
       const absentBib = (await rows.first().locator('.qv-roll-bib').textContent()) ?? '';
       await rows.first().getByRole('button', { name: 'Нет' }).click();
-      await page.getByRole('button', { name: 'Все пришли' }).click();
-      await page.getByRole('alertdialog', { name: 'Все пришли' }).getByRole('button', { name: 'Отметить' }).click();
-      await page.getByRole('button', { name: 'Начать вид' }).click();
+      await allCame(page);
       const start = page.getByRole('alertdialog', { name: 'Начать вид?' });
       expect(await start.textContent()).toContain(`Не явились: № ${absentBib}. Им будет поставлен DNS.`);
       await start.getByRole('button', { name: 'Начать' }).click();

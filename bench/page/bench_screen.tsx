@@ -13,17 +13,17 @@ import type { Participant } from '../../src/core/models/participant.ts';
 import { Outbox } from '../../src/core/outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../../src/core/outbox/outbox_item.ts';
 import { AppController } from '../../src/core/session/app_controller.ts';
-import { testPlatform } from '../../src/core/session/controller_fakes.ts';
+import { testPlatform } from '../../src/core/session/testing/controller_fakes.ts';
 import type { ReadApi, ResultSender } from '../../src/core/session/controller_ports.ts';
 import { LinkState } from '../../src/core/zadezazud/tcp_sender.ts';
 import type { Platform } from '../../src/platform/services.ts';
 import { MemoryFiles } from '../../src/platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../src/platform/fake/memory_stores.ts';
-import { QvThemeScope } from '../../src/ui/brand.tsx';
+import { QvThemeScope } from '../../src/ui/kit/theme/brand.tsx';
 import { browserEnvironment } from '../../src/ui/kit/browser_environment.ts';
 import { RootNavigator } from '../../src/ui/kit/navigator.ts';
 import { KitRoot } from '../../src/ui/kit/navigator_view.tsx';
-import { PlatformScope } from '../../src/ui/platform_context.tsx';
+import { PlatformScope } from '../../src/ui/kit/platform_context.tsx';
 
 export const BENCH_ROUND = 1;
 

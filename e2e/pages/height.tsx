@@ -6,9 +6,9 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HeightSeries } from '../../src/core/logic/hgt_series.ts';
-import { QvThemeScope, useQv } from '../../src/ui/brand.tsx';
-import { DisciplineIcon, DisciplineKind, disciplineKindTitle } from '../../src/ui/height/discipline_icon.tsx';
-import { HeightSeriesEditor } from '../../src/ui/height/height_series_editor.tsx';
+import { QvThemeScope, useQv } from '../../src/ui/kit/theme/brand.tsx';
+import { DisciplineIcon, DisciplineKind, disciplineKindTitle } from '../../src/ui/kit/discipline_icon.tsx';
+import { HeightSeriesEditor } from '../../src/ui/round/height_series_editor.tsx';
 import { browserEnvironment } from '../../src/ui/kit/browser_environment.ts';
 import { RootNavigator } from '../../src/ui/kit/navigator.ts';
 import { KitRoot } from '../../src/ui/kit/navigator_view.tsx';

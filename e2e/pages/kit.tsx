@@ -6,23 +6,24 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ValueNotifier } from '../../src/core/change_notifier.ts';
 import { ZdLine } from '../../src/core/board/zastup_inbox.ts';
-import { QvThemeScope } from '../../src/ui/brand.tsx';
-import { BoardStartKey, BoardTimerControl } from '../../src/ui/board_controls.tsx';
-import { BestChip, MarkChip, PadKey, QuietAction, StatusBadge, StatusIcon } from '../../src/ui/elements.tsx';
-import { BoardIndicator, BoardSplashButton, LinkIndicator } from '../../src/ui/indicators.tsx';
+import { QvThemeScope } from '../../src/ui/kit/theme/brand.tsx';
+import { BoardStartKey, BoardTimerControl } from '../../src/ui/kit/board/board_controls.tsx';
+import { BestChip, MarkChip, PadKey, QuietAction, StatusBadge, StatusIcon } from '../../src/ui/kit/elements/elements.tsx';
+import { BoardIndicator, BoardSplashButton, LinkIndicator } from '../../src/ui/kit/elements/indicators.tsx';
 import { AppBarMetricsContext } from '../../src/ui/kit/app_bar_metrics.ts';
 import { browserEnvironment } from '../../src/ui/kit/browser_environment.ts';
 import { confirmDialog } from '../../src/ui/kit/dialog.tsx';
-import { FakeController, FakeFeed, fakeItem } from '../../src/ui/kit/fixtures.ts';
+import { FakeController, FakeFeed, fakeItem } from '../../src/ui/kit/testing/fixtures.ts';
 import { RootNavigator } from '../../src/ui/kit/navigator.ts';
-import { KitRoot, useKit, type Kit } from '../../src/ui/kit/navigator_view.tsx';
+import { useKit, type Kit } from '../../src/ui/kit/navigator_context.ts';
+import { KitRoot } from '../../src/ui/kit/navigator_view.tsx';
 import { TabController } from '../../src/ui/kit/tab_controller.ts';
 import { say, type SayOptions } from '../../src/ui/kit/toast.tsx';
-import { SendStatusCard, SendStatusTitle } from '../../src/ui/send_status.tsx';
-import type { PhasePair } from '../../src/ui/send_status_model.ts';
-import { BrandTitle, EntryTabs, HeaderTitle, ProblemBanners, TwoLineTitle } from '../../src/ui/titles.tsx';
+import { SendStatusCard, SendStatusTitle } from '../../src/ui/kit/send_status/send_status.tsx';
+import type { PhasePair } from '../../src/ui/kit/send_status/send_status_model.ts';
+import { BrandTitle, EntryTabs, HeaderTitle, ProblemBanners, TwoLineTitle } from '../../src/ui/kit/elements/titles.tsx';
 import type { OutboxStatus, SendTally } from '../../src/ui/kit/contracts.ts';
-import { ZastupPlaque } from '../../src/ui/zastup_plaque.tsx';
+import { ZastupPlaque } from '../../src/ui/kit/elements/zastup_plaque.tsx';
 
 declare global {
   interface Window {

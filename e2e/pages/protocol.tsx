@@ -22,7 +22,7 @@ import { RoundSession } from '../../src/core/session/round_session.ts';
 import { RoundSettings, hgtParams, lenParams } from '../../src/core/session/round_settings.ts';
 import { hgtHeightLabel } from '../../src/core/logic/hgt_logic.ts';
 import type { AppFiles } from '../../src/platform/services.ts';
-import { QvThemeScope } from '../../src/ui/brand.tsx';
+import { QvThemeScope } from '../../src/ui/kit/theme/brand.tsx';
 import { browserEnvironment } from '../../src/ui/kit/browser_environment.ts';
 import { RootNavigator } from '../../src/ui/kit/navigator.ts';
 import { KitRoot } from '../../src/ui/kit/navigator_view.tsx';

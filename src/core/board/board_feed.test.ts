@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoardClock, clockText, parseTimerInput, timerLabel } from './board_feed.ts';
-import { FakeLenSession, FakeSector, RecordingLink, athlete } from './feed_fakes.ts';
+import { FakeLenSession, FakeSector, RecordingLink, athlete } from './testing/feed_fakes.ts';
 import { LenBoardFeed } from './len_board_feed.ts';
 
 describe('clock texts', () => {

@@ -6,7 +6,7 @@ import { NodeTcpConnector } from '../../platform/node/node_tcp.ts';
 import { MemoryKeyValueStore } from '../session/key_value_store.ts';
 import { BoardAddress, BoardLink } from './board_link.ts';
 import type { BoardFeed } from './board_feed.ts';
-import { FakeHgtSession, FakeLenSession, FakeSector, athlete, boardEvent, boardRound } from './feed_fakes.ts';
+import { FakeHgtSession, FakeLenSession, FakeSector, athlete, boardEvent, boardRound } from './testing/feed_fakes.ts';
 import { HgtBoardFeed } from './hgt_board_feed.ts';
 import { LenBoardFeed } from './len_board_feed.ts';
 

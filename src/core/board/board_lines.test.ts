@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoardLines } from './board_lines.ts';
-import { boardEvent, boardRound } from './feed_fakes.ts';
+import { boardEvent, boardRound } from './testing/feed_fakes.ts';
 
 describe('BoardLines', () => {
   it('puts blanks for TAB and line breaks of a title inside the event label only', () => {

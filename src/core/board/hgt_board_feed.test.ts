@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hgtParams } from '../session/round_settings.ts';
-import { FakeHgtSession, RecordingLink, athlete, boardEvent } from './feed_fakes.ts';
+import { FakeHgtSession, RecordingLink, athlete, boardEvent } from './testing/feed_fakes.ts';
 import { HgtBoardFeed } from './hgt_board_feed.ts';
 
 const heights = ['2.00', '2.05', '2.10'];

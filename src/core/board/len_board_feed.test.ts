@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLenSession, FakeSector, RecordingLink, athlete, boardEvent, boardRound } from './feed_fakes.ts';
+import { FakeLenSession, FakeSector, RecordingLink, athlete, boardEvent, boardRound } from './testing/feed_fakes.ts';
 import { LenBoardFeed } from './len_board_feed.ts';
 
 const a = athlete(1, '31', 'Ян', 'Ким', 'Тула');

@@ -8,19 +8,13 @@ import { ServerCompetition, ServerData, parseIsoDateTime } from '../training/ser
 import { isJsonObject, type JsonObject, type JsonValue } from '../training/server_values.ts';
 import type { ParsedEvt } from './evt_file.ts';
 import { mergeEvtFiles } from './local_merge.ts';
+import type { LocalFileInfo, MergeTarget } from './merge_target.ts';
 import type { MergeSummary } from './merge_summary.ts';
 
 /** The send key of every local meet; the configuration of local mode carries the same. */
 export const LOCAL_SEND_KEY = localLynxKey;
 export const LOCAL_COMPETITION_ID = 1;
 const FILE_VERSION = 1;
-
-export interface LocalFileInfo {
-  readonly name: string;
-  readonly loadedAt: Date;
-  readonly rounds: number;
-  readonly athletes: number;
-}
 
 
 export interface LocalMeetInfo {
@@ -52,7 +46,7 @@ function _resultCount(data: JsonObject): number {
   return count;
 }
 
-export class LocalData extends ServerData {
+export class LocalData extends ServerData implements MergeTarget {
   title: string;
   readonly createdAt: Date;
   updatedAt: Date;

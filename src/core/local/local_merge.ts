@@ -15,8 +15,8 @@ import {
   titleWithoutStage,
   verticalSubtypeWords,
 } from './evt_words.ts';
-import type { LocalData } from './local_data.ts';
 import { MergeSummary } from './merge_summary.ts';
+import type { MergeTarget } from './merge_target.ts';
 
 const MAX_EVENT_NO = 2147483647;
 const MAX_ROUND_OR_HEAT = 99;
@@ -67,7 +67,7 @@ class _Index {
   readonly rounds = new Map<number, number>();
   readonly entriesOf = new Map<number, ServerEntry[]>();
 
-  constructor(readonly meet: LocalData) {
+  constructor(readonly meet: MergeTarget) {
     meet.events.forEach((event, i) => this.events.set(event.id, i));
     meet.rounds.forEach((round, i) => this.rounds.set(round.id, i));
     for (const entry of meet.entries) this._listOf(entry.roundId).push(entry);
@@ -154,7 +154,7 @@ class _Merge {
   private _withoutBib = 0;
 
   constructor(
-    private readonly _meet: LocalData,
+    private readonly _meet: MergeTarget,
     private readonly _now: Date,
     private readonly _keep: ReadonlySet<number>,
   ) {
@@ -432,6 +432,6 @@ class _Merge {
   }
 }
 
-export function mergeEvtFiles(meet: LocalData, files: readonly ParsedEvt[], now: Date, keep: ReadonlySet<number>): MergeSummary {
+export function mergeEvtFiles(meet: MergeTarget, files: readonly ParsedEvt[], now: Date, keep: ReadonlySet<number>): MergeSummary {
   return new _Merge(meet, now, keep).run(files);
 }

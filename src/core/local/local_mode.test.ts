@@ -10,7 +10,7 @@ import { AppConfig } from '../config/app_config.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { OutboxStatus } from '../outbox/outbox_item.ts';
 import { AppController } from '../session/app_controller.ts';
-import { testPlatform } from '../session/controller_fakes.ts';
+import { testPlatform } from '../session/testing/controller_fakes.ts';
 import { RoundSession } from '../session/round_session.ts';
 import { EvtCheck } from './evt_check.ts';
 import { LocalBackend } from './local_backend.ts';

@@ -11,7 +11,7 @@ import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
 import { LinkState } from '../zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { AppController } from './app_controller.ts';
-import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './controller_fakes.ts';
+import { FakeLifecycle, FakeLocalBackend, ScriptedApi, ScriptedSender, testPlatform } from './testing/controller_fakes.ts';
 import { EvtCheck } from '../local/evt_check.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
 import { BoardAddress } from '../board/board_link.ts';

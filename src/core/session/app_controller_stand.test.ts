@@ -19,7 +19,7 @@ import { TrainingBackend } from '../training/training_backend.ts';
 import { LinkState } from '../zadezazud/tcp_sender.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { AppController } from './app_controller.ts';
-import { readApiRecords, testPlatform } from './controller_fakes.ts';
+import { readApiRecords, testPlatform } from './testing/controller_fakes.ts';
 import { SiteSessionStore } from './site_session_store.ts';
 
 const ROUND = 1101;

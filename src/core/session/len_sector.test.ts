@@ -3,7 +3,7 @@ import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import type { Participant } from '../models/participant.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { LenSector, sectorGroupLabel } from './len_sector.ts';
-import { FakeRoundController, athlete, competition, lenEvent, round } from './round_fakes.ts';
+import { FakeRoundController, athlete, competition, lenEvent, round } from './testing/round_fakes.ts';
 import { RoundSession } from './round_session.ts';
 import { LenRoundMode, lenParams } from './round_settings.ts';
 

@@ -3,7 +3,7 @@ import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
 import { checkLoaded, checkRound } from './round_check.ts';
-import { FakeRoundController, athlete, competition, hgtEvent, lenEvent, round } from './round_fakes.ts';
+import { FakeRoundController, athlete, competition, hgtEvent, lenEvent, round } from './testing/round_fakes.ts';
 import { RoundSession } from './round_session.ts';
 import { hgtParams, lenParams, LenRoundMode } from './round_settings.ts';
 

@@ -4,7 +4,7 @@ import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { Outbox } from '../outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../outbox/outbox_item.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
-import { FakeRoundController, athlete, competition, hgtEvent, lenEvent, round } from './round_fakes.ts';
+import { FakeRoundController, athlete, competition, hgtEvent, lenEvent, round } from './testing/round_fakes.ts';
 import type { RoundConfig } from './round_controller.ts';
 import { RoundSession } from './round_session.ts';
 import { RoundSettings, hgtParams, lenParams } from './round_settings.ts';

@@ -10,20 +10,21 @@ import { MergeSummary } from '../../core/local/merge_summary.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { Platform } from '../../platform/services.ts';
 import { exportProtocols } from '../round/export_files.ts';
-import { soundMenuItem, toggleSound } from '../board_controls.tsx';
-import { Icon, type IconName } from '../icons.tsx';
+import { soundMenuItem, toggleSound } from '../kit/board/board_controls.tsx';
+import { Icon, type IconName } from '../kit/theme/icons.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import type { Point } from '../kit/gestures.ts';
 import { showMenu, type MenuEntry } from '../kit/menu.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 import { mergeDoneText } from '../local/local_texts.ts';
-import { AboutScreen } from '../start/about_screen.tsx';
-import { LoginScreen } from '../start/login_screen.tsx';
-import { showBoardSettings } from './board_settings.tsx';
+import { AboutScreen } from '../kit/about/about_screen.tsx';
+import { LoginScreen } from '../kit/login/login_screen.tsx';
+import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { askPort } from './port_dialog.tsx';
 import { boardSubtitle, boardTitle, eraseQuestion, portChange, portError, wipeQuestion } from './competitions_texts.ts';
+import './competitions_menu.css';
 
 export type MenuValue = 'judge' | 'judgeOut' | 'sound' | 'board' | 'port' | 'noSite' | 'wipe' | 'about' | 'logout' | 'evtAdd' | 'exportAll' | 'eraseLocal';
 

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Competition } from '../../core/models/competition.ts';
 import { RoundSettings } from '../../core/session/round_settings.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
-import { makeTestKit } from '../kit/testing.tsx';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { EventsScreen, eventsOrderKey } from './events_screen.tsx';
 import { event, round } from './testing/events.ts';
 import { trainingController } from './testing/training_rig.ts';

@@ -4,7 +4,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { ApiError } from '../../core/api/external_api.ts';
-import { Icon } from '../icons.tsx';
+import { Icon } from '../kit/theme/icons.tsx';
 import { Button, NoteBox, Spinner } from '../kit/scaffold.tsx';
 import './list_elements.css';
 

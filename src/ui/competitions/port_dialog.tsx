@@ -2,8 +2,9 @@
 
 import { useRef } from 'react';
 import { ControllerInput, DialogFields, DialogFrame, type TextController } from '../kit/dialog.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { Button } from '../kit/scaffold.tsx';
+import './competitions_menu.css';
 
 /** Completes with the field's text on "Сохранить", undefined on "Отмена" or dismissal. */
 export function askPort(kit: Kit, host: string, port: number): Promise<string | undefined> {

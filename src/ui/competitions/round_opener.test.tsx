@@ -7,7 +7,7 @@ import { RoundSettings, hgtParams, lenParams } from '../../core/session/round_se
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { makeEnvironment } from '../kit/environment.tsx';
 import { RootNavigator } from '../kit/navigator.ts';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { RoundOpener, type OpeningPages } from './round_opener.tsx';
 import type { RoundPair } from './round_pairs.ts';
 import { trainingController } from './testing/training_rig.ts';

@@ -12,7 +12,7 @@ import type { RoundInfo } from '../../core/models/round_info.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import type { RoundSettings } from '../../core/session/round_settings.ts';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { HgtScreen } from '../height/hgt_screen.tsx';
 import { LenScreen } from '../length/len_screen.tsx';

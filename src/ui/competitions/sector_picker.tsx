@@ -4,7 +4,7 @@
 
 import { useState } from 'react';
 import { DisciplineType } from '../../core/models/event_info.ts';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { canPick, togglePick } from './opening.ts';
 import type { RoundPair } from './round_pairs.ts';
 import { roundLabel } from './schedule_view.ts';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { athlete } from '../../core/session/round_fakes.ts';
-import { makeTestKit } from '../kit/testing.tsx';
-import { useKit, type Kit } from '../kit/navigator_view.tsx';
+import { athlete } from '../../core/session/testing/round_fakes.ts';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
+import { useKit, type Kit } from '../kit/navigator_context.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { AthleteCarousel, carouselItems, pickAthlete, pickerMatches, type AthleteCarouselProps } from './athlete_card.tsx';
 

@@ -9,9 +9,9 @@ import type { Participant } from '../../core/models/participant.ts';
 import { EntryIcon as Icon } from './entry_icons.tsx';
 import { Curves } from '../kit/easing.ts';
 import { haptic, useEnvironment, useMetrics, useReducedMotion } from '../kit/environment.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
-import { useSideBarActive } from '../side_bar.tsx';
+import { useSideBarActive } from '../kit/side_bar.tsx';
 import { UpNextStrip, useUpNextTap, type UpNextItem } from './up_next.tsx';
 import './entry.css';
 

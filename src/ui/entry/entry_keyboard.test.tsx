@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialog } from '../kit/dialog.tsx';
-import { makeTestKit } from '../kit/testing.tsx';
-import { useKit, type Kit } from '../kit/navigator_view.tsx';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
+import { useKit, type Kit } from '../kit/navigator_context.ts';
 import {
   EntryKeyboard,
   entryDigit,

@@ -6,7 +6,7 @@
 // neither presses a focused button nor reaches an application shortcut.
 
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import { useMaybeNavigator, usePageRoute } from '../kit/navigator_view.tsx';
+import { useMaybeNavigator, usePageRoute } from '../kit/navigator_context.ts';
 
 /** What the key tests read of an event. */
 export interface EntryKeyLike {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeTestKit } from '../kit/testing.tsx';
-import { qvLight } from '../tokens.ts';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
+import { qvLight } from '../kit/theme/tokens.ts';
 import { MarkButton, markColors, markLabelSize } from './mark_button.tsx';
 
 afterEach(cleanup);

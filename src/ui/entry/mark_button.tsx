@@ -1,9 +1,9 @@
 // The large attempt button of the height pane and the jump-off screen: a big
 // symbol over a small word, sharing its row or column equally with the others.
 
-import { useQv } from '../brand.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
 import { haptic, useEnvironment } from '../kit/environment.tsx';
-import { cssColor } from '../tokens.ts';
+import { cssColor } from '../kit/theme/tokens.ts';
 import './entry.css';
 
 export interface MarkButtonProps {

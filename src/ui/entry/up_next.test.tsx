@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { athlete } from '../../core/session/round_fakes.ts';
-import { makeTestKit } from '../kit/testing.tsx';
+import { athlete } from '../../core/session/testing/round_fakes.ts';
+import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { arrowPath, QueueMark, UpNextStrip, tagColors, type UpNextItem } from './up_next.tsx';
 
 afterEach(cleanup);

@@ -5,9 +5,9 @@
 
 import { memo, useRef } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
-import { useQv, useTheme } from '../brand.tsx';
+import { useQv, useTheme } from '../kit/theme/brand.tsx';
 import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
-import { cssColor, fontStack } from '../tokens.ts';
+import { cssColor, fontStack } from '../kit/theme/tokens.ts';
 import './entry.css';
 
 export interface UpNextItem {

@@ -8,19 +8,19 @@ import { useRef, type ReactNode } from 'react';
 import type { ValueNotifier } from '../../core/change_notifier.ts';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import { BoardStartKey } from '../board_controls.tsx';
-import { useQv } from '../brand.tsx';
-import { BestChip, QuietAction, useWidthContext } from '../elements.tsx';
+import { BoardStartKey } from '../kit/board/board_controls.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
+import { BestChip, QuietAction, useWidthContext } from '../kit/elements/elements.tsx';
 import { AthleteCarousel, AttemptBadge } from '../entry/athlete_card.tsx';
 import { EntryKeyboard, entryDigit, entryIs, entryIsEnter, entryIsMinus, entryNeighbour, HidUsage, hidUsageOf } from '../entry/entry_keyboard.tsx';
 import { MarkButton, markColors } from '../entry/mark_button.tsx';
-import { Icon } from '../icons.tsx';
+import { Icon } from '../kit/theme/icons.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import { useElementSize } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
 import { comma, DoubledBanner, HeightQueue, Marks } from './hgt_parts.tsx';
-import type { HgtScreenState } from './hgt_screen.tsx';
+import type { HgtPanelScreen } from './hgt_panel_screen.ts';
 import { Trophy } from './jump_off_screen.tsx';
 
 const keyO = hidUsageOf('KeyO')!;
@@ -104,7 +104,7 @@ function Message({ text, children }: { text: string; children?: ReactNode }) {
 }
 
 /** What a hardware key does on the entry view; true when the key was used. */
-export function hgtKey(screen: HgtScreenState, state: HgtState, athlete: Participant, height: string, queue: readonly Participant[], twoPane: boolean, event: KeyboardEvent): boolean {
+export function hgtKey(screen: HgtPanelScreen, state: HgtState, athlete: Participant, height: string, queue: readonly Participant[], twoPane: boolean, event: KeyboardEvent): boolean {
   if (!twoPane && screen.tabs.index === 1) return entryIsEnter(event) || event.code === 'Tab' || event.code === 'Space';
   if (event.repeat) return true;
   if (entryIs(event, keyO) || entryDigit(event) === '0') void screen.mark(athlete, height, 'O', state);
@@ -120,7 +120,7 @@ export function hgtKey(screen: HgtScreenState, state: HgtState, athlete: Partici
   return true;
 }
 
-export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtScreenState; state: HgtState; athlete: Participant | null; twoPane: boolean }) {
+export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtPanelScreen; state: HgtState; athlete: Participant | null; twoPane: boolean }) {
   const session = screen.s;
   const local = screen.controller.config.isLocal;
   const pending = athlete !== null ? screen.pendingHeightOf(athlete) : null;
@@ -185,7 +185,7 @@ function MarkKeys({ recording, height, chip, onChip, onMark }: { recording: Valu
   );
 }
 
-function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtScreenState; state: HgtState; athlete: Participant; h: string; twoPane: boolean }) {
+function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScreen; state: HgtState; athlete: Participant; h: string; twoPane: boolean }) {
   const metrics = useMetrics();
   const env = useEnvironment();
   const qv = useQv();

@@ -6,10 +6,10 @@ import { memo, useState, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
-import { MarkChip, StatusIcon } from '../elements.tsx';
+import { MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
 import { QueueMark } from '../entry/up_next.tsx';
 import { useMetrics } from '../kit/environment.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { useLatest } from '../round/use_latest.ts';
 import './hgt_screen.css';
 

@@ -3,10 +3,10 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JumpOff, JumpOffMark } from '../../core/logic/jumpoff_logic.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
-import { athlete, competition, FakeRoundController, hgtEvent, round } from '../../core/session/round_fakes.ts';
+import { athlete, competition, FakeRoundController, hgtEvent, round } from '../../core/session/testing/round_fakes.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import { QvThemeScope } from '../brand.tsx';
+import { QvThemeScope } from '../kit/theme/brand.tsx';
 import { JumpOffScreenState } from './jump_off_screen.tsx';
 import { JumpOffAthletes } from './jump_off_table.tsx';
 

@@ -3,9 +3,9 @@
 
 import { JumpOffStanding, type JumpOff } from '../../core/logic/jumpoff_logic.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
-import { useQv, useTheme } from '../brand.tsx';
-import { MarkChip } from '../elements.tsx';
-import { cssColor, type QvColors } from '../tokens.ts';
+import { useQv, useTheme } from '../kit/theme/brand.tsx';
+import { MarkChip } from '../kit/elements/elements.tsx';
+import { cssColor, type QvColors } from '../kit/theme/tokens.ts';
 import './jump_off.css';
 
 const comma = (text: string): string => text.replace(/\./g, ',');

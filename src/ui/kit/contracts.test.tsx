@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { BoardLink } from '../../core/board/board_link.ts';
-import { FakeHgtSession, FakeLenSession, FakeSector, athlete } from '../../core/board/feed_fakes.ts';
+import { FakeHgtSession, FakeLenSession, FakeSector, athlete } from '../../core/board/testing/feed_fakes.ts';
 import { HgtBoardFeed } from '../../core/board/hgt_board_feed.ts';
 import { LenBoardFeed } from '../../core/board/len_board_feed.ts';
 import { ZdLine } from '../../core/board/zastup_inbox.ts';
@@ -15,19 +15,19 @@ import { Participant } from '../../core/models/participant.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import { AppController } from '../../core/session/app_controller.ts';
-import { ScriptedSender, ScriptedApi, testPlatform } from '../../core/session/controller_fakes.ts';
+import { ScriptedSender, ScriptedApi, testPlatform } from '../../core/session/testing/controller_fakes.ts';
 import { LinkState } from '../../core/zadezazud/tcp_sender.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
-import { BoardStartKey, BoardTimerControl, SoundMenuRow, soundMenuItem, startKeyLook } from '../board_controls.tsx';
-import { BoardIndicator, BoardSplashButton, LinkIndicator, boardSideItem, describeBoards, describeLink, linkSideItem } from '../indicators.tsx';
-import { SendStatusTitle } from '../send_status.tsx';
-import { SendPhase, type PhasePair } from '../send_status_model.ts';
+import { BoardStartKey, BoardTimerControl, SoundMenuRow, soundMenuItem, startKeyLook } from './board/board_controls.tsx';
+import { BoardIndicator, BoardSplashButton, LinkIndicator, boardSideItem, describeBoards, describeLink, linkSideItem } from './elements/indicators.tsx';
+import { SendStatusTitle } from './send_status/send_status.tsx';
+import { SendPhase, type PhasePair } from './send_status/send_status_model.ts';
 import { ValueNotifier } from '../../core/change_notifier.ts';
-import { ProblemBanners, problemStrips } from '../titles.tsx';
-import { qvLight, schemeLight } from '../tokens.ts';
-import { ZastupPlaque } from '../zastup_plaque.tsx';
-import { makeTestKit } from './testing.tsx';
+import { ProblemBanners, problemStrips } from './elements/titles.tsx';
+import { qvLight, schemeLight } from './theme/tokens.ts';
+import { ZastupPlaque } from './elements/zastup_plaque.tsx';
+import { makeTestKit } from './testing/test_kit.tsx';
 
 afterEach(cleanup);
 

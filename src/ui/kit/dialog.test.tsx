@@ -3,8 +3,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { render, cleanup, act, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { ControllerInput, DialogFields, confirmDialog } from './dialog.tsx';
-import { useKit, type Kit } from './navigator_view.tsx';
-import { makeTestKit } from './testing.tsx';
+import { useKit, type Kit } from './navigator_context.ts';
+import { makeTestKit } from './testing/test_kit.tsx';
 
 afterEach(cleanup);
 

@@ -6,7 +6,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { haptic } from './environment.tsx';
-import type { Kit } from './navigator_view.tsx';
+import type { Kit } from './navigator_context.ts';
 import { useListenable } from './use_listenable.ts';
 
 export interface ConfirmOptions {

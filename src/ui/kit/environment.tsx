@@ -6,8 +6,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import type { HapticKind, Haptics } from '../../platform/services.ts';
-import type { Brightness } from '../tokens.ts';
-import { fontStack } from '../tokens.ts';
+import type { Brightness } from './theme/tokens.ts';
+import { fontStack } from './theme/tokens.ts';
 import { useValue } from './use_listenable.ts';
 import { type BackButton, noBackButton } from './back_button.ts';
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { AppControllerView } from './contracts.ts';
-import type { Kit } from './navigator_view.tsx';
+import type { Kit } from './navigator_context.ts';
 
 let journalBuilder: ((controller: AppController) => ReactNode) | null = null;
 

@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Point } from './gestures.ts';
-import type { Kit } from './navigator_view.tsx';
+import type { Kit } from './navigator_context.ts';
 
 export interface MenuItem<T> {
   readonly kind: 'item';

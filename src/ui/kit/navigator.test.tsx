@@ -3,8 +3,8 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { render, cleanup, act, screen, fireEvent } from '@testing-library/react';
 import { HistoryBackButton } from './back_button.ts';
 import { RootNavigator } from './navigator.ts';
-import { useBackGuard, useKit, useMountedRef, type Kit } from './navigator_view.tsx';
-import { makeTestKit } from './testing.tsx';
+import { useBackGuard, useKit, useMountedRef, type Kit } from './navigator_context.ts';
+import { makeTestKit } from './testing/test_kit.tsx';
 import { say } from './toast.tsx';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ListRow, Scaffold, SwitchRow } from './scaffold.tsx';
-import { makeTestKit } from './testing.tsx';
+import { makeTestKit } from './testing/test_kit.tsx';
 
 afterEach(cleanup);
 

@@ -3,12 +3,12 @@
 // settings-like lists: rows, switch rows, sections, cards and buttons.
 
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { Readable } from '../brand.tsx';
-import { Icon, type IconName } from '../icons.tsx';
-import { HeaderTitle } from '../titles.tsx';
+import { Readable } from './theme/brand.tsx';
+import { Icon, type IconName } from './theme/icons.tsx';
+import { HeaderTitle } from './elements/titles.tsx';
 import { AppBarMetricsContext, defaultToolbarHeight } from './app_bar_metrics.ts';
 import { useMetrics } from './environment.tsx';
-import { useMaybeNavigator, usePageRoute } from './navigator_view.tsx';
+import { useMaybeNavigator, usePageRoute } from './navigator_context.ts';
 import './scaffold.css';
 
 export const backLabel = 'Назад';

@@ -4,8 +4,8 @@ import { render, cleanup, act, screen, fireEvent } from '@testing-library/react'
 import { AppBarMetricsContext } from './app_bar_metrics.ts';
 import { confirmDialog } from './dialog.tsx';
 import { defaultMetrics, type TextMeasurer, type TextStyleSpec } from './environment.tsx';
-import { useKit, type Kit } from './navigator_view.tsx';
-import { makeTestKit } from './testing.tsx';
+import { useKit, type Kit } from './navigator_context.ts';
+import { makeTestKit } from './testing/test_kit.tsx';
 import { actedToastTag, dismissToast, say, toastLayout, toastTag, ToastAnchor, type CapturedAnchor } from './toast.tsx';
 
 /** Half an em per character; lines of 1.366 em. */

@@ -12,11 +12,11 @@
 import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { ValueNotifier } from '../../core/change_notifier.ts';
-import { clampTextScale, textScaleClamps } from '../tokens.ts';
+import { clampTextScale, textScaleClamps } from './theme/tokens.ts';
 import { AppBarMetricsContext } from './app_bar_metrics.ts';
 import { haptic, layoutText, useEnvironment, useMetrics, type KitEnvironment, type ScreenMetrics, type TextMeasurer } from './environment.tsx';
 import type { PageRoute, RootNavigator } from './navigator.ts';
-import { useMaybeNavigator, usePageRoute, type Kit } from './navigator_view.tsx';
+import { useMaybeNavigator, usePageRoute, type Kit } from './navigator_context.ts';
 import { useValue } from './use_listenable.ts';
 
 export interface ToastAction {

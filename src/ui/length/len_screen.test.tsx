@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import type { TestClock } from '../kit/testing.tsx';
+import type { TestClock } from '../kit/testing/test_kit.tsx';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
 
 let open: TrainingRound | null = null;

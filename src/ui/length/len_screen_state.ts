@@ -11,15 +11,13 @@ import type { AppController } from '../../core/session/app_controller.ts';
 import { LenSector } from '../../core/session/len_sector.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { dismissToast, say } from '../kit/toast.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { TabController } from '../kit/tab_controller.ts';
 import { roundPlaces, placesOrder, type Places } from '../round/round_places.ts';
-import { SendPhase, type PhasePair } from '../send_status_model.ts';
+import { SendPhase, type PhasePair } from '../kit/send_status/send_status_model.ts';
 import { humanValue, lenValue, lenWindValue, markDigitsOf, isDistance, sameValue } from './len_values.ts';
+import type { LenSendScreen } from './len_send_screen.ts';
 import { LenZastup } from './len_zastup.ts';
-
-export const lockedText = 'Раунд окончен — разблокируйте ввод в меню «⋯»';
-export const rollCallText = 'Сначала явка: отметьте, кто пришёл, и нажмите «Начать вид»';
 
 /** What one build of the screen shows. */
 export interface LenView {
@@ -31,7 +29,7 @@ export interface LenView {
 
 export type EntryKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '⌫' | 'X' | '-' | 'r' | 'DNS' | 'DQ';
 
-export class LenScreenState extends ChangeNotifier implements ZastupScreen {
+export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenSendScreen {
   readonly controller: AppController;
   readonly sector: LenSector;
   private _board: LenBoardFeed | null = null;

@@ -11,10 +11,11 @@ import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { createElement } from 'react';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
-import { sendToastTag } from '../send_status_model.ts';
+import { sendToastTag } from '../kit/send_status/send_status_model.ts';
 import { haptic } from '../kit/environment.tsx';
 import { humanValue, isDistance, sameValue, unusualDistance, windFields } from './len_values.ts';
-import { lockedText, rollCallText, type LenScreenState } from './len_screen_state.ts';
+import type { LenSendScreen } from './len_send_screen.ts';
+import { lockedText, rollCallText } from './len_texts.ts';
 
 export const Sent = { no: 'no', sent: 'sent', fixDeclined: 'fixDeclined' } as const;
 export type Sent = (typeof Sent)[keyof typeof Sent];
@@ -31,7 +32,7 @@ const statusQuestions: Readonly<Record<string, { title: string; destructive: boo
   r: { title: 'Снялся', destructive: false },
 };
 
-async function ask(s: LenScreenState, title: string, text: string, destructive = false): Promise<boolean> {
+async function ask(s: LenSendScreen, title: string, text: string, destructive = false): Promise<boolean> {
   if (!s.kit) return false;
   return confirmDialog(s.kit, title, text, { destructive });
 }
@@ -41,7 +42,7 @@ export interface SendOptions {
   forced?: string;
 }
 
-export async function lenSend(s: LenScreenState, participant: Participant, attempt: number, state: LenState, options: SendOptions = {}): Promise<Sent> {
+export async function lenSend(s: LenSendScreen, participant: Participant, attempt: number, state: LenState, options: SendOptions = {}): Promise<Sent> {
   const forced = options.forced;
   const value = forced ?? s.value;
   if (value === null || s.busy) return Sent.no;
@@ -196,7 +197,7 @@ function failedText(error: unknown): string {
 
 /** Takes back a result just sent: withdraws it, restores the mark it replaced, or has it deleted on the site. */
 export async function lenUndo(
-  s: LenScreenState,
+  s: LenSendScreen,
   item: OutboxItem,
   participant: Participant,
   attempt: number,
@@ -282,7 +283,7 @@ export async function lenUndo(
 }
 
 /** The latest entries of this device in the sector's rounds; a tapped one opens for correction. */
-export async function lenOpenFix(s: LenScreenState): Promise<void> {
+export async function lenOpenFix(s: LenSendScreen): Promise<void> {
   if (!s.kit) return;
   const items: OutboxItem[] = [];
   for (const session of s.sessions) {

@@ -5,8 +5,8 @@
 import type { ZastupRequest, ZdLine } from '../../core/board/zastup_inbox.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
-import type { LenScreenState } from './len_screen_state.ts';
 import { lenSend, Sent } from './len_send.ts';
+import type { LenSendScreen } from './len_send_screen.ts';
 
 export interface Spot {
   readonly athlete: Participant;
@@ -25,7 +25,7 @@ function fieldMatches(field: string, value: number): boolean {
 }
 
 export class LenZastup {
-  constructor(private readonly s: LenScreenState) {}
+  constructor(private readonly s: LenSendScreen) {}
 
   spotOf(zd: ZdLine): Spot | null {
     const sessions = this.s.sessions;

@@ -8,13 +8,13 @@ import { LocalMeetProblem } from '../../core/local/local_meet_problem.ts';
 import type { LocalMeets } from '../../core/local/local_meets.ts';
 import type { MergeSummary } from '../../core/local/merge_summary.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
-import { Readable, useQv } from '../brand.tsx';
-import { DisciplineIcon, disciplineKindOf } from '../height/discipline_icon.tsx';
+import { Readable, useQv } from '../kit/theme/brand.tsx';
+import { DisciplineIcon, disciplineKindOf } from '../kit/discipline_icon.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
-import { useBackGuard, useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_view.tsx';
+import { useBackGuard, useKit, useMountedRef, useNavigator, usePageRoute } from '../kit/navigator_context.ts';
 import { Button, Card, Collapsible, NoteBox, Scaffold, Section } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
-import { ProblemBanners } from '../titles.tsx';
+import { ProblemBanners } from '../kit/elements/titles.tsx';
 import { mergePreviewLines } from './local_texts.ts';
 import './local.css';
 

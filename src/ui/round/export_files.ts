@@ -8,7 +8,7 @@ import { protocolFileNameOf, protocolTextOf } from '../../core/export/round_prot
 import type { RoundSession } from '../../core/session/round_session.ts';
 
 import type { Platform } from '../../platform/services.ts';
-import type { Kit } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 
 /** The rectangle of an element on the screen, for the share sheet's anchor. */

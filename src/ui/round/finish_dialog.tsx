@@ -7,10 +7,10 @@ import { RoundCheck, checkLoaded, checkRound, type StatusName } from '../../core
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { DialogFrame } from '../kit/dialog.tsx';
 import { useMetrics } from '../kit/environment.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
-import { useMountedRef } from '../kit/navigator_view.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
+import { useMountedRef } from '../kit/navigator_context.ts';
 import { Spinner } from '../kit/scaffold.tsx';
-import { statusText, statusTextLocal } from '../status_texts.ts';
+import { statusText, statusTextLocal } from '../kit/send_status/status_texts.ts';
 import './round.css';
 
 const CHECK_MS = 20_000;

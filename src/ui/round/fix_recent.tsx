@@ -3,11 +3,11 @@
 // the room left, and the sheet of this device's latest entries.
 
 import { useRef, type ReactNode } from 'react';
-import { smooth, useQv } from '../brand.tsx';
-import { quietLabelWidth, useWidthContext } from '../elements.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
+import { smooth, useQv } from '../kit/theme/brand.tsx';
+import { quietLabelWidth, useWidthContext } from '../kit/elements/elements.tsx';
+import type { Kit } from '../kit/navigator_context.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
-import { cssColor } from '../tokens.ts';
+import { cssColor } from '../kit/theme/tokens.ts';
 import { RoundIcon } from './round_icons.tsx';
 import './round.css';
 

@@ -2,11 +2,11 @@
 // of one round or of every round of a sector.
 
 import type { RoundSession } from '../../core/session/round_session.ts';
-import { useQv } from '../brand.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { haptic, useHaptics } from '../kit/environment.tsx';
-import type { Kit } from '../kit/navigator_view.tsx';
-import { cssColor } from '../tokens.ts';
+import type { Kit } from '../kit/navigator_context.ts';
+import { cssColor } from '../kit/theme/tokens.ts';
 import { RoundIcon } from './round_icons.tsx';
 import './round.css';
 

@@ -3,7 +3,7 @@
 // of an empty protocol.
 
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { StatusBadge } from '../elements.tsx';
+import { StatusBadge } from '../kit/elements/elements.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import type { TabController } from '../kit/tab_controller.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';

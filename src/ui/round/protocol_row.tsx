@@ -5,11 +5,11 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import { useQv } from '../brand.tsx';
-import { BestChip, MarkChip, StatusIcon } from '../elements.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
+import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
 import { haptic, useHaptics, useReducedMotion } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
-import { cssColor } from '../tokens.ts';
+import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';

@@ -2,9 +2,9 @@
 // a panel in place of the entry, or a banner above it when only some groups
 // of a sector still wait for it.
 
-import { useQv } from '../brand.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
 import { haptic, useHaptics } from '../kit/environment.tsx';
-import { cssColor } from '../tokens.ts';
+import { cssColor } from '../kit/theme/tokens.ts';
 import { RoundIcon } from './round_icons.tsx';
 import './round.css';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DisciplineType, EventInfo } from '../../core/models/event_info.ts';
 import { RoundInfo } from '../../core/models/round_info.ts';
-import { FakeRoundController, competition } from '../../core/session/round_fakes.ts';
+import { FakeRoundController, competition } from '../../core/session/testing/round_fakes.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode, RoundSettings, hgtParams, lenParams, type RoundSettings as Settings } from '../../core/session/round_settings.ts';
 import { applyRoundParams, showRoundParams } from './round_params_sheet.tsx';

@@ -2,9 +2,9 @@
 // over: the bridge's own notice, never the setup screen, so that a dead link
 // never looks like lost keys.
 
-import { Icon } from '../icons.tsx';
-import { Readable, useQv } from '../brand.tsx';
-import { QuorvelLogo } from '../titles.tsx';
+import { Icon } from '../kit/theme/icons.tsx';
+import { Readable, useQv } from '../kit/theme/brand.tsx';
+import { QuorvelLogo } from '../kit/elements/titles.tsx';
 
 export function BridgeNotice({ text, replaced }: { text: string; replaced: boolean }) {
   const qv = useQv();

@@ -5,13 +5,13 @@
 
 import { useState } from 'react';
 import type { Platform } from '../../platform/services.ts';
-import { QvThemeScope } from '../brand.tsx';
+import { QvThemeScope } from '../kit/theme/brand.tsx';
 import { KitEnvironmentScope, type KitEnvironment } from '../kit/environment.tsx';
 import { RootNavigator } from '../kit/navigator.ts';
 import { KitRoot } from '../kit/navigator_view.tsx';
 import { BusyPage } from '../kit/scaffold.tsx';
-import { PlatformScope } from '../platform_context.tsx';
-import { SideBar, SideBarScope } from '../side_bar.tsx';
+import { PlatformScope } from '../kit/platform_context.tsx';
+import { SideBar, SideBarScope } from '../kit/side_bar.tsx';
 import { BridgeNotice } from './bridge_notice.tsx';
 import type { ModeParts } from './modes.ts';
 import { Root } from './root.tsx';

@@ -2,9 +2,9 @@
 
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { serviceDomain } from '../../core/config/build_settings.ts';
-import { useMountedRef } from '../kit/navigator_view.tsx';
+import { useMountedRef } from '../kit/navigator_context.ts';
 import { Button, Scaffold } from '../kit/scaffold.tsx';
-import { usePlatform } from '../platform_context.tsx';
+import { usePlatform } from '../kit/platform_context.tsx';
 import { resultvFiles, saveResultvFiles } from './resultv_files.ts';
 
 /** Emphasised: bold in the primary colour. */

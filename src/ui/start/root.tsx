@@ -3,11 +3,11 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { CompetitionsScreen } from '../competitions/competitions_screen.tsx';
-import { useKit, useNavigator } from '../kit/navigator_view.tsx';
+import { useKit, useNavigator } from '../kit/navigator_context.ts';
 import { BusyPage } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useListenable } from '../kit/use_listenable.ts';
-import { usePlatform } from '../platform_context.tsx';
+import { usePlatform } from '../kit/platform_context.tsx';
 import type { ModeParts } from './modes.ts';
 import { RootModel } from './root_model.ts';
 import { SetupScreen } from './setup_screen.tsx';

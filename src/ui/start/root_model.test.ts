@@ -3,7 +3,7 @@ import { AppConfig } from '../../core/config/app_config.ts';
 import { ConfigStore } from '../../core/config/config_store.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
 import { AppController } from '../../core/session/app_controller.ts';
-import { ScriptedApi, ScriptedSender, testPlatform } from '../../core/session/controller_fakes.ts';
+import { ScriptedApi, ScriptedSender, testPlatform } from '../../core/session/testing/controller_fakes.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { noLocalMeets, type LocalMeetAccess } from './modes.ts';

@@ -5,12 +5,12 @@ import { useState } from 'react';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { serviceDomain } from '../../core/config/build_settings.ts';
 import { FormatError } from '../../core/errors.ts';
-import { useQv } from '../brand.tsx';
-import { useNavigator } from '../kit/navigator_view.tsx';
+import { useQv } from '../kit/theme/brand.tsx';
+import { useNavigator } from '../kit/navigator_context.ts';
 import { Button, Card, Collapsible, Scaffold } from '../kit/scaffold.tsx';
-import { QuorvelLogo } from '../titles.tsx';
-import { AboutScreen } from './about_screen.tsx';
-import { QrScanScreen } from './qr_scan_screen.tsx';
+import { QuorvelLogo } from '../kit/elements/titles.tsx';
+import { AboutScreen } from '../kit/about/about_screen.tsx';
+import { QrScanScreen } from '../kit/qr/qr_scan_screen.tsx';
 import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 
 export const setupTexts = {

@@ -4,7 +4,7 @@
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { Outbox } from '../../../core/outbox/outbox.ts';
 import { AppController } from '../../../core/session/app_controller.ts';
-import { testPlatform } from '../../../core/session/controller_fakes.ts';
+import { testPlatform } from '../../../core/session/testing/controller_fakes.ts';
 import { TrainingBackend } from '../../../core/training/training_backend.ts';
 import { MemoryFiles } from '../../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/fake/memory_stores.ts';

@@ -9,7 +9,7 @@ import { TrustingHttpsClient } from '../../../../stands/trusting_https_client.ts
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { Outbox } from '../../../core/outbox/outbox.ts';
 import { AppController } from '../../../core/session/app_controller.ts';
-import { testPlatform } from '../../../core/session/controller_fakes.ts';
+import { testPlatform } from '../../../core/session/testing/controller_fakes.ts';
 import { RoundSession } from '../../../core/session/round_session.ts';
 import { SiteSessionStore } from '../../../core/session/site_session_store.ts';
 import { LinkState } from '../../../core/zadezazud/tcp_sender.ts';

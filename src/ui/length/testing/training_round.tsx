@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react';
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { Outbox } from '../../../core/outbox/outbox.ts';
 import { AppController } from '../../../core/session/app_controller.ts';
-import { readApiRecords, testPlatform } from '../../../core/session/controller_fakes.ts';
+import { readApiRecords, testPlatform } from '../../../core/session/testing/controller_fakes.ts';
 import { RoundSession } from '../../../core/session/round_session.ts';
 import { RoundSettings, type LenParams } from '../../../core/session/round_settings.ts';
 import { TrainingBackend } from '../../../core/training/training_backend.ts';
@@ -12,8 +12,8 @@ import { MemoryFiles } from '../../../platform/fake/memory_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/fake/memory_stores.ts';
 import type { Platform } from '../../../platform/services.ts';
 import type { ScreenMetrics } from '../../kit/environment.tsx';
-import { makeTestKit, type TestKit } from '../../kit/testing.tsx';
-import { PlatformScope } from '../../platform_context.tsx';
+import { makeTestKit, type TestKit } from '../../kit/testing/test_kit.tsx';
+import { PlatformScope } from '../../kit/platform_context.tsx';
 import { LenScreen } from '../len_screen.tsx';
 
 /** The long jump of the sample competition. */

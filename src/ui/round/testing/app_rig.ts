@@ -6,7 +6,7 @@ import { AppConfig } from '../../../core/config/app_config.ts';
 import type { EventInfo } from '../../../core/models/event_info.ts';
 import { Outbox } from '../../../core/outbox/outbox.ts';
 import { AppController } from '../../../core/session/app_controller.ts';
-import { testPlatform } from '../../../core/session/controller_fakes.ts';
+import { testPlatform } from '../../../core/session/testing/controller_fakes.ts';
 import { RoundSession } from '../../../core/session/round_session.ts';
 import { RoundSettings } from '../../../core/session/round_settings.ts';
 import { TrainingBackend } from '../../../core/training/training_backend.ts';

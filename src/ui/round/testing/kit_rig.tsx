@@ -3,11 +3,11 @@
 
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { useKit, type Kit } from '../../kit/navigator_view.tsx';
-import { makeTestKit, type TestKit } from '../../kit/testing.tsx';
+import { useKit, type Kit } from '../../kit/navigator_context.ts';
+import { makeTestKit, type TestKit } from '../../kit/testing/test_kit.tsx';
 import type { ScreenMetrics } from '../../kit/environment.tsx';
 import type { Platform } from '../../../platform/services.ts';
-import { PlatformScope } from '../../platform_context.tsx';
+import { PlatformScope } from '../../kit/platform_context.tsx';
 
 export interface MountedKit extends TestKit {
   kit: Kit;

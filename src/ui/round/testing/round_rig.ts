@@ -5,11 +5,11 @@ import type { AppFiles } from '../../../platform/services.ts';
 import { Outbox } from '../../../core/outbox/outbox.ts';
 import { OutboxItem, OutboxStatus } from '../../../core/outbox/outbox_item.ts';
 import type { Participant } from '../../../core/models/participant.ts';
-import { FakeRoundController, competition, hgtEvent, lenEvent, round } from '../../../core/session/round_fakes.ts';
+import { FakeRoundController, competition, hgtEvent, lenEvent, round } from '../../../core/session/testing/round_fakes.ts';
 import { RoundSession } from '../../../core/session/round_session.ts';
 import { RoundSettings, type HgtParams, type LenParams } from '../../../core/session/round_settings.ts';
 
-export { athlete } from '../../../core/session/round_fakes.ts';
+export { athlete } from '../../../core/session/testing/round_fakes.ts';
 
 /** Files that keep nothing: the tests here read the outbox in memory only. */
 const noFiles: AppFiles = {
