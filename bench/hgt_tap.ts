@@ -19,6 +19,7 @@ import {
   SHOWN_GOAL,
   SHOWN_TAPS,
   SIZES,
+  tapOn,
   tapTimes,
   type TapFigure,
 } from './tap_bench.ts';
@@ -62,7 +63,7 @@ export async function emptyClick(browser: Browser, url: string, size: keyof type
   const context = await browser.newContext({ viewport: viewports[size] });
   const blank = await context.newPage();
   await openBenchPage(blank, `${url}?empty`);
-  const ms = await tapTimes(blank, () => blank.getByRole('button', { name: label }).click(), undefined, 30, SHOWN_TAPS);
+  const ms = await tapTimes(blank, () => tapOn(blank.getByRole('button', { name: label })), undefined, 30, SHOWN_TAPS);
   await context.close();
   return ms;
 }
@@ -80,7 +81,7 @@ export async function hgtTapFigures(): Promise<TapFigure[]> {
         await openBenchPage(page, `${served.url}?items=${items}`);
         await page.getByTestId('hgt-pane').waitFor();
         if (size === 'tablet' && (await page.locator('.qv-hgt-screen [data-participant]').count()) === 0) throw new Error('the protocol is not beside the pane');
-        const key = (caption: string) => () => page.getByTestId('hgt-pane').getByRole('button', { name: caption, exact: true }).click();
+        const key = (caption: string) => () => tapOn(page.getByTestId('hgt-pane').getByRole('button', { name: caption, exact: true }));
         const where = `60 × 20, ${itemsText(items)}, ${size}`;
         for (const [label, caption] of KEYS) {
           const { tapMs, shownMs } = await shownTimes(page, 'hgtTap', key(caption));

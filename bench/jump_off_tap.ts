@@ -7,7 +7,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { emptyClick, shownTimes, tracedCost, TRACED_TAPS } from './hgt_tap.ts';
-import { itemsText, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, type TapFigure } from './tap_bench.ts';
+import { itemsText, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, tapOn, type TapFigure } from './tap_bench.ts';
 
 export async function jumpOffTapFigures(): Promise<TapFigure[]> {
   const served = await serveBenchPage('jump_off_tap.html');
@@ -23,8 +23,11 @@ export async function jumpOffTapFigures(): Promise<TapFigure[]> {
         // The jump-off begins: the judge agrees to its first height.
         await page.getByRole('button', { name: 'Начать', exact: true }).click();
         const key = page.getByRole('button', { name: 'взял', exact: true });
-        await key.waitFor();
-        const tap = () => key.click();
+        // The key is off while a write runs: each tap waits for it.
+        const tap = async () => {
+          await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('button[aria-label="взял"]')?.disabled);
+          await tapOn(key);
+        };
         const { shownMs } = await shownTimes(page, 'jumpOffTap', tap);
         const cost = await tracedCost(browser, page, tap);
         figures.push({ name: `jump-off screen, tap on O to the mark shown, 2 of 60, ${itemsText(items)}, ${size}`, medianMs: shownMs, emptyMs, goal: SHOWN_GOAL, cost });

@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
 import { BETWEEN_MARKS_MS, emptyClick, TRACED_TAPS } from './hgt_tap.ts';
 import { traceTaps } from './page_trace.ts';
-import { itemsText, medianCost, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, tapTimes, type TapFigure } from './tap_bench.ts';
+import { itemsText, medianCost, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, tapOn, tapTimes, type TapFigure } from './tap_bench.ts';
 
 export async function lenTapFigures(): Promise<TapFigure[]> {
   const served = await serveBenchPage('len_tap.html');
@@ -27,16 +27,16 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
         const key = (label: string) => page.getByRole('button', { name: label, exact: true }).last();
         const typeMark = async () => {
           // Whatever the last figure left typed goes first.
-          await key('Стереть').click();
-          for (const digit of ['6', '0', '5']) await key(digit).click();
+          await tapOn(key('Стереть'));
+          for (const digit of ['6', '0', '5']) await tapOn(key(digit));
         };
         const where = `60 × 6, ${itemsText(items)}, ${size}`;
         if (items > 0) {
-          const keyMs = await tapTimes(page, () => key('7').click(), () => key('Стереть').click());
+          const keyMs = await tapTimes(page, () => tapOn(key('7')), () => tapOn(key('Стереть')));
           figures.push({ name: `length screen, keypad key, ${where}`, medianMs: keyMs, emptyMs });
         }
         const before = await page.evaluate(() => window.lenTap!.results.length);
-        const sendMs = await tapTimes(page, () => key('Отправить').click(), typeMark, 30, SHOWN_TAPS);
+        const sendMs = await tapTimes(page, () => tapOn(key('Отправить')), typeMark, 30, SHOWN_TAPS);
         await page.waitForFunction((n) => window.lenTap!.results.length >= n && window.lenTap!.protocol.length >= n, before + SHOWN_TAPS + 3);
         // The first sends warm the page up, as in tapTimes.
         const sent = await page.evaluate(() => window.lenTap!);
@@ -47,7 +47,7 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
             for (let i = 0; i < TRACED_TAPS; i++) {
               await typeMark();
               await page.waitForTimeout(100);
-              await key('Отправить').click();
+              await tapOn(key('Отправить'));
               await page.waitForTimeout(BETWEEN_MARKS_MS);
             }
           }),

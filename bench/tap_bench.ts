@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { root } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
@@ -25,7 +25,7 @@ export async function serveBenchPage(html: string): Promise<{ url: string; close
     logLevel: 'warn',
     publicDir: false,
     oxc: { jsx: { runtime: 'automatic' } },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench', 'page', html) } },
+    build: { outDir, emptyOutDir: true, minify: process.env.BENCH_PLAIN ? false : undefined, rollupOptions: { input: path.join(root, 'bench', 'page', html) } },
   });
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
   const server = http.createServer((request, response) => {
@@ -49,6 +49,18 @@ export async function serveBenchPage(html: string): Promise<{ url: string; close
       await fs.rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A tap as the judge's finger gives it: a press and release at the middle of
+ * the element, without the checks of the driver's own click, whose hit tests
+ * in the page would be timed with the tap.
+ */
+export async function tapOn(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('nothing to tap');
+  await locator.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Opens the page and waits for its probe; `?empty` gives the page of one button. */
