@@ -160,6 +160,19 @@ describe('the height screen', () => {
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
   });
 
+  it('records the mark whose save fails and says that the save failed', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    (controller.outbox.file.files as MemoryFiles).failNext.push('writeAtomic');
+    await tapMark('O');
+    expect(await screen.findByText(/^сбой writeAtomic/)).toBeTruthy();
+    expect(session.hgtAttempts(first).get('1.50')).toBe('O');
+    expect(controller.outbox.items.map((item) => item.value)).toEqual(['O']);
+    await waitFor(() => expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBeNull());
+  });
+
   it('a page that paints no frame still records the tap, and a second tap while the first waits records nothing', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50', '1.55']);

@@ -278,9 +278,8 @@ export class HgtScreenState {
     try {
       await entry.saved;
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof StateError || error instanceof PacketError) say(this.k, error.message, { error: true });
-      else throw error;
+      // The mark stays in the outbox and on the screen; the judge is told its save failed, never left unaware.
+      if (this.mounted) say(this.k, error instanceof Error && error.message !== '' ? error.message : 'Отметка не сохранена на устройстве', { error: true });
     } finally {
       this.busy = false;
       if (this.mounted) this.recording.value = null;
