@@ -1,7 +1,9 @@
 // EVT start lists: parse and merge of a 2,000-line list in each encoding, a
-// 2 MB adversarial list, and the merge of a changed list into a large meet.
-// Each figure is shown beside its half-size run, so its growth shows.
+// 2 MB adversarial list, the merge of a changed list into a large meet and
+// the whole check of a start list of 16,000 events. Each figure is shown
+// beside its half-size run, so its growth per doubling shows.
 
+import { EvtCheck } from '../src/core/local/evt_check.ts';
 import { parseEvt, parseEvtBytes } from '../src/core/local/evt_parser.ts';
 import { LocalData } from '../src/core/local/local_data.ts';
 import type { Figure } from './rule_states.ts';
@@ -35,6 +37,16 @@ function evtText(lines: number, shift = 0): string {
     }
   }
   return out.join('\r\n');
+}
+
+/** A list of `events` one-athlete long jumps, their numbers in a mixed order. */
+function manyEvents(events: number): Uint8Array {
+  const out: string[] = [];
+  for (let i = 0; i < events; i++) {
+    const event = ((i * 7919) % events) + 1;
+    out.push(`${event},1,1,Прыжок в длину,LJ,,05.03.2026 ${String(event % 24).padStart(2, '0')}:00`, `,${event},1,Фамилия,Имя,Регион`);
+  }
+  return new TextEncoder().encode(out.join('\r\n'));
 }
 
 function utf16(text: string, bigEndian: boolean): Uint8Array {
@@ -96,6 +108,13 @@ export function evtFigures(): Figure[] {
     name: `EVT apply of a changed 2,000-line list into a ${big.entries.length}-entry meet, per call (baseline: the same into ${smaller.entries.length} entries)`,
     medianUs: timeUs(() => big.copy().apply([{ name: 'b.evt', file: changed }], new Date())),
     baselineUs: timeUs(() => smaller.copy().apply([{ name: 'b.evt', file: changed }], new Date())),
+  });
+  const large = manyEvents(16000);
+  const halfLarge = manyEvents(8000);
+  figures.push({
+    name: `EVT check of 16,000 events (${(large.length / 1e6).toFixed(1)} MB), per call (baseline: the same of 8,000 events; the ratio is the growth per doubling)`,
+    medianUs: timeUs(() => EvtCheck.of([{ name: 'a.evt', bytes: large }]), 3),
+    baselineUs: timeUs(() => EvtCheck.of([{ name: 'a.evt', bytes: halfLarge }]), 3),
   });
   return figures;
 }

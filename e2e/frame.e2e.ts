@@ -12,9 +12,9 @@ afterAll(async () => {
 });
 
 describe('the frame', () => {
-  it('says there is no host when the page has no valid token, and shows no setup screen', async () => {
+  it('says the page is not let in when its token is refused, and shows no setup screen', async () => {
     const page = await harness.openPage('phone', { url: `${harness.host.origin}/#token=wrong` });
-    await expect.poll(() => page.getByTestId('host-link').textContent()).toBe('Нет связи с приложением — перезапустите его');
+    await expect.poll(() => page.getByTestId('host-link').textContent()).toBe('Приложение не принимает эту страницу: откройте адрес, который оно напечатало при запуске');
     expect(await page.getByRole('heading', { name: 'Приложение судьи' }).count()).toBe(0);
     await page.context().close();
   });

@@ -51,6 +51,10 @@ export interface Harness {
    * With a camera file the page gets a browser of its own whose camera plays it.
    */
   openPage(size: ViewportName, options?: { url?: string; cameraFile?: string }): Promise<Page>;
+  /** Stops the host; `host` then is the one of the next start. */
+  stopHost(): Promise<void>;
+  /** Starts the host again, on the same data folder unless another is given; on the port of the last start when no port is given. */
+  startHost(options?: { port?: number; dataDir?: string }): Promise<RunningHost>;
   close(): Promise<void>;
 }
 
@@ -74,7 +78,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const services: Partial<HostServices> = {};
   if (options.trustCertificate) services.http = new TrustingHttpsClient(options.trustCertificate);
   if (options.boardResponderPort !== undefined) services.udp = new LoopbackUdpService(new NodeUdpService(), options.boardResponderPort);
-  const host = await startHost({ port: 0, dataDir, distDir, assetsDir: path.join(root, 'assets'), services });
+  let host: RunningHost | null = await startHost({ port: 0, dataDir, distDir, assetsDir: path.join(root, 'assets'), services });
   const launch = (args: string[] = []) => chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, ...args] });
   let browser: Browser;
   try {
@@ -85,8 +89,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const contexts: BrowserContext[] = [];
   const cameraBrowsers: Browser[] = [];
-  return {
-    host,
+  const harness: Harness = {
+    get host(): RunningHost {
+      if (host === null) throw new Error('the host is stopped');
+      return host;
+    },
     browser,
     dataDir,
     async openPage(size, pageOptions = {}) {
@@ -104,15 +111,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       });
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(pageOptions.url ?? host.url, { waitUntil: 'load' });
+      await page.goto(pageOptions.url ?? harness.host.url, { waitUntil: 'load' });
       return page;
+    },
+    async stopHost() {
+      await host?.close();
+      host = null;
+    },
+    async startHost(again = {}) {
+      await harness.stopHost();
+      host = await startHost({ port: again.port, dataDir: again.dataDir ?? dataDir, distDir, assetsDir: path.join(root, 'assets'), services });
+      return host;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       for (const camera of cameraBrowsers) await camera.close().catch(() => {});
       await browser.close().catch(() => {});
-      await host.close();
+      await host?.close();
       if (ownDir) await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
+  return harness;
 }

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { createServer } from 'vite';
 import { root } from './harness.ts';
 
@@ -18,7 +19,8 @@ export async function startKitPage(): Promise<KitPage> {
   const vite = await createServer({
     configFile: false,
     root: path.join(root, 'e2e', 'pages'),
-    cacheDir: path.join(os.tmpdir(), 'quorvel-kit-vite'),
+    // One cache per checkout: two checkouts sharing it re-optimise each other's deps mid-run.
+    cacheDir: path.join(os.tmpdir(), `quorvel-kit-vite-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`),
     logLevel: 'warn',
     appType: 'mpa',
     oxc: { jsx: { runtime: 'automatic' } },

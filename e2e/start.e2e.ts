@@ -149,7 +149,7 @@ describe('a stopped host', () => {
       const page = await harness.openPage('phone');
       await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
       await harness.host.close();
-      await expect.poll(() => page.getByTestId('host-link').textContent()).toBe('Нет связи с приложением — перезапустите его');
+      await expect.poll(() => page.getByTestId('host-link').textContent()).toBe('Нет связи с приложением. Запустите его снова — страница подключится сама. Если не подключится, откройте адрес, который приложение напечатало при запуске');
       expect(await page.getByRole('heading', { name: 'Приложение судьи' }).count()).toBe(0);
     } finally {
       await harness.close().catch(() => {});

@@ -396,6 +396,27 @@ describe('bridge', () => {
     expect(await fs.readFile(path.join(base, 'secret.txt'), 'utf8')).toBe('secret');
   });
 
+  it('never takes a part number twice, nor joins a write past the frame limit', async () => {
+    const bridge = await client();
+    const write = (name: string, firstNew: number, fresh: Uint8Array[], runs: number[]): Promise<unknown> =>
+      bridge.call('files.writeAtomicParts', 'documents', name, firstNew, fresh, runs);
+    const onDisk = async (name: string): Promise<string | null> => (await fs.readFile(path.join(base, 'data', 'documents', name), 'utf8').catch(() => null));
+    const part = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+    await write('x.txt', 100, [part('XXXX')], [100, 1]);
+    await expect(write('y.txt', 100, [part('YYYY')], [100, 1])).rejects.toMatchObject({ name: 'MissingPartError' });
+    await expect(write('x.txt', 101, [], [100, 1])).rejects.toMatchObject({ name: 'MissingPartError' });
+    expect([await onDisk('x.txt'), await onDisk('y.txt')]).toEqual(['XXXX', null]);
+
+    // One KiB named until the file would pass 64 MB: refused before anything is joined.
+    const times = (64 * 1024) + 1;
+    await expect(write('big.bin', 200, [new Uint8Array(1024)], Array.from({ length: times }, () => [200, 1]).flat())).rejects.toThrow(/64 МБ/);
+    expect(await onDisk('big.bin')).toBeNull();
+    // The page's next write with the whole file goes through.
+    await write('big.bin', 201, [part('ok')], [201, 1]);
+    expect(await onDisk('big.bin')).toBe('ok');
+  });
+
   it('hands over to a second page: the first is told, its calls fail and its sockets end', async () => {
     const first = await client();
     const tcp = new BridgeTcpConnector(first);

@@ -1,15 +1,16 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { bridgePath, decodeBridgeFrame, describeError, encodeBridgeMessage, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
+import { bridgePath, decodeBridgeFrame, describeError, encodeBridgeMessage, maxFrameBytes, replacedCloseCode, type BridgeCall, type HostMessage } from '../src/platform/bridge_protocol.ts';
 import { BridgeSession } from './bridge_session.ts';
 import { createHostServices, type HostServices } from './host_services.ts';
+import { LaunchStore } from './launch_store.ts';
 import { isOwnHost, requestTarget } from './request_guard.ts';
 import { serveStatic } from './static_files.ts';
 
 export interface HostOptions {
-  /** 0 or absent: any free port. */
+  /** That port, 0 for any free one; absent: the port of the last start on this data folder when it is free, else any free one. */
   port?: number;
   dataDir: string;
   distDir: string;
@@ -25,7 +26,11 @@ export interface RunningHost {
   readonly token: string;
   /** The address of the page, with the token. */
   readonly url: string;
+  /** The address of the last start on this data folder, token and all: a page still open there comes back by itself. */
+  readonly sameAddress: boolean;
   readonly services: HostServices;
+  /** Whether a page has connected within the time. */
+  pageWithin(ms: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -36,19 +41,32 @@ function sameToken(given: string | null, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
 function refuse(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /**
  * Serves the page on 127.0.0.1 and carries its platform calls over one
- * WebSocket. The upgrade needs this launch's token and the host's own
+ * WebSocket. The upgrade needs the data folder's token and the host's own
  * origin; a page that connects takes over from the one before, which is
- * told and cut off.
+ * told and cut off. A page that comes back by itself after losing the host
+ * takes over only from nobody: once another page has had the host, it is
+ * told it was replaced.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const services: HostServices = { ...(await createHostServices(options.dataDir, options.assetsDir)), ...options.services };
-  const token = randomBytes(24).toString('base64url');
+  const launch = new LaunchStore(options.dataDir);
+  const token = await launch.token();
   let port = 0;
   const server = http.createServer((request, response) => {
     if (!isOwnHost(request, port)) {
@@ -60,17 +78,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.end();
     });
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   let active: { ws: WebSocket; session: BridgeSession } | null = null;
   let last: BridgeSession | null = null;
+  /** The page that had the host last: its own number, or one made for a page that gave none. */
+  let lastPage: string | object | null = null;
+  const pageWaiters = new Set<() => void>();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  const remembered = await launch.port();
+  try {
+    await listen(server, options.port ?? remembered ?? 0);
+  } catch (error) {
+    // The port of the last start is taken: any free one, and the start prints where.
+    if (options.port !== undefined || remembered === null) throw error;
+    await listen(server, 0);
+  }
   port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
 
@@ -82,7 +104,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (url.pathname !== bridgePath) return refuse(socket, 404, 'Not Found');
     if (!sameToken(url.searchParams.get('token'), token)) return refuse(socket, 403, 'Forbidden');
     if (request.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    const page = url.searchParams.get('page');
+    const resuming = url.searchParams.has('resume') && page !== null;
     sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (resuming && lastPage !== null && lastPage !== page) {
+        // Another page has had the host since: this one must not take it back.
+        ws.send(encodeBridgeMessage({ t: 'replaced' }));
+        ws.close(replacedCloseCode, 'replaced');
+        return;
+      }
+      lastPage = page ?? {};
+      for (const wake of pageWaiters) wake();
       const previous = active;
       // The page before stops at once (replaced, or gone on a reload), but its
       // file and store calls under way finish before the new page's calls run.
@@ -119,12 +151,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
+  await launch.setPort(port).catch(() => {});
+
   return {
     port,
     origin,
     token,
     url: `${origin}/#token=${token}`,
+    sameAddress: port === remembered,
     services,
+    pageWithin(ms) {
+      if (lastPage !== null) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        const done = (came: boolean): void => {
+          clearTimeout(timer);
+          pageWaiters.delete(wake);
+          resolve(came);
+        };
+        const wake = (): void => done(true);
+        const timer = setTimeout(() => done(false), ms);
+        pageWaiters.add(wake);
+      });
+    },
     async close() {
       active?.session.close();
       for (const client of sockets.clients) client.terminate();

@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { dataFolderFromEnv } from './data_folder.ts';
 import { startHost } from './host.ts';
 
+/** How long a page still open at the address of the last start has to come back before a browser opens. */
+const pageReturnMs = 4000;
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The newest modification time among the files (recursively) under the paths. */
@@ -55,8 +58,9 @@ function openBrowser(url: string): void {
   }
 }
 
-function parsePort(text: string | undefined): number {
-  if (!text) return 0;
+/** QUORVEL_PORT when set; else the port of the last start, when free. */
+function parsePort(text: string | undefined): number | undefined {
+  if (!text) return undefined;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) {
     console.error(`QUORVEL_PORT: нет такого порта: ${text}`);
@@ -85,7 +89,8 @@ async function main(): Promise<void> {
   console.log('Откройте этот адрес в браузере. Остановить: Ctrl+C.');
   if (process.platform === 'win32') {
     console.log('(Браузер не открыт сам: откройте адрес вручную.)');
-  } else {
+  } else if (!host.sameAddress || !(await host.pageWithin(pageReturnMs))) {
+    // A page left open at the same address comes back by itself; a second one would only take over from it.
     openBrowser(host.url);
   }
   const stop = (): void => {

@@ -4,8 +4,8 @@ import { BoardLink } from './core/board/board_link.ts';
 import { purgeExports } from './core/export/export_folder.ts';
 import { AppUpdater } from './core/update/updater.ts';
 import type { Platform } from './platform/services.ts';
-import { noHostText, replacedText, type BridgeClient, type BridgeState } from './platform/web/bridge_client.ts';
-import { connectWebPlatform } from './platform/web/web_platform.ts';
+import { bridgeText, type BridgeClient, type BridgeState } from './platform/web/bridge_client.ts';
+import { connectWebPlatform, tokenFromLocation } from './platform/web/web_platform.ts';
 import { browserEnvironment } from './ui/kit/browser_environment.ts';
 import { appVersion } from './ui/kit/about/app_version.ts';
 import type { KitEnvironment } from './ui/kit/environment.tsx';
@@ -27,16 +27,16 @@ declare global {
 
 function linkOf(state: BridgeState): HostLink {
   if (state === 'open' || state === 'connecting') return state;
-  return { notice: state === 'replaced' ? replacedText : noHostText, replaced: state === 'replaced' };
+  return { notice: bridgeText(state), replaced: state === 'replaced' };
 }
 
 /** Nothing is restored before the bridge is open; a lost or replaced bridge shows its notice. */
-function Frame({ bridge, platform, environment, parts }: { bridge: BridgeClient; platform: Platform; environment: KitEnvironment; parts: ModeParts }) {
+function Frame({ bridge, platform, environment, parts, onHostBack }: { bridge: BridgeClient; platform: Platform; environment: KitEnvironment; parts: ModeParts; onHostBack: (listener: () => void) => () => void }) {
   const state = useSyncExternalStore(
     (changed) => bridge.onState(changed),
     () => bridge.state,
   );
-  return <JudgeApp platform={platform} link={linkOf(state)} environment={environment} parts={parts} />;
+  return <JudgeApp platform={platform} link={linkOf(state)} environment={environment} parts={parts} onHostBack={onHostBack} />;
 }
 
 // The parameters sheet an opening of a round shows.
@@ -45,6 +45,12 @@ openingPages.roundParams = showRoundParams;
 function main(): void {
   const { bridge, platform } = connectWebPlatform();
   window.quorvel = { platform, bridge };
+  // A new address typed into this tab changes only the fragment: the page starts again on the token it carries.
+  const token = tokenFromLocation(window.location);
+  window.addEventListener('hashchange', () => {
+    const typed = tokenFromLocation(window.location);
+    if (typed !== null && typed !== token) window.location.reload();
+  });
   // The scoreboard greeting carries the version number; without it the greeting keeps its default.
   void bridge
     .ready()
@@ -62,7 +68,7 @@ function main(): void {
   void AppUpdater.instance.start();
   const environment = browserEnvironment(window, platform.haptics);
   const parts: ModeParts = { local: deviceLocalMeets, purgeExports: (options?: { age?: number }) => purgeExports(platform.files, options) };
-  createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} />);
+  createRoot(document.getElementById('root')!).render(<Frame bridge={bridge} platform={platform} environment={environment} parts={parts} onHostBack={(listener) => bridge.onReturn(listener)} />);
 }
 
 main();

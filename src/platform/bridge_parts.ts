@@ -8,7 +8,7 @@
 export const missingPartError = 'MissingPartError';
 
 /** At most this many parts in one write. */
-const MAX_PARTS = 1 << 20;
+export const maxWriteParts = 1 << 20;
 
 /** Which parts the latest write of each file uses; a part no file uses any more is let go. */
 export class PartLedger {
@@ -61,7 +61,7 @@ export function decodeRuns(runs: unknown): number[] {
   for (let k = 0; k < runs.length; k += 2) {
     const first: unknown = runs[k];
     const count: unknown = runs[k + 1];
-    if (!Number.isSafeInteger(first) || !Number.isSafeInteger(count) || (count as number) < 1 || ids.length + (count as number) > MAX_PARTS) {
+    if (!Number.isSafeInteger(first) || !Number.isSafeInteger(count) || (count as number) < 1 || ids.length + (count as number) > maxWriteParts) {
       throw new TypeError('части: ожидались пары чисел');
     }
     for (let id = first as number; id < (first as number) + (count as number); id++) ids.push(id);

@@ -10,6 +10,9 @@ export const bridgePath = '/bridge';
 /** The close code the host uses when another page took over. */
 export const replacedCloseCode = 4001;
 
+/** The largest frame the host takes; a larger one closes the connection. */
+export const maxFrameBytes = 64 * 1024 * 1024;
+
 export interface BridgeCall {
   t: 'call';
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimal, field, row } from './csv_cells.ts';
+import { decimal, field, row, sharedPlaces } from './csv_cells.ts';
 
 describe('cells', () => {
   it.each([
@@ -7,6 +7,7 @@ describe('cells', () => {
     ['+1.2', '+1,2'],
     [' -0.5 ', '-0,5'],
     ['X', 'X'],
+    [' X ', ' X '],
     ['DNS', 'DNS'],
     ['12', '12'],
     ['1.2.3', '1.2.3'],
@@ -34,6 +35,10 @@ describe('cells', () => {
     ['', ''],
   ])('field(%j) is %j', (value, expected) => {
     expect(field(value)).toBe(expected);
+  });
+
+  it('shares a place among every equal neighbour and skips the places they take', () => {
+    expect(sharedPlaces([7, 7, 7, 5, 5, 3], (a, b) => b - a)).toEqual([1, 1, 1, 4, 4, 6]);
   });
 
   it('ends every row with CR LF', () => {

@@ -30,10 +30,11 @@ describe('the check of picked files', () => {
   });
 
   it('counts the races of a file with errors only towards that file, and the same race in two files once', () => {
-    const race = '5,1,1,Бег 100 м\n,1,1,А\n5,1,2,Бег 100 м\n,2,1,Б\n';
-    const check = EvtCheck.of([textSource(race, 'a.evt'), textSource(race, 'b.evt'), textSource(`,1,1,Х\n${race}`, 'c.evt')], at);
+    const race = '5,1,1,Бег 100 м\n,1,1,А\n5,1,2,Бег 100 м\n,2,1,Б\n77,1,1,Что-то\n';
+    const bad = `,1,1,Х\n${race}78,1,1,Что-то\n9,1,1,Ядро,SP,,01.01.2026 10:00\n`;
+    const check = EvtCheck.of([textSource(race, 'a.evt'), textSource(race, 'b.evt'), textSource(bad, 'c.evt')], at);
     expect(check.files.map((file) => [file.trackEvents, file.errors])).toEqual([[2, []], [2, []], [2, ['строка 1: участник раньше первого вида']]]);
-    expect([check.trackEvents, check.trackRaces]).toEqual([1, 2]);
+    expect([check.trackEvents, check.trackRaces, check.unknownEvents, check.earliestStart]).toEqual([1, 2, 1, null]);
   });
 
   it('gives a pasted source the prefix and an unnamed source none', () => {

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { evtDecode } from './evt_decode.ts';
 import { EvtKind } from './evt_file.ts';
-import { _parsePbSb, _splitFields, parseEvt, parseEvtBytes } from './evt_parser.ts';
-import { isCombinedTitle, stageOfTitle, titleWithoutStage } from './evt_words.ts';
+import { _parseDate, _parseDateTime, _parsePbSb, _splitFields, parseEvt, parseEvtBytes } from './evt_parser.ts';
+import { isCombinedTitle, kindByNumber, stageOfTitle, titleWithoutStage } from './evt_words.ts';
 import { evtFolder } from './testing/evt_fixtures.ts';
 
 function fixture(name: string): Uint8Array {
@@ -96,9 +96,22 @@ describe('decoding', () => {
     ['a high surrogate left at the end with a byte', bytes(0xff, 0xfe, 0x00, 0xd8, 0x41), 'utf-16le-bom', [0xfffd]],
     ['a surrogate pair and a lone low one', bytes(0xfe, 0xff, 0xd8, 0x3d, 0xde, 0x00, 0xdc, 0x00), 'utf-16be-bom', [0x1f600, 0xfffd]],
     ['malformed UTF-8 after a byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x41, 0xff), 'utf-8-bom', [0x41, 0xfffd]],
+    ['a little-endian mark alone', bytes(0xff, 0xfe), 'utf-16le-bom', []],
+    ['a big-endian mark alone', bytes(0xfe, 0xff), 'utf-16be-bom', []],
+    ['a UTF-8 mark alone', bytes(0xef, 0xbb, 0xbf), 'utf-8-bom', []],
   ])('%s', (_name, input, encoding, expectedCodes) => {
     const decoded = evtDecode(input);
     expect([decoded.encoding, codes(decoded.text)]).toEqual([encoding, expectedCodes]);
+  });
+});
+
+describe('the window for zero bytes', () => {
+  const ascii = (length: number): number[] => Array.from({ length }, () => 0x41);
+  it.each([
+    ['the 256th byte', [...ascii(255), 0], 'utf-16le'],
+    ['the 257th byte, beyond the window', [...ascii(256), 0], 'utf-8'],
+  ])('a zero as %s', (_name, list, encoding) => {
+    expect(evtDecode(Uint8Array.from(list)).encoding).toBe(encoding);
   });
 });
 
@@ -109,14 +122,18 @@ describe('parsing', () => {
     ['a zero among the first code points', '1,1,1,Длина,LJ\n,1,1,A\u0000', [], ['binary']],
     ['a participant before the first event', ',1,1,Иванов\n', ['в файле нет ни одного вида'], ['строка 1: участник раньше первого вида']],
     ['a digit line that is no event before any event', '5,x\n', [], ['строка 1: не понять строку вида']],
+    ['an event line with a blank title', '5,1,1, ,LJ\n', [], ['строка 1: не понять строку вида']],
   ])('%s', (_name, text, warnings, errors) => {
     const file = parseEvt(text);
     expect([file.warnings, file.errors]).toEqual([warnings.filter((w) => !w.startsWith('в файле')), errors]);
   });
 
-  it('finds a zero only among the first 2000 code points', () => {
-    const late = `1,1,1,Длина,LJ\n,1,1,${'я'.repeat(2100)}\u0000\n`;
-    expect(parseEvt(late).errors).toEqual([]);
+  it.each([
+    [2000, ['binary']],
+    [2001, []],
+  ])('a zero as code point %i gives the errors %j', (position, errors) => {
+    const head = '1,1,1,Длина,LJ\n,1,1,';
+    expect(parseEvt(`${head}${'я'.repeat(position - 1 - head.length)}\u0000\n`).errors).toEqual(errors);
   });
 
   it.each([
@@ -133,6 +150,12 @@ describe('parsing', () => {
     ['field 11 makes a race', '77,1,1,Что-то,,,,,,,,x', { kind: EvtKind.track }, []],
     ['throwing a weight', '9,1,1,Метание  веса', { kind: EvtKind.horizontal }, []],
     ['the discus, not a disqualification', '9,1,1,Дисквалификация', { kind: EvtKind.unknown }, ['строка 1: тип вида не определён']],
+    ['#H against the title without a type', '5,1,1,#H Ядро', { kind: EvtKind.horizontal }, ['строка 1: в названии #H, а вид horizontal']],
+    ['field 4 before field 6 for the start', '5,1,1,Ядро,05.03.2026 10:00,,06.03.2026 11:00', { start: '2026-03-05T10:00:00' }, []],
+    ['field 9 is the competition after a start in field 4', '5,1,1,Ядро,05.03.2026 10:00,,,,,77', { competitionId: 77 }, []],
+    ['field 9 alone is no competition', '5,1,1,Ядро,,,,,,77', { competitionId: null }, []],
+    ['field 9 of digits makes a race', '77,1,1,Что-то,,,,,,12', { kind: EvtKind.track }, []],
+    ['a relay written with a Cyrillic х', '1,1,1,Бег 4х400 м', { kind: EvtKind.track, relay: true }, []],
   ])('event line: %s', (_name, line, fields, warnings) => {
     const file = parseEvt(line);
     expect(file.events[0]).toMatchObject(fields);
@@ -167,10 +190,41 @@ describe('parsing', () => {
     ['a birth year out of range, then the next field', '1,1,1,Длина,LJ\n,1,1,А,Б,В,1.2.1899,3.4.2001\n', { birth: '2001-04-03' }, []],
     ['PB and SB split at commas', '1,1,1,Длина,LJ\n,1,1,А,Б,В,,,,,,,1.1.2000,6,50/6,45\n', { pb: '6.50', sb: '6.45' }, ['строка 2: PB/SB с запятой вместо точки']],
     ['a relay line with two names', '1,1,1,Эстафета 4x100,\n,1,1,A,B\n', { lastName: 'B A', firstName: '' }, []],
+    ['a relay line with a birth date keeps its names', '1,1,1,Эстафета 4x100,\n,1,1,A,B,,1.1.2000\n', { lastName: 'A', firstName: 'B' }, []],
+    ['a relay line with a first name only', '1,1,1,Эстафета 4x100,\n,1,1,,B\n', { lastName: 'B', firstName: '' }, []],
+    ['a line led by a blank with ";" is no shifted line', '1;1;1;Длина;LJ\n 15;2;Петров\n', { bib: '15', order: 2, lastName: 'Петров' }, ['строка 2: участник без запятой в начале']],
+    ['a backslash alone is no status', '1,1,1,Длина,LJ\n\\,15,1,Петров\n', { status: null }, []],
+    ['a first name only, without a bib', '1,1,1,Длина,LJ\n,,1,,Иван\n', { bib: null, firstName: 'Иван' }, []],
+    ['field 12 before field 6 for the birth date', '1,1,1,Длина,LJ\n,1,1,А,Б,В,1.1.2001,,,,,,2.2.2002\n', { birth: '2002-02-02' }, []],
+    ['PB from field 13 when there is no birth date', '1,1,1,Длина,LJ\n,1,1,А,Б,В,,,,,,,7.10,6.50\n', { pb: '6.50', sb: null }, []],
   ])('participant: %s', (_name, text, fields, warnings) => {
     const file = parseEvt(text);
     expect(file.events[0]!.participants[0]).toMatchObject(fields);
     expect(file.warnings).toEqual(warnings);
+  });
+
+  it.each([
+    ['31.12.2100', '2100-12-31'],
+    ['1.1.1900', '1900-01-01'],
+    ['1.1.2101', null],
+    ['0.1.2000', null],
+    ['32.1.2000', null],
+    ['1.0.2000', null],
+    ['1.13.2000', null],
+  ])('birth date %s is %s', (text, date) => {
+    expect(_parseDate(text)).toBe(date);
+  });
+
+  it.each([
+    ['31.12.2026 23:59:59', '2026-12-31T23:59:59'],
+    ['1.2.2026 24:00', null],
+    ['1.2.2026 10:60', null],
+    ['1.2.2026 10:00:60', null],
+    ['2026-13-01 10:00', null],
+    ['2026-01-32 10:00', null],
+    ['2026-01-01T7:05', '2026-01-01T07:05:00'],
+  ])('start %s is %s', (text, start) => {
+    expect(_parseDateTime(text)).toBe(start);
   });
 
   it('drops an empty participant with a note and skips a row of delimiters without one', () => {
@@ -200,12 +254,31 @@ describe('parsing', () => {
   it.each([
     [['6.50', '6.45'], { pb: '6.50', sb: '6.45', rejoined: false }],
     [['6', '50'], { pb: '6.50', sb: null, rejoined: true }],
+    [['6.50', '45'], { pb: '6.50', sb: '45', rejoined: false }],
     [['6.50/6.45'], { pb: '6.50', sb: '6.45', rejoined: false }],
     [['1:58', '3', 'x'], { pb: '1:58', sb: null, rejoined: false }],
     [['abc'], { pb: null, sb: null, rejoined: false }],
     [['', ''], { pb: null, sb: null, rejoined: false }],
   ])('PB and SB of %j', (fields, result) => {
     expect(_parsePbSb(fields)).toEqual(result);
+  });
+});
+
+describe('the kind by event number', () => {
+  it.each([
+    [100, EvtKind.track],
+    [695, EvtKind.track],
+    [696, null],
+    [1104, EvtKind.vertical],
+    [1105, EvtKind.horizontal],
+    [1620, EvtKind.horizontal],
+    [1121, null],
+    [9132, EvtKind.vertical],
+    [9134, EvtKind.horizontal],
+    [9135, EvtKind.track],
+    [9136, null],
+  ])('%i: %s', (n, kind) => {
+    expect(kindByNumber(n)).toBe(kind);
   });
 });
 
@@ -216,6 +289,7 @@ describe('stage words and combined events', () => {
     ['Полуфинальный забег', 'Забеги', 'Полуфинальный'],
     ['финал', 'Финал', ''],
     ['Высота', null, 'Высота'],
+    ['Высота квал Ж', 'Квалификация', 'Высота Ж'],
   ])('%s', (title, stage, bare) => {
     expect([stageOfTitle(title), titleWithoutStage(title)]).toEqual([stage, bare]);
   });

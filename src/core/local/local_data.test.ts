@@ -113,11 +113,43 @@ describe('merging the edited list', () => {
   });
 });
 
+describe('a later list that changes one thing', () => {
+  const line = (fields: { start?: string; first?: string; region?: string; order?: string; birth?: string; last?: string }): string =>
+    `1,1,1,Длина,LJ,,${fields.start ?? '05.03.2026 10:00'}\n,7,${fields.order ?? '1'},${fields.last ?? 'Петров'},${fields.first ?? 'Иван'},${fields.region ?? 'Москва'},,,,,,,${fields.birth ?? '12.04.2005'}\n`;
+  const state = (meet: LocalData): unknown[] => {
+    const round = meet.rounds[0]!;
+    const entry = meet.entries[0]!;
+    const athlete = entry.athlete;
+    return [round.startTime, round.updatedAt === later, athlete.lastName, athlete.firstName, athlete.affiliation, athlete.birthDate, (entry.data.result as JsonObject).orderNumber];
+  };
+  const base = ['2026-03-05T10:00:00.000Z', false, 'Петров', 'Иван', 'Москва', '2005-04-12', 1];
+
+  it.each([
+    ['nothing', line({}), { roundsSame: 1 }, {}],
+    ['no start times: the rounds keep theirs', line({ start: '' }), { roundsSame: 1 }, {}],
+    ['a moved start', line({ start: '05.03.2026 11:30' }), { roundsChanged: 1 }, { 0: '2026-03-05T11:30:00.000Z' }],
+    ['a corrected birth date', line({ birth: '13.04.2005' }), { roundsChanged: 1, athletesUpdated: 1 }, { 1: true, 5: '2005-04-13' }],
+    ['no birth date now', line({ birth: '' }), { roundsChanged: 1, athletesUpdated: 1 }, { 1: true, 5: null }],
+    ['the last name', line({ last: 'Петров-Водкин' }), { roundsChanged: 1, athletesUpdated: 1 }, { 1: true, 2: 'Петров-Водкин' }],
+    ['the first name', line({ first: 'Илья' }), { roundsChanged: 1, athletesUpdated: 1 }, { 1: true, 3: 'Илья' }],
+    ['the region', line({ region: ' ' }), { roundsChanged: 1, athletesUpdated: 1 }, { 1: true, 4: null }],
+    ['the order number', line({ order: '2' }), { roundsChanged: 1, athletesUpdated: 1 }, { 1: true, 6: 2 }],
+  ])('%s', (_name, body, counts, changes) => {
+    const meet = meetOf(text(line({})));
+    const summary = meet.apply([text(body)], later);
+    const expected = [...base];
+    for (const [at, value] of Object.entries(changes)) expected[Number(at)] = value;
+    expect(state(meet)).toEqual(expected);
+    expect(summary).toMatchObject({ roundsSame: 0, roundsChanged: 0, roundsAdded: 0, athletesUpdated: 0, athletesAdded: 0, athletesRemoved: 0, ...counts });
+  });
+});
+
 describe('merge rules', () => {
   it.each([
     ['status only counts as a result', { status: 'DNS' }, 1],
     ['a jump-off counts as a result', { jumpOff: { heights: [] } }, 1],
     ['empty lists do not', { attempts: [] }, 0],
+    ['heights count as results', { heights: [{ height: '1.80', attempts: 'O' }] }, 1],
   ])('%s', (_name, result, kept) => {
     const meet = meetOf(text('1,1,1,Длина,LJ\n,7,1,Петров\n'));
     withResult(meet, 1, result);
@@ -154,28 +186,69 @@ describe('merge rules', () => {
     ['1,2,3,Длина,LJ\n,1,1,А\n', [[10203, 2, 3, 'Финал']]],
     ['1,1,1,Длина,LJ\n,1,1,А\n1,2,1,Длина,LJ\n,1,1,А\n1,3,1,Длина,LJ\n,1,1,А\n', [[10101, 1, 1, 'Квалификация'], [10201, 2, 1, 'Полуфинал'], [10301, 3, 1, 'Финал']]],
     ['1,1,1,Длина финал,LJ\n,1,1,А\n1,2,1,Длина,LJ\n,1,1,А\n', [[10101, 1, 1, 'Финал'], [10201, 2, 1, 'Финал']]],
+    ['1,1,1,Длина,LJ\n,1,1,А\n1,2,1,Длина,LJ\n,1,1,А\n', [[10101, 1, 1, 'Квалификация'], [10201, 2, 1, 'Финал']]],
   ])('stage names of %j', (body, rounds) => {
     expect(meetOf(text(body)).rounds.map((r) => [r.id, r.stageNumber, r.roundNumber, r.stageName])).toEqual(rounds);
   });
 
   it.each([
-    ['too large a heat', '1,1,100,Длина,LJ\n,1,1,А\n', 'Длина (1-1-100): номер вида, круга или забега слишком большой — вид пропущен'],
-    ['too large an event number', '2147483648,1,1,Длина,LJ\n,1,1,А\n', 'Длина (2147483648-1-1): номер вида, круга или забега слишком большой — вид пропущен'],
-  ])('passes over %s with a note', (_name, body, note) => {
+    ['too large a heat', '1,1,100,Длина,LJ\n,1,1,А\n', ['Длина (1-1-100): номер вида, круга или забега слишком большой — вид пропущен'], []],
+    ['too large a round', '1,100,1,Длина,LJ\n,1,1,А\n', ['Длина (1-100-1): номер вида, круга или забега слишком большой — вид пропущен'], []],
+    ['too large an event number', '2147483648,1,1,Длина,LJ\n,1,1,А\n', ['Длина (2147483648-1-1): номер вида, круга или забега слишком большой — вид пропущен'], []],
+    ['the largest numbers it takes', '2147483647,99,99,Длина,LJ\n,1,1,А\n', [], [2147483647 * 10000 + 9999]],
+  ])('numbers: %s', (_name, body, notes, rounds) => {
     const meet = new LocalData(created, '');
-    expect(meet.apply([text(body)], created).notes).toEqual([note]);
-    expect(meet.rounds).toEqual([]);
+    expect(meet.apply([text(body)], created).notes).toEqual(notes);
+    expect(meet.rounds.map((round) => round.id)).toEqual(rounds);
   });
 
   it('passes over an event number that another type holds, and names the files of several', () => {
     const meet = new LocalData(created, '');
-    const summary = meet.apply([text('1,1,1,Длина,LJ\n,1,1,А\n', 'a.evt'), text('1,1,1,Высота финал,HJ\n,1,1,А\n', 'b.evt')], created);
-    expect(summary.notes).toEqual(['b.evt: Высота (1-1-1): под номером 1 уже есть вид другого типа («Длина») — вид пропущен']);
+    const summary = meet.apply([text('1,1,1,Длина,LJ\n,1,1,А\n', 'a.evt'), text('1,1,1,Высота финал,HJ\n,1,1,А\n', 'b.evt'), text('7,,1,Ядро,SP\n,1,1,А\n', '')], created);
+    expect(summary.notes).toEqual([
+      'b.evt: Высота (1-1-1): под номером 1 уже есть вид другого типа («Длина») — вид пропущен',
+      'строка 1: нет круга или забега, принято 1',
+    ]);
   });
 
   it('marks combined events by title or by number 9000 to 9999, and names a title of a stage word only by itself', () => {
-    const meet = meetOf(text('9500,1,1,Длина,LJ\n,1,1,А\n3,1,1,финал,SP\n,1,1,А\n'));
-    expect(meet.events.map((event) => [event.isCombined, event.title])).toEqual([[true, 'Длина'], [false, 'финал']]);
+    const events = [8999, 9000, 9999, 10000].map((n) => `${n},1,1,Длина,LJ\n,1,1,А\n`).join('');
+    const meet = meetOf(text(`${events}3,1,1,финал,SP\n,1,1,А\n4,1,1,Ядро десятиборье,SP\n,1,1,А\n`));
+    expect(meet.events.map((event) => [event.id, event.isCombined, event.title])).toEqual([
+      [8999, false, 'Длина'], [9000, true, 'Длина'], [9999, true, 'Длина'], [10000, false, 'Длина'], [3, false, 'финал'], [4, true, 'Ядро десятиборье'],
+    ]);
+  });
+
+  it('renews an event from the first line of its number in a later file, keeping a subtype the line does not name', () => {
+    const meet = meetOf(text('1,1,1,Прыжок в длину,LJ\n,1,1,А\n'));
+    meet.apply([text('1,1,1,Метание веса,\n,1,1,А\n1,2,1,Длина,LJ\n,1,1,А\n')], later);
+    expect(meet.events.map((event) => [event.title, event.subtypeId, event.disciplineTitle])).toEqual([['Метание веса', 'LJP', '']]);
+  });
+
+  it('a round whose title lost its stage word is named by its stage again', () => {
+    const meet = meetOf(text('1,1,1,Длина финал,LJ\n,1,1,А\n1,2,1,Длина,LJ\n,1,1,А\n'));
+    meet.apply([text('1,1,1,Длина,LJ\n,1,1,А\n')], later);
+    expect([meet.rounds.map((round) => round.stageName), meet.stageByWord.size]).toEqual([['Квалификация', 'Финал'], 0]);
+  });
+
+  it('a new athlete without bib does not take the bib of one kept for his results', () => {
+    const meet = meetOf(text('1,1,1,Длина,LJ\n,1,1,Петров\n'));
+    withResult(meet, 1, { attempts: [{ number: 1, distance: '5.10' }] });
+    meet.apply([text('1,1,1,Длина,LJ\n,,1,Сидоров\n')], later);
+    expect(roster(meet, 10101)).toEqual(['1:1:Петров', '2:900:Сидоров']);
+  });
+
+  it('a kept athlete whose assigned bib the file now gives to another gets a free one', () => {
+    const meet = meetOf(text('1,1,1,Длина,LJ\n,,1,Петров\n'));
+    withResult(meet, 1, { attempts: [{ number: 1, distance: '5.10' }] });
+    meet.apply([text('1,1,1,Длина,LJ\n,1,1,Сидоров\n')], later);
+    expect(roster(meet, 10101)).toEqual(['1:900:Петров', '2:1:Сидоров']);
+  });
+
+  it('names an athlete without bib by the last name in the note of a status mark', () => {
+    expect(meetOf().apply([text('1,1,1,Длина,LJ\n\\DNS,,1,Петров\n')], later).notes[0]).toBe(
+      'Длина (1-1-1): у Петров в файле отметка DNS — в приложение она не перенесена, отметьте на явке',
+    );
   });
 
   it('a file of races only adds its file record and nothing else', () => {
@@ -208,6 +281,7 @@ describe('the record', () => {
   it('reads back its own file form, with round ids as keys', () => {
     const meet = meetOf(fixture('synthetic_ru_cp1251.evt'));
     withResult(meet, 1, { attempts: [{ number: 1 }] });
+    withResult(meet, 4, { heights: [{ height: '1.80', attempts: 'O' }, { height: '1.85', attempts: 'X' }] });
     const json = JSON.parse(JSON.stringify(meet.toJson())) as JsonObject;
     expect(Object.keys(json)).toEqual([
       'version', 'title', 'createdAt', 'updatedAt', 'files', 'nextEntryId', 'noBib', 'stageByWord', 'competitions', 'events', 'rounds', 'entries',
@@ -215,13 +289,13 @@ describe('the record', () => {
     expect(json.stageByWord).toEqual({ '140101': 'Финал' });
     const back = LocalData.fromJson(json);
     expect(back.toJson()).toEqual(meet.toJson());
-    expect([back.stageByWord.get(HIGH), back.lynxKey, back.resultsCount, back.resultsIn(JUMP), back.resultsIn(HIGH)]).toEqual(['Финал', meet.lynxKey, 1, 1, 0]);
+    expect([back.stageByWord.get(HIGH), back.lynxKey, back.resultsCount, back.resultsIn(JUMP), back.resultsIn(HIGH), back.resultsIn(1)]).toEqual(['Финал', meet.lynxKey, 3, 1, 2, 0]);
   });
 
   it('raises the next entry id above the largest entry id', () => {
     const json = JSON.parse(JSON.stringify(meetOf(fixture('synthetic_ru_cp1251.evt')).toJson())) as JsonObject;
-    json.nextEntryId = 2;
-    expect(LocalData.fromJson(json).nextEntryId).toBe(6);
+    const next = [2, 5, 6, 9].map((stored) => LocalData.fromJson({ ...json, nextEntryId: stored }).nextEntryId);
+    expect(next).toEqual([6, 6, 6, 9]);
   });
 
   it.each([
@@ -237,6 +311,8 @@ describe('the record', () => {
   it('dates the competition by its rounds when today lies among them, else by today', () => {
     const meet = meetOf(fixture('synthetic_ru_v2_utf8.evt'));
     meet.refresh(new Date(2026, 2, 6, 9));
+    expect([meet.competitions[0]!.dateStart, meet.competitions[0]!.dateEnd]).toEqual(['2026-03-05T00:00:00.000Z', '2026-03-06T00:00:00.000Z']);
+    meet.refresh(new Date(2026, 2, 5, 9));
     expect([meet.competitions[0]!.dateStart, meet.competitions[0]!.dateEnd]).toEqual(['2026-03-05T00:00:00.000Z', '2026-03-06T00:00:00.000Z']);
     meet.refresh(new Date(2026, 3, 1, 9));
     expect([meet.competitions[0]!.dateStart, meet.competitions[0]!.dateEnd]).toEqual(['2026-04-01T00:00:00.000Z', '2026-04-01T00:00:00.000Z']);

@@ -71,6 +71,8 @@ describe('the meet file', () => {
     expect([await store.load(), store.corrupt]).toEqual([null, true]);
     expect(await readdir(path.dirname(file()))).toEqual(['local_meet.json.corrupt']);
     expect(await readFile(`${file()}.corrupt`)).toEqual(Buffer.from(content));
+    await store.save(meet('Новое'));
+    expect([(await store.load())?.title, store.corrupt]).toEqual(['Новое', false]);
   });
 
   it('sets a second damaged file aside under a time stamp, leaving the first', async () => {
@@ -93,8 +95,11 @@ describe('the meet file', () => {
   it('deletes the file and its temporary file after the pending writes, leaving set-aside files', async () => {
     await mkdir(path.dirname(file()), { recursive: true });
     await writeFile(`${file()}.corrupt`, 'old');
-    await writeFile(`${file()}.tmp`, 'half');
     void store.save(meet('x'));
+    await store.delete();
+    expect(await readdir(path.dirname(file()))).toEqual(['local_meet.json.corrupt']);
+    await writeFile(file(), 'whole');
+    await writeFile(`${file()}.tmp`, 'half');
     await store.delete();
     expect(await readdir(path.dirname(file()))).toEqual(['local_meet.json.corrupt']);
   });

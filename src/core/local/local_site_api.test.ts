@@ -86,7 +86,7 @@ describe('corrections of a record', () => {
 
   it('deletes a height under every written form it is given, and says whether a row went', async () => {
     const { api, model, data } = rig();
-    put(model, 3, { heights: [{ height: '1.9', attempts: 'O' }, { height: '1,90', attempts: 'X' }, { height: '2.00', attempts: 'O' }], orderNumber: 1 });
+    put(model, 3, { heights: [{ height: '1.9', attempts: 'O' }, { height: '1,90', attempts: 'X' }, { height: '1.90', attempts: 'XO' }, { height: '2.00', attempts: 'O' }], orderNumber: 1 });
     const forms = ['1.9', '1,90', '1,9'];
     expect(await api.deleteHeight(session, { ...hgt(3, '1.90'), forms })).toBe(true);
     expect((data(3).result as JsonObject).heights).toEqual([{ height: '2.00', attempts: 'O' }]);
@@ -109,9 +109,13 @@ describe('corrections of a record', () => {
     const { api, model, data } = rig();
     model.putData(1, { result: 'испорчено', lane: 2 });
     model.putData(2, { result: { attempts: 'нет', orderNumber: 2 } });
+    model.putData(3, { result: { heights: ['1.80', null, { height: '1.85', attempts: 'O' }], orderNumber: 1 } });
     await api.setStatus(session, { ...len(1, 0), status: 'DQ' });
     await api.setStatus(session, { ...len(2, 0), status: 'DQ' });
-    expect([data(1).lane, (data(1).result as JsonObject).attempts, (data(2).result as JsonObject).attempts]).toEqual([2, [], []]);
+    await api.setStatus(session, { ...hgt(3, ''), status: 'DQ' });
+    expect([data(1).lane, (data(1).result as JsonObject).attempts, (data(2).result as JsonObject).attempts, (data(3).result as JsonObject).heights]).toEqual([
+      2, [], [], [{ height: '1.85', attempts: 'O' }],
+    ]);
   });
 
   it.each([
@@ -153,6 +157,8 @@ describe('jump-offs', () => {
     ['one participant', (api: LocalSiteApi) => api.startJumpOff(session, HGT_ROUND, [3]), 'нужно минимум 2', null],
     ['a length round', (api: LocalSiteApi) => api.startJumpOff(session, LEN_ROUND, [1, 2]), 'Перепрыжка доступна только для высотных дисциплин.', SiteErrorKind.conflict],
     ['a numeric height', (api: LocalSiteApi) => api.putJumpOff(session, HGT_ROUND, [{ participantId: 3, heights: [{ height: 1.92, attempts: 'O' }] }]), 'нужно {participantId: int, heights: [{height: "1.92", attempts: "O"}]}', null],
+    ['attempts that are no text', (api: LocalSiteApi) => api.putJumpOff(session, HGT_ROUND, [{ participantId: 3, heights: [{ height: '1.92', attempts: 1 }] }]), 'нужно {participantId: int, heights: [{height: "1.92", attempts: "O"}]}', null],
+    ['a participant id that is no whole number', (api: LocalSiteApi) => api.putJumpOff(session, HGT_ROUND, [{ participantId: 3.5, heights: [] }]), 'нужно {participantId: int, heights: [{height: "1.92", attempts: "O"}]}', null],
     ['a round the meet does not hold', (api: LocalSiteApi) => api.deleteJumpOff(session, 777), 'Круг не найден', SiteErrorKind.notFound],
   ])('refuses %s', async (_name, call, message, kind) => {
     const { api } = rig();

@@ -61,10 +61,13 @@ describe('buildSchedule', () => {
   it('orders a day by start, then event, stage and round numbers', () => {
     const day = [
       event(3, 'LEN', [round('2024-05-07T09:00')]),
-      event(2, 'LEN', [round('2024-05-07T12:00', 2, 1), round('2024-05-07T12:00', 1, 2)]),
-      event(1, 'HGT', [round('2024-05-07T12:00', 1, 3)]),
+      event(2, 'LEN', [round('2024-05-07T12:00', 2, 1), round('2024-05-07T12:00', 1, 2), round('2024-05-07T12:00', 1, 1), round(null, 1, 2), round(null, 1, 1)]),
+      event(1, 'HGT', [round('2024-05-07T12:00', 1, 3), round(null, 2, 1)]),
     ];
-    expect(ids(buildSchedule(day, null, null))).toEqual([[1, ['3/1/1', '1/1/3', '2/1/2', '2/2/1']]]);
+    expect(ids(buildSchedule(day, null, null))).toEqual([
+      [1, ['3/1/1', '1/1/3', '2/1/1', '2/1/2', '2/2/1']],
+      [0, ['1/2/1', '2/1/1', '2/1/2']],
+    ]);
   });
 });
 

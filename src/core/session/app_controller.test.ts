@@ -505,6 +505,21 @@ describe('lifecycle', () => {
     expect(r.lifecycle.listening).toBe(0);
   });
 
+  it('writes the outbox whole and reconnects at once when the platform comes back, not once stopped', async () => {
+    const r = await rig();
+    r.files.failNext.push('writeAtomic');
+    const item = entry({ id: 1, bib: '101' });
+    await expect(r.controller.submit(item)).rejects.toThrow(/сбой/);
+    const onDisk = async (): Promise<string> => new TextDecoder().decode(await r.files.read('documents', 'outbox.json').catch(() => new Uint8Array()));
+    expect(await onDisk()).not.toContain(item.id);
+    await r.controller.platformBack();
+    expect(await onDisk()).toContain(item.id);
+    expect(r.sender.networkChanges).toBe(1);
+    await r.controller.stop();
+    await r.controller.platformBack();
+    expect(r.sender.networkChanges).toBe(1);
+  });
+
   it('starts and stops when the platform refuses lifecycle notices', async () => {
     const files = new MemoryFiles();
     const lifecycle = new FakeLifecycle();

@@ -232,6 +232,23 @@ export class AppController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The platform's services were gone for a while and are back, started
+   * afresh: the sockets of before are gone, so the link connects again at
+   * once, and the outbox is written whole, so that an entry whose save failed
+   * meanwhile is on the device before anything else happens.
+   */
+  async platformBack(): Promise<void> {
+    if (this._ticker === null) return;
+    this.sender.networkChanged();
+    try {
+      await this.outbox.save();
+    } catch {
+      // The next save writes everything again.
+    }
+    this.notifyListeners();
+  }
+
   private async _openSiteSession(): Promise<void> {
     const origin = SiteSessionStore.originOf(this.config.api);
     try {

@@ -43,6 +43,14 @@ describe('places', () => {
     expect(model.participantsJson(50)!.map((p) => p.id)).toEqual([1, 2, 3, 4]);
   });
 
+  it('height rounds: a later row of the same height changes nothing', () => {
+    expect(placesOf(modelOf('HGT', [heights(['1.90', 'XO'], ['1.9', 'O']), heights(['1.80', 'XO'], ['1.90', 'O'])]))).toEqual({ 1: 2, 2: 1 });
+  });
+
+  it('horizontal rounds: a missing mark is below a mark of 0', () => {
+    expect(placesOf(modelOf('LEN', [marks('7.45'), marks('7.45', '0.00')]))).toEqual({ 1: 2, 2: 1 });
+  });
+
   it('height rounds: Cyrillic letters do not count', () => {
     expect(placesOf(modelOf('HGT', [heights(['1.90', 'О']), heights(['1.80', 'O'])]))).toEqual({ 1: null, 2: 1 });
   });
@@ -149,6 +157,31 @@ describe('competition views', () => {
     expect(model.competitionJson(2)).toBeNull();
   });
 
+  it('reads each record a bounded number of times, so a large start list costs in proportion to its size', () => {
+    // Every read of a record or of a list slot counts; events stand in a mixed order, as in a file.
+    const readsFor = (events: number): number => {
+      let reads = 0;
+      const counted = <T extends object>(record: T): T => new Proxy(record, { get: (target, key, receiver) => (reads++, Reflect.get(target, key, receiver)) });
+      const data = new ServerData('key');
+      data.competitions.push(new ServerCompetition(1, 's', 'Кубок', '2025-05-14T00:00:00.000Z', '2025-05-15T00:00:00.000Z', true));
+      for (let i = 0; i < events; i++) {
+        const id = ((i * 7919) % events) + 1;
+        data.events.push(counted(new ServerEvent(id, 1, id, 'Вид', 1, 'Д', 'LEN', null, '', '', '', '', false)));
+        data.rounds.push(counted(new ServerRound(id * 10000 + 101, id, 1, 1, 'Финал', at)));
+        for (const bib of [1, 2]) {
+          data.entries.push(counted(new ServerEntry(id * 10 + bib, id * 10000 + 101, String(bib), new ServerAthlete(`a${id}-${bib}`, 'И', 'Ф', null, null, null, ''), {}, null)));
+        }
+      }
+      data.events = counted(data.events);
+      data.rounds = counted(data.rounds);
+      data.entries = counted(data.entries);
+      const competition = new ServerModel(data, () => at).competitionJson(1)!;
+      expect((competition.events as JsonObject[]).map((event) => event.id)).toEqual(Array.from({ length: events }, (_, i) => i + 1));
+      return reads;
+    };
+    expect(readsFor(2000) / readsFor(1000)).toBeLessThan(2.5);
+  });
+
   it('the sample competition lists events 11 to 15, each with one final', () => {
     const events = new ServerModel(new TrainingData()).competitionJson(1)!.events as JsonObject[];
     expect(events.map((event) => event.id)).toEqual([11, 12, 13, 14, 15]);
@@ -161,9 +194,9 @@ describe('competition views', () => {
 
 describe('_storePlaces', () => {
   it('writes places, or the status in their stead', () => {
-    const model = modelOf('LEN', [{ result: { ...marks('7.00').result as JsonObject, status: 'DQ' } }, marks('6.00'), { result: { dns: 1 } }, { result: { time: 'FS' } }]);
+    const model = modelOf('LEN', [{ result: { ...marks('7.00').result as JsonObject, status: 'DQ' } }, marks('6.00'), { result: { dns: 1 } }, { result: { time: 'FS' } }, { result: { dnf: true } }]);
     expect(model._storePlaces(model.round(50)!)).toBe(true);
-    expect(model.data.entries.map((entry) => (entry.data.result as JsonObject).place)).toEqual(['DQ', 2, 'DNS', 'FS']);
+    expect(model.data.entries.map((entry) => (entry.data.result as JsonObject).place)).toEqual(['DQ', 2, 'DNS', 'FS', 'DNF']);
     expect(placesOf(model)[1]).toBe(1);
     expect(model._storePlaces(model.round(50)!)).toBe(false);
   });

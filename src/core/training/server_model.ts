@@ -80,18 +80,23 @@ export class ServerModel {
     this.data.refresh(this.clock());
     const competition = this.data.competitions.find((candidate) => candidate.id === id);
     if (!competition) return null;
-    const events = _stableSort(
-      this.data.events.filter((event) => event.competitionId === id),
-      (a, b) => _jsCmp(a.id - b.id),
-    );
-    return { ...competitionObject(competition), events: events.map((event) => this._eventObject(event)) };
+    // One pass over the rounds and one over the entries: a local meet from a
+    // large start list holds thousands of each. The keys are whole numbers,
+    // so the built-in stable sort orders them as the service does.
+    const roundsOf = new Map<number, ServerRound[]>();
+    for (const round of this.data.rounds) {
+      const list = roundsOf.get(round.eventId);
+      if (list) list.push(round);
+      else roundsOf.set(round.eventId, [round]);
+    }
+    const entryCounts = new Map<number, number>();
+    for (const entry of this.data.entries) entryCounts.set(entry.roundId, (entryCounts.get(entry.roundId) ?? 0) + 1);
+    const events = this.data.events.filter((event) => event.competitionId === id).sort((a, b) => _jsCmp(a.id - b.id));
+    return { ...competitionObject(competition), events: events.map((event) => this._eventObject(event, roundsOf.get(event.id) ?? [], entryCounts)) };
   }
 
-  private _eventObject(event: ServerEvent): JsonObject {
-    const rounds = _stableSort(
-      this.data.rounds.filter((round) => round.eventId === event.id),
-      (a, b) => _jsCmp(a.stageNumber - b.stageNumber) || _jsCmp(a.roundNumber - b.roundNumber),
-    );
+  private _eventObject(event: ServerEvent, ownRounds: ServerRound[], entryCounts: ReadonlyMap<number, number>): JsonObject {
+    const rounds = ownRounds.sort((a, b) => _jsCmp(a.stageNumber - b.stageNumber) || _jsCmp(a.roundNumber - b.roundNumber));
     let startTime: string | null = null;
     for (const round of rounds) {
       if (round.startTime !== null && (startTime === null || round.startTime < startTime)) startTime = round.startTime;
@@ -113,7 +118,7 @@ export class ServerModel {
         complexId: `${event.localId}-${round.stageNumber}-${round.roundNumber}`,
         eventId: round.eventId,
         id: round.id,
-        participantsCount: String(this._entriesOf(round.id).length),
+        participantsCount: String(entryCounts.get(round.id) ?? 0),
         roundNumber: round.roundNumber,
         stageName: round.stageName,
         stageNumber: round.stageNumber,

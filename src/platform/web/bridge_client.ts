@@ -13,8 +13,14 @@ import {
   type HostMessage,
 } from '../bridge_protocol.ts';
 
-/** connecting: not yet open; open: calls go through; closed: the host is gone; replaced: another page took over. */
-export type BridgeState = 'connecting' | 'open' | 'closed' | 'replaced';
+/**
+ * connecting: not yet open; open: calls go through; closed: the host cannot
+ * be reached, and the client tries again; refused: something answers at the
+ * host's address but does not let this page in (another start, another data
+ * folder), and the client tries again; replaced: another page took over, for
+ * good.
+ */
+export type BridgeState = 'connecting' | 'open' | 'closed' | 'refused' | 'replaced';
 
 /** The part of a WebSocket the client uses (the browser's, or the ws package's in Node tests). */
 export interface BridgeSocket {
@@ -29,18 +35,38 @@ export interface BridgeSocket {
   onerror: ((event: unknown) => void) | null;
 }
 
-export const noHostText = 'Нет связи с приложением — перезапустите его';
+/** A new socket to the host; `resume`: the page had the host before and comes back by itself. */
+export type BridgeDialer = (resume: boolean) => BridgeSocket;
+
+export interface BridgeOptions {
+  /** Whether anything answers at the host's address: a bridge refused there is this page refused, not the host gone. */
+  probe?: () => Promise<boolean>;
+  /** Pauses before each new attempt to reach the host, ms; the last one repeats. */
+  retryMs?: readonly number[];
+}
+
+export const noHostText = 'Нет связи с приложением. Запустите его снова — страница подключится сама. Если не подключится, откройте адрес, который приложение напечатало при запуске';
+export const refusedText = 'Приложение не принимает эту страницу: откройте адрес, который оно напечатало при запуске';
 export const replacedText = 'Приложение открыто на другой странице — эта страница остановлена';
+
+const stateTexts = { closed: noHostText, refused: refusedText, replaced: replacedText } as const;
+
+/** The notice of a bridge that is neither open nor opening. */
+export function bridgeText(state: 'closed' | 'refused' | 'replaced'): string {
+  return stateTexts[state];
+}
 
 /** A call that cannot reach the host. */
 export class BridgeUnavailableError extends Error {
   readonly state: BridgeState;
   constructor(state: BridgeState) {
-    super(state === 'replaced' ? replacedText : noHostText);
+    super(state === 'replaced' || state === 'refused' ? bridgeText(state) : noHostText);
     this.name = 'BridgeUnavailableError';
     this.state = state;
   }
 }
+
+const defaultRetryMs: readonly number[] = [250, 500, 1000, 2000];
 
 /** The error a host sent, as the same class the Node service threw. */
 export function rebuildError(info: BridgeErrorInfo): Error {
@@ -72,32 +98,64 @@ interface Pending {
   onValue?: (value: unknown) => void;
 }
 
-/** The page's end of the WebSocket to the host: calls with ids, answers, and pushed events. */
+/**
+ * The page's end of the WebSocket to the host: calls with ids, answers, and
+ * pushed events. With a dialer it reaches for the host again whenever the
+ * socket ends, except when another page took over.
+ */
 export class BridgeClient {
-  private readonly _socket: BridgeSocket;
+  private _socket: BridgeSocket;
+  private readonly _dial: BridgeDialer | null;
+  private readonly _probe: () => Promise<boolean>;
+  private readonly _retryMs: readonly number[];
   private _state: BridgeState = 'connecting';
+  private _wasOpen = false;
+  private _stopped = false;
+  private _attempts = 0;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _queued: (string | Uint8Array)[] = [];
   private readonly _stateListeners = new Set<(state: BridgeState) => void>();
   private readonly _eventListeners = new Set<(event: BridgeEvent) => void>();
+  private readonly _returnListeners = new Set<() => void>();
 
-  constructor(socket: BridgeSocket) {
-    this._socket = socket;
-    socket.binaryType = 'arraybuffer';
-    socket.onopen = () => {
-      if (this._state !== 'connecting') return;
-      for (const frame of this._queued.splice(0)) socket.send(frame);
-      this._setState('open');
-    };
-    socket.onmessage = (event) => this._receive(event.data);
-    socket.onclose = (event) => this._end(event.code === replacedCloseCode ? 'replaced' : 'closed');
-    socket.onerror = () => {};
+  /** Over one socket, or over the sockets of a dialer, one after the other. */
+  constructor(source: BridgeSocket | BridgeDialer, options: BridgeOptions = {}) {
+    this._dial = typeof source === 'function' ? source : null;
+    this._probe = options.probe ?? (() => Promise.resolve(false));
+    this._retryMs = options.retryMs && options.retryMs.length > 0 ? options.retryMs : defaultRetryMs;
+    this._socket = this._attach(typeof source === 'function' ? source(false) : source);
   }
 
-  /** A client on the browser's WebSocket. */
-  static open(url: string): BridgeClient {
-    return new BridgeClient(new WebSocket(url) as unknown as BridgeSocket);
+  /** A client on the browser's WebSocket, reaching for the host again when it goes. */
+  static open(url: (resume: boolean) => string, options: BridgeOptions = {}): BridgeClient {
+    return new BridgeClient((resume) => new WebSocket(url(resume)) as unknown as BridgeSocket, options);
+  }
+
+  private _attach(socket: BridgeSocket): BridgeSocket {
+    socket.binaryType = 'arraybuffer';
+    let opened = false;
+    socket.onopen = () => {
+      if (socket !== this._socket || this._stopped) return;
+      opened = true;
+      this._attempts = 0;
+      for (const frame of this._queued.splice(0)) socket.send(frame);
+      const back = this._wasOpen;
+      this._wasOpen = true;
+      this._setState('open');
+      if (back) for (const listener of [...this._returnListeners]) listener();
+    };
+    socket.onmessage = (event) => {
+      if (socket === this._socket) this._receive(event.data);
+    };
+    socket.onclose = (event) => {
+      if (socket !== this._socket) return;
+      if (event.code === replacedCloseCode) this._end('replaced');
+      else this._lost(opened);
+    };
+    socket.onerror = () => {};
+    return socket;
   }
 
   get state(): BridgeState {
@@ -114,17 +172,24 @@ export class BridgeClient {
     return () => this._eventListeners.delete(listener);
   }
 
-  /** Resolves once open; rejects when the bridge ends first. */
+  /** Resolves once open; rejects when the bridge ends first, or (without a dialer) closes. */
   ready(): Promise<void> {
     if (this._state === 'open') return Promise.resolve();
-    if (this._state !== 'connecting') return Promise.reject(new BridgeUnavailableError(this._state));
+    if (this._stopped) return Promise.reject(new BridgeUnavailableError(this._state));
     return new Promise((resolve, reject) => {
       const off = this.onState((state) => {
-        off();
         if (state === 'open') resolve();
-        else reject(new BridgeUnavailableError(state));
+        else if (this._stopped) reject(new BridgeUnavailableError(state));
+        else return;
+        off();
       });
     });
+  }
+
+  /** Runs each time the bridge opens again after it was open: the host and its sockets are new. */
+  onReturn(listener: () => void): () => void {
+    this._returnListeners.add(listener);
+    return () => this._returnListeners.delete(listener);
   }
 
   /** Sends a call; calls are sent in the order they are made. */
@@ -138,7 +203,7 @@ export class BridgeClient {
    * right behind the answer find it.
    */
   callThen<T>(method: string, args: unknown[], onValue?: (value: T) => void): Promise<T> {
-    if (this._state === 'closed' || this._state === 'replaced') return Promise.reject(new BridgeUnavailableError(this._state));
+    if (this._state !== 'open' && this._state !== 'connecting') return Promise.reject(new BridgeUnavailableError(this._state));
     const id = this._nextId++;
     // One frame per call, its byte arrays as they are: nothing is copied into text.
     const frame = encodeBridgeMessage({ t: 'call', id, method, args });
@@ -149,6 +214,7 @@ export class BridgeClient {
     });
   }
 
+  /** Ends the bridge for good. */
   close(): void {
     this._socket.close();
     this._end('closed');
@@ -190,13 +256,56 @@ export class BridgeClient {
     }
   }
 
-  private _end(state: 'closed' | 'replaced'): void {
-    if (this._state === 'closed' || this._state === 'replaced') return;
+  /** The socket ended without a word from the host: without a dialer for good, else the host is sought again. */
+  private _lost(opened: boolean): void {
+    if (this._stopped) return;
+    if (this._dial === null) {
+      this._end('closed');
+      return;
+    }
+    if (opened) {
+      this._fail('closed');
+      this._retryLater();
+      return;
+    }
+    // A socket refused at once: the host is gone, or something there does not let this page in.
+    void this._probe().then(
+      (answered) => this._afterProbe(answered),
+      () => this._afterProbe(false),
+    );
+  }
+
+  private _afterProbe(answered: boolean): void {
+    if (this._stopped) return;
+    this._fail(answered ? 'refused' : 'closed');
+    this._retryLater();
+  }
+
+  private _retryLater(): void {
+    if (this._stopped || this._retry !== null) return;
+    const pause = this._retryMs[Math.min(this._attempts, this._retryMs.length - 1)]!;
+    this._attempts++;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      if (!this._stopped) this._socket = this._attach(this._dial!(this._wasOpen));
+    }, pause);
+  }
+
+  /** Calls under way and waiting fail; the state says why. */
+  private _fail(state: BridgeState): void {
     this._queued.length = 0;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    this._setState(state);
+    if (state !== this._state) this._setState(state);
     for (const call of pending) call.reject(new BridgeUnavailableError(state));
+  }
+
+  private _end(state: 'closed' | 'replaced'): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
+    this._fail(state);
     if (state === 'replaced') this._socket.close();
   }
 

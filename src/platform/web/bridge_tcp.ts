@@ -21,20 +21,25 @@ class BridgeTcpConnection implements TcpConnection {
   }
 
   setNoDelay(on: boolean): Promise<void> {
-    return this._bridge.call('tcp.setNoDelay', this.id, on);
+    return this._call('tcp.setNoDelay', on);
   }
 
   setKeepAlive(options: TcpKeepAlive): Promise<void> {
-    return this._bridge.call('tcp.setKeepAlive', this.id, options);
+    return this._call('tcp.setKeepAlive', options);
   }
 
   setUserTimeout(ms: number): Promise<void> {
-    return this._bridge.call('tcp.setUserTimeout', this.id, ms);
+    return this._call('tcp.setUserTimeout', ms);
   }
 
   write(bytes: Uint8Array): Promise<void> {
+    return this._call('tcp.write', bytes);
+  }
+
+  /** A closed connection's number may belong to a new one of a host started again: nothing goes out under it. */
+  private _call(method: string, arg: unknown): Promise<void> {
     if (this._closed) return Promise.reject(new Error('соединение закрыто'));
-    return this._bridge.call('tcp.write', this.id, bytes);
+    return this._bridge.call(method, this.id, arg);
   }
 
   onData(listener: (bytes: Uint8Array) => void): () => void {
@@ -90,7 +95,7 @@ export class BridgeTcpConnector implements TcpConnector {
     });
     // Without the host the sockets are gone too.
     bridge.onState((state) => {
-      if (state !== 'closed' && state !== 'replaced') return;
+      if (state === 'open' || state === 'connecting') return;
       const all = [...this._connections.values()];
       this._connections.clear();
       for (const connection of all) connection.close(new BridgeUnavailableError(state));

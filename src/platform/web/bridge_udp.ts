@@ -7,6 +7,7 @@ class BridgeUdpSocket implements UdpSocket {
   private readonly _bridge: BridgeClient;
   private readonly _listeners = new Set<(datagram: UdpDatagram) => void>();
   private readonly _onClose: () => void;
+  private _closed = false;
 
   constructor(id: number, port: number, bridge: BridgeClient, onClose: () => void) {
     this._id = id;
@@ -16,6 +17,7 @@ class BridgeUdpSocket implements UdpSocket {
   }
 
   send(bytes: Uint8Array, address: string, port: number): Promise<void> {
+    if (this._closed) return Promise.reject(new Error('сокет закрыт'));
     return this._bridge.call('udp.send', this._id, bytes, address, port);
   }
 
@@ -25,8 +27,15 @@ class BridgeUdpSocket implements UdpSocket {
   }
 
   async close(): Promise<void> {
-    this._onClose();
+    if (this._closed) return;
+    this.lost();
     await this._bridge.call('udp.close', this._id).catch(() => {});
+  }
+
+  /** The host is gone, and the socket with it; its number may come back for another. */
+  lost(): void {
+    this._closed = true;
+    this._onClose();
   }
 
   message(datagram: UdpDatagram): void {
@@ -43,6 +52,10 @@ export class BridgeUdpService implements UdpService {
     this._bridge = bridge;
     bridge.onEvent((event) => {
       if (event.event === 'udp.message') this._sockets.get(event.sock)?.message({ bytes: event.bytes, address: event.address, port: event.port });
+    });
+    bridge.onState((state) => {
+      if (state === 'open' || state === 'connecting') return;
+      for (const socket of [...this._sockets.values()]) socket.lost();
     });
   }
 

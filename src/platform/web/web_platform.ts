@@ -20,10 +20,16 @@ export function tokenFromLocation(location: Pick<Location, 'hash' | 'search'>): 
   return fromHash ?? new URLSearchParams(location.search).get('token');
 }
 
-/** The bridge's address on the host that served the page. */
-export function bridgeUrl(location: Pick<Location, 'protocol' | 'host'>, token: string): string {
+/**
+ * The bridge's address on the host that served the page: the token, this
+ * page's own number, and whether it comes back after losing the host.
+ */
+export function bridgeUrl(location: Pick<Location, 'protocol' | 'host'>, token: string, page?: { id: string; resume: boolean }): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}${bridgePath}?token=${encodeURIComponent(token)}`;
+  const query = new URLSearchParams({ token });
+  if (page) query.set('page', page.id);
+  if (page?.resume) query.set('resume', '1');
+  return `${scheme}//${location.host}${bridgePath}?${query.toString()}`;
 }
 
 /** Every service of the page: the host's over the bridge, the browser's own for the rest. */
@@ -51,6 +57,10 @@ export function createWebPlatform(bridge: BridgeClient): Platform {
 /** Connects to the host that served this page and builds the platform over it. */
 export function connectWebPlatform(location: Location = window.location): { bridge: BridgeClient; platform: Platform } {
   const token = tokenFromLocation(location) ?? '';
-  const bridge = BridgeClient.open(bridgeUrl(location, token));
+  const id = [...crypto.getRandomValues(new Uint8Array(12))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  const bridge = BridgeClient.open((resume) => bridgeUrl(location, token, { id, resume }), {
+    // Anything that answers at the page's own address: the host is there but does not take this page.
+    probe: () => fetch(`${location.origin}/`, { method: 'HEAD', cache: 'no-store' }).then(() => true),
+  });
   return { bridge, platform: createWebPlatform(bridge) };
 }

@@ -1,11 +1,12 @@
-// Picking EVT files and reading them into sources, with the size limit
-// checked before a file is read whole.
+// Picking EVT files and reading them into sources, with the size limits
+// checked before a file is read whole: each file, and all the picked files
+// together, at most what one check can take without holding up the page.
 import type { EvtSource } from '../../core/local/evt_file.ts';
 import { errorText } from '../../core/errors.ts';
 import type { FilePicker, PickedFile } from '../../platform/services.ts';
-import { evtTooBigText } from './local_texts.ts';
+import { evtTooBigText, evtTooMuchText } from './local_texts.ts';
 
-/** The largest EVT file or pasted text: 2 MB. */
+/** The largest EVT file or pasted text, and the most that the files picked at once may hold together: 2 MB. */
 export const EVT_MAX_SIZE = 2_097_152;
 
 /** A picking or reading failure; its message is ready for the judge. */
@@ -22,9 +23,12 @@ function nameOf(path: string): string {
 
 export async function readEvtFiles(files: readonly PickedFile[]): Promise<EvtSource[]> {
   const sources: EvtSource[] = [];
+  let total = 0;
+  const tooMuch = (size: number): boolean => total + size > EVT_MAX_SIZE;
   for (const file of files) {
     const name = nameOf(file.name);
     if (file.size !== null && file.size > EVT_MAX_SIZE) throw new EvtPickProblem(evtTooBigText(name));
+    if (file.size !== null && tooMuch(file.size)) throw new EvtPickProblem(evtTooMuchText(files.length));
     let bytes: Uint8Array;
     try {
       bytes = await file.read();
@@ -32,6 +36,8 @@ export async function readEvtFiles(files: readonly PickedFile[]): Promise<EvtSou
       throw new EvtPickProblem(`Не удалось прочитать «${name}»: ${errorText(error)}`);
     }
     if (bytes.length > EVT_MAX_SIZE) throw new EvtPickProblem(evtTooBigText(name));
+    if (tooMuch(bytes.length)) throw new EvtPickProblem(evtTooMuchText(files.length));
+    total += bytes.length;
     sources.push({ name, bytes });
   }
   return sources;

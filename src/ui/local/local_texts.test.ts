@@ -39,6 +39,25 @@ describe('reading picked files', () => {
     );
   });
 
+  it.each([
+    ['sizes told by the picker: the file that tips the total is not read', [1_048_576, 1_048_577], true],
+    ['sizes found by reading', [1_048_576, 1_048_577], false],
+    ['three files', [700_000, 700_000, 700_000], true],
+  ])('refuses files that together are over 2 MB: %s', async (_, sizes, told) => {
+    const files = sizes.map((size, i) => file(`f${i}.evt`, told ? size : null, i === sizes.length - 1 && told ? never : async () => new Uint8Array(size)));
+    await expect(readEvtFiles(files)).rejects.toEqual(
+      new EvtPickProblem(`Выбрано файлов: ${sizes.length}, вместе больше 2 МБ, а файл EVT обычно десятки килобайт. Похоже, выбраны лишние файлы — выберите только файлы EVT соревнования`),
+    );
+  });
+
+  it('takes files of exactly 2 MB together, and names a file over 2 MB of its own', async () => {
+    const half = (name: string, size: number | null): PickedFile => file(name, size, async () => new Uint8Array(1_048_576));
+    expect((await readEvtFiles([half('a.evt', 1_048_576), half('b.evt', null)])).map((source) => source.bytes.length)).toEqual([1_048_576, 1_048_576]);
+    await expect(readEvtFiles([half('a.evt', 1_048_576), file('big.evt', 2_097_153, never)])).rejects.toEqual(
+      new EvtPickProblem('«big.evt» больше 2 МБ — это не файл EVT (он обычно десятки килобайт). Похоже, выбран не тот файл'),
+    );
+  });
+
   it('names the file that cannot be read, and a nameless path "файл"', async () => {
     await expect(readEvtFiles([file('x/', 1, never)])).rejects.toEqual(new EvtPickProblem('Не удалось прочитать «файл»: read whole'));
     const sources = await readEvtFiles([file('/a/b.evt', null, async () => Uint8Array.of(49))]);

@@ -15,6 +15,11 @@ export function evtTooBigText(name: string): string {
   return `«${name}» больше 2 МБ — это не файл EVT (он обычно десятки килобайт). Похоже, выбран не тот файл`;
 }
 
+/** The picked files together are over the limit of one check. */
+export function evtTooMuchText(count: number): string {
+  return `Выбрано файлов: ${count}, вместе больше 2 МБ, а файл EVT обычно десятки килобайт. Похоже, выбраны лишние файлы — выберите только файлы EVT соревнования`;
+}
+
 export function mergePreviewLines(summary: MergeSummary): string[] {
   const s = summary;
   if (s.roundsAdded + s.roundsChanged + s.athletesAdded + s.athletesUpdated + s.athletesRemoved + s.athletesKept === 0) {

@@ -127,6 +127,7 @@ describe('protocol mode', () => {
     ['order', ProtocolMode.order],
     ['places', ProtocolMode.places],
     ['Places', ProtocolMode.places],
+    ['Order', ProtocolMode.places],
     [null, ProtocolMode.places],
   ])('loads %j as %s and stores later changes, not the loaded value', async (stored, expected) => {
     const prefs = new MemoryPreferences();

@@ -12,7 +12,8 @@ import type { ModeParts } from './modes.ts';
 import { RootModel } from './root_model.ts';
 import { SetupScreen } from './setup_screen.tsx';
 
-export function Root({ parts }: { parts: ModeParts }) {
+/** `onHostBack`: subscribes to the host's coming back after it was gone. */
+export function Root({ parts, onHostBack }: { parts: ModeParts; onHostBack?: (listener: () => void) => () => void }) {
   const platform = usePlatform();
   const kit = useKit();
   const navigator = useNavigator();
@@ -25,6 +26,7 @@ export function Root({ parts }: { parts: ModeParts }) {
     void model.restore();
     return () => model.dispose();
   }, [model]);
+  useEffect(() => onHostBack?.(model.hostBack), [model, onHostBack]);
   useListenable(model);
   const controller = model.controller;
   useEffect(() => {

@@ -216,6 +216,11 @@ export class RootModel extends ChangeNotifier {
     this._redraw();
   }
 
+  /** The host came back after it was gone: the open mode picks up where it was. */
+  readonly hostBack = (): void => {
+    void this.controller?.platformBack();
+  };
+
   /** The root is gone: the controller it holds stops. */
   override dispose(): void {
     if (this._gone) return;
