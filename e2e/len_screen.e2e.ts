@@ -117,6 +117,31 @@ describe('training on the length screen', () => {
     expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.context().close();
   }, 120_000);
+  it('brings a late athlete back in a finished round without asking for an attempt it does not take', async () => {
+    const page = await harness.openPage('phone');
+    await page.getByRole('button', { name: 'Тренировка без сети' }).click();
+    await page.getByTestId('competition-card').filter({ hasText: 'Тренировка' }).click();
+    await page.getByTestId('schedule-row').filter({ hasText: EVENT }).click();
+    await page.getByRole('dialog', { name: 'Параметры раунда' }).getByRole('button', { name: 'Открыть раунд' }).click();
+    await page.getByRole('button', { name: 'Нет', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Все пришли' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Отметить' }).click();
+    await page.getByRole('button', { name: 'Начать вид' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Начать' }).click();
+    await page.getByTestId('len-mark').waitFor();
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('menuitem', { name: /^Окончить раунд/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: /Окончить/ }).last().click();
+    await page.getByText('Раунд окончен').first().waitFor();
+
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('menuitem', { name: /^Явка/ }).click();
+    await page.getByRole('button', { name: 'Пришёл', exact: true }).click();
+    const toast = page.locator('.qv-toast');
+    await toast.getByText(/пришёл · раунд окончен: первая попытка заменит DNS после «Разблокировать ввод»/).waitFor();
+    expect(await toast.textContent()).not.toContain('введите');
+    await page.context().close();
+  }, 120_000);
 });
 
 describe('foul-line requests from a scoreboard stand', () => {

@@ -3,6 +3,7 @@
 // login and logout and the erase of the keys; then a stopped host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_JUDGE } from '../stands/stand_edit_api.ts';
+import { logoPath } from '../src/ui/kit/elements/titles.tsx';
 import type { ServiceStand } from '../stands/service_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
 import { eraseKeys, openMenu, paste, standQrText, startStandHarness, startTraining, type StandHarness } from './judge_steps.ts';
@@ -16,6 +17,30 @@ describe('without a mode', () => {
   });
   afterAll(async () => {
     await harness?.close();
+  });
+
+  it('loads without a console error, its icon the application\'s wordmark', async () => {
+    const page = await harness.browser.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const icons: string[] = [];
+    page.on('response', (response) => {
+      if (/\.(svg|ico)$/.test(new URL(response.url()).pathname)) icons.push(`${new URL(response.url()).pathname} ${response.status()}`);
+    });
+    await page.goto(harness.host.url, { waitUntil: 'load' });
+    await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
+    const href = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
+    const icon = await page.request.get(href);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/svg+xml');
+    expect(await icon.text()).toContain(`d="${logoPath}"`);
+    // The browser asks for the icon after the load; a miss would be logged by then.
+    await expect.poll(() => icons.length).toBeGreaterThan(0);
+    expect(icons.every((line) => line.endsWith(' 200'))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
   });
 
   describe.each(sizes)('on a %s', (size) => {

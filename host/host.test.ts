@@ -12,7 +12,7 @@ import { BridgeClient, BridgeUnavailableError, type BridgeSocket } from '../src/
 import { BridgeTcpConnector } from '../src/platform/web/bridge_tcp.ts';
 import { BridgeUdpService } from '../src/platform/web/bridge_udp.ts';
 import { BridgeAssets, BridgeFiles, BridgeHttpClient, BridgePreferences, BridgeSecureStore } from '../src/platform/web/bridge_services.ts';
-import { FileNotFoundError, PlatformTimeoutError, type TcpConnection } from '../src/platform/services.ts';
+import { FileNotFoundError, FileSystemError, PlatformTimeoutError, type TcpConnection } from '../src/platform/services.ts';
 import { NodeUdpService } from '../src/platform/node/node_udp.ts';
 import { frameByteCount, handFrame } from '../src/platform/testing/bridge_frames.ts';
 import { tcpOptionsAvailable } from '../src/platform/node/node_tcp.ts';
@@ -307,6 +307,15 @@ describe('bridge', () => {
     expect(error).toBeInstanceOf(PlatformTimeoutError);
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('brings a refused write to the page as the system\'s code and the name in the folder, never the path on the disk', async () => {
+    const files = new BridgeFiles(await client());
+    await fs.mkdir(path.join(base, 'data', 'documents', 'refused.json.tmp'), { recursive: true });
+    const error = await files.writeAtomicParts('documents', 'refused.json', [new Uint8Array([1])]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect(error).toMatchObject({ code: 'EISDIR', path: 'refused.json' });
+    expect(JSON.stringify({ error, message: (error as Error).message })).not.toContain(base);
   });
 
   it('keeps files inside the data folder and stores the values', async () => {

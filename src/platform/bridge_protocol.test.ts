@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeFrame, encodeBridgeMessage } from './bridge_protocol.ts';
+import { decodeBridgeFrame, describeError, encodeBridgeMessage } from './bridge_protocol.ts';
+import { FileSystemError } from './services.ts';
 import { handFrame } from './testing/bridge_frames.ts';
 
 
@@ -56,5 +57,17 @@ describe('bridge frames', () => {
     expect(done).not.toHaveProperty('message');
     const broken = (done as { broken: Record<string, unknown> | null }).broken;
     expect(broken === null ? null : broken.id).toBe(id);
+  });
+});
+
+describe('errors across the bridge', () => {
+  it('carry the code of a system error and its name in the folder, never a path on the disk', async () => {
+    const { promises: fs } = await import('node:fs');
+    const os = await import('node:os');
+    const missing = `${os.tmpdir()}/quorvel-nowhere-${process.pid}/x`;
+    const raw = await fs.open(missing).catch((error: unknown) => error);
+    expect((raw as Error).message).toContain(missing);
+    expect(describeError(raw)).toEqual({ name: 'Error', message: 'ENOENT', code: 'ENOENT' });
+    expect(describeError(new FileSystemError('ENOSPC', 'outbox.json'))).toEqual({ name: 'FileSystemError', message: 'ENOSPC: outbox.json', code: 'ENOSPC', path: 'outbox.json' });
   });
 });

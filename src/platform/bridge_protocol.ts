@@ -152,6 +152,10 @@ export function describeError(error: unknown): BridgeErrorInfo {
   const extra = error as Error & { code?: unknown; durationMs?: unknown; path?: unknown };
   if (typeof extra.code === 'string') info.code = extra.code;
   if (typeof extra.durationMs === 'number') info.durationMs = extra.durationMs;
-  if (typeof extra.path === 'string') info.path = extra.path;
+  if (typeof extra.path === 'string') {
+    // A system error names the full path on the host's disk, in its message too: only its code crosses.
+    if (/^([/\\]|[A-Za-z]:)/.test(extra.path)) info.message = info.code ?? 'EIO';
+    else info.path = extra.path;
+  }
   return info;
 }

@@ -31,6 +31,21 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/**
+ * A file operation the device refused: the system's code (ENOSPC, EROFS,
+ * EACCES…) and the name inside the application's folder, never a full path.
+ */
+export class FileSystemError extends Error {
+  readonly code: string;
+  readonly path: string;
+  constructor(code: string, path: string) {
+    super(`${code}: ${path}`);
+    this.name = 'FileSystemError';
+    this.code = code;
+    this.path = path;
+  }
+}
+
 // ---------------------------------------------------------------- TCP
 
 export interface TcpKeepAlive {

@@ -104,6 +104,12 @@ describe('ExternalApi', () => {
     const misread = await failure(api.participants(7));
     expect(misread.message.startsWith('Неожиданный формат ответа: ')).toBe(true);
     expect(misread.message).not.toContain(stand.readKey);
+
+    // A key holding a quote or ";" is masked whole, also where the answer quotes it as JSON.
+    const odd = 'quorvel_live_a"b;c';
+    stand.script('GET', /participants/, { status: 400, body: { error: `bad request ${JSON.stringify({ authorization: `Bearer ${odd}` })}` } });
+    const oddly = await failure(makeApi(stand.readBase, odd).participants(7));
+    expect(oddly.message).toBe('bad request {"authorization":"Bearer ***"}');
   });
 
   it('stays within its budget under a burst and honours a 429', async () => {

@@ -4,6 +4,7 @@
 import type { HttpClient, HttpResponse } from '../../platform/services.ts';
 import { PlatformTimeoutError } from '../../platform/services.ts';
 import { errorText, FormatError } from '../errors.ts';
+import { maskSecret } from '../text/mask_secret.ts';
 import { isJsonObject, parseLossless } from '../lossless_json.ts';
 import { Competition } from '../models/competition.ts';
 import { EventInfo } from '../models/event_info.ts';
@@ -131,7 +132,7 @@ export class ExternalApi {
 
   /** A failure's text without the read key, which never goes to a screen. */
   private _clean(text: string): string {
-    return this.readKey ? text.split(this.readKey).join('***') : text;
+    return maskSecret(text, this.readKey, '***');
   }
 
   async _get(segments: readonly (string | number)[], query: Record<string, string> | null = null): Promise<unknown> {

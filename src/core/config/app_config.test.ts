@@ -62,6 +62,24 @@ describe('AppConfig.fromQr', () => {
     ['site with blanks', qr({ api: ' https://quorvel.ru' }), 'В QR неверный адрес сайта'],
     ['plain http site', qr({ api: 'http://127.0.0.1:8080' }), 'Это QR-код тестового стенда — в рабочей версии приложения он не действует'],
     ['host of a number', qr({ host: 12 }), 'Это не QR-код приложения судьи'],
+    ['site with a query and a fragment', qr({ api: 'https://a.ru/x?y#z' }), 'В QR неверный адрес сайта'],
+    ['site with an empty query', qr({ api: 'https://a.ru/x?' }), 'В QR неверный адрес сайта'],
+    ['site with a fragment', qr({ api: 'https://a.ru#' }), 'В QR неверный адрес сайта'],
+    ['a host with ";"', qr({ host: 'a;b' }), 'В QR нет адреса или порта'],
+    ['a host that is an address', qr({ host: 'https://a.ru/x' }), 'В QR нет адреса или порта'],
+    ['a host with a port', qr({ host: 'r1.quorvel.ru:1999' }), 'В QR нет адреса или порта'],
+    ['a host of 10,000 characters', qr({ host: 'a'.repeat(10_000) }), 'В QR нет адреса или порта'],
+    ['a host of 254 characters', qr({ host: `${'a'.repeat(63)}.`.repeat(3) + 'a'.repeat(62) }), 'В QR нет адреса или порта'],
+    ['a label of 64 characters', qr({ host: `${'a'.repeat(64)}.ru` }), 'В QR нет адреса или порта'],
+    ['a label starting with a hyphen', qr({ host: '-r1.quorvel.ru' }), 'В QR нет адреса или порта'],
+    ['a label ending with a hyphen', qr({ host: 'r1-.quorvel.ru' }), 'В QR нет адреса или порта'],
+    ['an empty label', qr({ host: 'r1..quorvel.ru' }), 'В QR нет адреса или порта'],
+    ['a host with a blank inside', qr({ host: 'r1 quorvel.ru' }), 'В QR нет адреса или порта'],
+    ['an IPv4 address out of range', qr({ host: '10.0.0.256' }), 'В QR нет адреса или порта'],
+    ['a dotted number of three parts', qr({ host: '10.0.1' }), 'В QR нет адреса или порта'],
+    ['an IPv6 address in brackets', qr({ host: '[::1]' }), 'В QR нет адреса или порта'],
+    ['an IPv6 address with a path after it', qr({ host: '::1]:80/[::2' }), 'В QR нет адреса или порта'],
+    ['an IPv6 address with too many groups', qr({ host: '1:2:3:4:5:6:7:8:9' }), 'В QR нет адреса или порта'],
     // A damaged code: control characters would reach the wire or the read API.
     ['a tab inside the host', qr({ host: 'r1.\tquorvel.ru' }), 'В QR адрес приёмника содержит управляющий символ'],
     ['NUL in the read key', qr({ readKey: `${RK}\u0000` }), 'В QR ключ чтения содержит управляющий символ'],
@@ -69,6 +87,27 @@ describe('AppConfig.fromQr', () => {
     ['a C1 character in the send key', qr({ lynxKey: `${LK}\u0085x` }), 'В QR ключ отправки содержит управляющий символ'],
   ])('refuses %s', (_name, text, message) => {
     expect(refusal(text)).toBe(message);
+  });
+
+  it.each([
+    'r1.quorvel.ru',
+    'R1.Quorvel.RU.',
+    'localhost',
+    'xn--e1afmkfd.xn--p1ai',
+    `${'a'.repeat(63)}.ru`,
+    `${`${'a'.repeat(63)}.`.repeat(3)}${'a'.repeat(61)}`,
+    '10.0.0.5',
+    '255.255.255.255',
+    '::1',
+    'fe80::1:2',
+    '::ffff:10.0.0.5',
+  ])('takes the receiver host %s', (host) => {
+    expect(AppConfig.fromQr(qr({ host, api: 'https://r1.quorvel.ru' })).host).toBe(host);
+  });
+
+  it('keeps a site that is not text as the host', () => {
+    expect(AppConfig.fromQr(qr({ api: 5 })).api).toBe('https://r1.quorvel.ru/api/external/v1');
+    expect(AppConfig.fromQr(qr({ api: null, host: '10.0.0.5' })).api).toBe('https://10.0.0.5/api/external/v1');
   });
 
   it('tells 1.0 from "1" and 1999 from 1999.0', () => {

@@ -176,6 +176,27 @@ function parseAddress(text: string): URL | null {
   }
 }
 
+const IPV4_PART = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** A host name (letters, digits and hyphens in dotted labels), an IPv4 address or an IPv6 address without brackets. */
+function isReceiverHost(host: string): boolean {
+  if (host.length > 253) return false;
+  const parts = host.replace(/\.$/, '').split('.');
+  if (parts.length === 4 && parts.every((part) => IPV4_PART.test(part))) return true;
+  if (host.includes(':')) {
+    if (!/^[0-9A-Fa-f:.]+$/.test(host)) return false;
+    try {
+      new URL(`http://[${host}]/`);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  // An all-digit last label is no top-level domain: such a host is a mistyped address.
+  return parts.every((part) => HOST_LABEL.test(part)) && !/^\d+$/.test(parts[parts.length - 1]!);
+}
+
 function sameAddress(a: string, b: string): boolean {
   const ua = parseAddress(a);
   const ub = parseAddress(b);
@@ -230,7 +251,10 @@ export class AppConfig {
     if (hasControlChar(host)) throw new FormatError('В QR адрес приёмника содержит управляющий символ');
     if (hasControlChar(readKey)) throw new FormatError('В QR ключ чтения содержит управляющий символ');
     if (hasControlChar(lynxKey)) throw new FormatError('В QR ключ отправки содержит управляющий символ');
+    if (!isReceiverHost(host)) throw new FormatError('В QR нет адреса или порта');
     const site = json['api'];
+    // A query or a fragment would swallow the API path appended to the site.
+    if (typeof site === 'string' && /[?#]/.test(site)) throw new FormatError('В QR неверный адрес сайта');
     const api = typeof site === 'string' ? `${site.replace(/\/+$/, '')}${apiBasePath}` : `https://${host}${apiBasePath}`;
     const url = parseAddress(api);
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '') {

@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../platform/node/node_files.ts';
 import type { SharedFile } from '../../platform/services.ts';
 import { purgeExports, shareFiles, writeTemp } from './export_folder.ts';
+import { uniqueFileNames } from './file_names.ts';
+import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { storageTexts } from '../storage_error.ts';
 
 let base: string;
 let files: NodeFiles;
@@ -27,6 +30,23 @@ describe('export folder', () => {
     expect(await fs.readdir(folder())).toEqual(['__.._Протокол_ a_b.csv']);
     expect(await fs.readFile(path.join(folder(), '__.._Протокол_ a_b.csv'), 'utf8')).toBe('two');
     expect(await fs.readdir(base)).toEqual(['temporary']);
+  });
+
+  it('writes names of long four-byte titles, and their numbered twins, as separate files', async () => {
+    const title = `Протокол ${'\u{1d11e}'.repeat(100)} финал.csv`;
+    const names = uniqueFileNames([title, title, title]);
+    const paths = [];
+    for (const [i, name] of names.entries()) paths.push(await writeTemp(files, name, `файл ${i}`));
+    expect(new Set(paths).size).toBe(3);
+    expect((await fs.readdir(folder())).sort()).toEqual([...names].sort());
+    expect(await fs.readFile(path.join(folder(), names[2]), 'utf8')).toBe('файл 2');
+  });
+
+  it('tells a refused write of an export in the judge\'s words', async () => {
+    const memory = new MemoryFiles();
+    memory.failCode = 'EACCES';
+    memory.failNext.push('writeAtomic');
+    await expect(writeTemp(memory, 'Протокол.csv', 'x')).rejects.toMatchObject({ name: 'StorageError', message: storageTexts.readOnly });
   });
 
   it('purges every file by default, and with an age keeps the recent ones and the subfolders', async () => {

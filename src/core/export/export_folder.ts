@@ -3,6 +3,7 @@
 
 import { ArgumentError } from '../errors.ts';
 import type { AppFiles, SharedFile, ShareSheet } from '../../platform/services.ts';
+import { storageError } from '../storage_error.ts';
 import { safeFileName } from './file_names.ts';
 
 export const EXPORT_FOLDER = 'export';
@@ -20,7 +21,11 @@ const encoder = new TextEncoder();
 /** Writes the text as UTF-8 under the safe form of the name, flushed; gives the path in the temporary folder. */
 export async function writeTemp(files: AppFiles, name: string, text: string): Promise<string> {
   const path = `${EXPORT_FOLDER}/${safeFileName(name)}`;
-  await files.writeAtomic('temporary', path, encoder.encode(text));
+  try {
+    await files.writeAtomic('temporary', path, encoder.encode(text));
+  } catch (error) {
+    throw storageError(error);
+  }
   return path;
 }
 

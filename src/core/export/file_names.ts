@@ -8,7 +8,24 @@ const badFileChars = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 const extensionRe = /^\.[\p{L}\p{N}]{1,8}$/u;
 const windowsDevice = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 const trailingDotsAndBlanks = /[.\s]+$/u;
+/** The base is cut to this many code points, so a name stays readable. */
 const MAX_BASE = 100;
+/**
+ * The whole name is cut to this many bytes of UTF-8: file systems take 255,
+ * and an atomic write adds ".tmp" to the name for its temporary file.
+ */
+const MAX_NAME_BYTES = 250;
+const encoder = new TextEncoder();
+
+function byteLength(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/** The UTF-8 length of one code point; a lone surrogate is written as U+FFFD. */
+function pointBytes(point: string): number {
+  const code = point.codePointAt(0)!;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
 
 /** Base and extension; the extension counts only as a dot and 1 to 8 letters or digits. */
 function splitName(name: string): [string, string] {
@@ -18,18 +35,28 @@ function splitName(name: string): [string, string] {
   return extensionRe.test(extension) ? [name.slice(0, dot), extension] : [name, ''];
 }
 
-function cutTo(base: string, limit: number): string {
+/** The base cut to at most `limit` code points and `bytes` bytes, never inside a character. */
+function cutTo(base: string, limit: number, bytes: number): string {
   const points = [...base];
-  if (points.length <= limit) return base;
-  return points.slice(0, limit).join('').replace(trailingDotsAndBlanks, '');
+  let kept = 0;
+  let used = 0;
+  for (const point of points) {
+    const size = pointBytes(point);
+    if (kept === limit || used + size > bytes) break;
+    kept++;
+    used += size;
+  }
+  if (kept === points.length) return base;
+  return points.slice(0, kept).join('').replace(trailingDotsAndBlanks, '');
 }
 
 export function safeFileName(name: string): string {
   const cleaned = name.replace(badFileChars, '_').replace(/\s+/gu, ' ').trim();
   const [rawBase, extension] = splitName(cleaned);
   let base = rawBase.replace(/^\.+/, '_').trim().replace(trailingDotsAndBlanks, '');
-  base = cutTo(base, MAX_BASE);
-  if (windowsDevice.test(base.split('.')[0])) base = `_${base}`;
+  // A device name gets its "_" within the limits, so the name stays as it is when made safe again.
+  const guard = windowsDevice.test(base.split('.')[0]) ? '_' : '';
+  base = guard + cutTo(base, MAX_BASE - guard.length, MAX_NAME_BYTES - byteLength(extension) - guard.length);
   if (base === '') {
     if (extension === '') return 'export.csv';
     base = 'export';
@@ -40,7 +67,7 @@ export function safeFileName(name: string): string {
 /**
  * The names made safe, each later duplicate (ignoring case) given a counter
  * before its extension. The base is cut so that the counter always fits the
- * length limit, so writing the names never merges two files into one.
+ * length limits, so writing the names never merges two files into one.
  */
 export function uniqueFileNames(names: readonly string[]): string[] {
   const taken = new Set<string>();
@@ -53,7 +80,7 @@ export function uniqueFileNames(names: readonly string[]): string[] {
     const [base, extension] = splitName(name);
     for (let counter = 2; ; counter++) {
       const suffix = ` (${counter})`;
-      const candidate = cutTo(base, MAX_BASE - suffix.length) + suffix + extension;
+      const candidate = cutTo(base, MAX_BASE - suffix.length, MAX_NAME_BYTES - byteLength(extension) - suffix.length) + suffix + extension;
       if (!taken.has(candidate.toLowerCase())) {
         taken.add(candidate.toLowerCase());
         return candidate;

@@ -11,7 +11,7 @@ export function stageOf(round: RoundInfo): string {
   return name !== '' ? name : `этап ${round.stageNumber}`;
 }
 
-export function protocolFileNameOf(session: RoundSession): string {
+export function protocolFileNameOf(session: Pick<RoundSession, 'event' | 'round'>): string {
   const sameStage = session.event.rounds.filter((r) => r.stageNumber === session.round.stageNumber).length;
   const flow = sameStage <= 1 && session.round.roundNumber <= 1 ? null : session.round.roundNumber;
   return protocolFileName(session.event.title, stageOf(session.round), flow);

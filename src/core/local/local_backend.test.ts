@@ -6,7 +6,7 @@ import { AppConfig } from '../config/app_config.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { NodeFiles } from '../../platform/node/node_files.ts';
 import { EvtCheck } from './evt_check.ts';
-import { LocalBackend, MEET_SET_ASIDE, NO_MEET, WRITE_PROBLEM } from './local_backend.ts';
+import { LocalBackend, MEET_SET_ASIDE, NO_MEET, READ_ONLY_PROBLEM, WRITE_PROBLEM } from './local_backend.ts';
 import { LocalData } from './local_data.ts';
 import { LocalMeetProblem } from './local_meet_problem.ts';
 import { LocalMeetStore, type LocalFolder } from './local_meet_store.ts';
@@ -101,6 +101,22 @@ describe('saving', () => {
     expect([writes(files) - before, backend.problem, problems, backend.retryTimer]).toEqual([3, null, [WRITE_PROBLEM, null], null]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(writes(files) - before).toBe(3);
+  });
+
+  it.each([
+    ['ENOSPC', WRITE_PROBLEM],
+    ['EDQUOT', WRITE_PROBLEM],
+    ['EROFS', READ_ONLY_PROBLEM],
+    ['EACCES', READ_ONLY_PROBLEM],
+    ['EIO', WRITE_PROBLEM],
+  ])('tells a write refused with %s as the trouble it is', async (code, problem) => {
+    vi.useFakeTimers();
+    const { files, backend } = await rig();
+    files.failCode = code;
+    files.failNext.push('writeAtomic');
+    await backend.save();
+    expect(backend.problem).toBe(problem);
+    backend.closed = true;
   });
 
   it.each([

@@ -11,12 +11,15 @@ import { TrainingApi } from '../training/training_api.ts';
 import { TrainingSender } from '../training/training_sender.ts';
 import type { EvtCheck } from './evt_check.ts';
 import type { LocalData, LocalMeetInfo } from './local_data.ts';
+import { StorageError, StorageTrouble } from '../storage_error.ts';
 import { LocalMeetProblem } from './local_meet_problem.ts';
 import { LocalMeetReadError, LocalMeetStore, type LocalFolder } from './local_meet_store.ts';
 import { LOCAL_API_BASE, LocalSiteApi } from './local_site_api.ts';
 import type { MergeSummary } from './merge_summary.ts';
 
 export const WRITE_PROBLEM = 'Результаты не записываются на устройство — проверьте свободное место. Ведите бумажный протокол';
+/** The same, when the device refuses to write the data folder at all: free space would not help. */
+export const READ_ONLY_PROBLEM = 'Результаты не записываются на устройство — папка данных приложения закрыта для записи. Ведите бумажный протокол';
 export const NO_MEET = 'На устройстве нет соревнования из файла — загрузите файл EVT';
 export const MEET_SET_ASIDE = 'Соревнование из файла на устройстве не читается: файл отложен, загрузите файл EVT заново';
 const MEET_NOT_READ = 'Не удалось прочитать соревнование на устройстве — файл оставлен как есть: ';
@@ -93,8 +96,8 @@ export class LocalBackend {
       await this.store.save(this.data);
       this._cancelRetry();
       this._setProblem(null);
-    } catch {
-      this._setProblem(WRITE_PROBLEM);
+    } catch (error) {
+      this._setProblem(error instanceof StorageError && error.trouble === StorageTrouble.readOnly ? READ_ONLY_PROBLEM : WRITE_PROBLEM);
       if (!this.closed && this.retryTimer === null) {
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;

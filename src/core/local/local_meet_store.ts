@@ -6,6 +6,7 @@ import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform
 import { errorText } from '../errors.ts';
 import { isJsonObject } from '../training/server_values.ts';
 import { LocalData } from './local_data.ts';
+import { storageError } from '../storage_error.ts';
 
 export const LOCAL_MEET_FILE = 'local_meet.json';
 const READ_TRIES = 3;
@@ -79,7 +80,7 @@ export class LocalMeetStore {
       this.lastError = null;
     } catch (error) {
       this.lastError = error;
-      throw error;
+      throw storageError(error);
     }
   }
 

@@ -4,14 +4,17 @@
 
 import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
+import { storageError } from '../storage_error.ts';
 import { FileNotFoundError, joinBytes, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
+import { maskSecret } from '../text/mask_secret.ts';
 
 /** The beginning of every send key; what follows it is the secret. */
 export const SEND_KEY_PREFIX = sendKeyPrefix;
-const KEY_RUN = new RegExp(`${SEND_KEY_PREFIX}[^;"\\s\\\\]*`, 'g');
+/** A send key as it stands in a line or in JSON: up to a field separator, a blank or the end of a string, across JSON escapes. */
+const KEY_RUN = new RegExp(`${SEND_KEY_PREFIX}(?:[^;"\\s\\\\]|\\\\.)*`, 'g');
 
 const RECHECK_DELAYS_MS = [4000, 8000, 15_000];
 const DIVERGENT_AFTER_MS = 4000;
@@ -30,6 +33,8 @@ export interface OutboxFile {
   readonly files: AppFiles;
   readonly folder: AppFolder;
   readonly path: string;
+  /** The send keys of this mode, masked whole in whatever is set aside. */
+  readonly keys?: readonly string[];
 }
 
 /**
@@ -59,9 +64,18 @@ export class SendTally {
   ) {}
 }
 
-/** Masks every send key: the prefix stays, the secret becomes "…". */
-export function scrubKeys(text: string): string {
-  return text.replace(KEY_RUN, `${SEND_KEY_PREFIX}…`);
+/**
+ * Masks every send key: the prefix stays, the secret becomes "…". The keys
+ * given are masked whole, whatever characters they hold; any other key up to
+ * where a key can end.
+ */
+export function scrubKeys(text: string, keys: readonly string[] = []): string {
+  let out = text;
+  for (const key of keys) {
+    const bare = key.trim();
+    if (bare.startsWith(SEND_KEY_PREFIX)) out = maskSecret(out, bare, `${SEND_KEY_PREFIX}…`);
+  }
+  return out.replace(KEY_RUN, `${SEND_KEY_PREFIX}…`);
 }
 
 function fullName(participant: OutboxParticipant): string {
@@ -134,6 +148,8 @@ export class Outbox implements ItemHolder {
   private _filedAs = new Map<OutboxItem, OutboxStatus>();
   /** Items whose divergence from the service has been seen and not yet settled. */
   private _divergenceSeen = new Set<OutboxItem>();
+  /** Items put since the last save that held them succeeded. */
+  private _unsaved = new Set<OutboxItem>();
 
   constructor(file: OutboxFile) {
     this.file = file;
@@ -314,7 +330,14 @@ export class Outbox implements ItemHolder {
       }
     }
     this._add(item);
+    this._unsaved.add(item);
     return item;
+  }
+
+  /** Whether a failed save has left an item unwritten that no save has held since. */
+  get holdsUnwritten(): boolean {
+    for (const item of this._unsaved) if (item.unwritten) return true;
+    return false;
   }
 
   cancel(id: string): boolean {
@@ -440,6 +463,7 @@ export class Outbox implements ItemHolder {
     this._items = [];
     this._reindex();
     this._resendIds.clear();
+    this._unsaved.clear();
     // Elements waiting to be set aside go with the rest: the file is emptied.
     this._unreadable = [];
   }
@@ -740,12 +764,39 @@ export class Outbox implements ItemHolder {
     return this._writeChain;
   }
 
-  /** Writes the present content, after every earlier write; fails when this write fails. */
+  /**
+   * Writes the present content, after every earlier write; fails when this
+   * write fails, with a `StorageError` when the device refused the file. The
+   * items this save holds that no save has written yet become unwritten when
+   * it fails, and written again once a save that holds them succeeds.
+   */
   save(): Promise<void> {
     const parts = this._parts();
-    const run = this._writeChain.then(() => this._saveNow(parts.items, parts.tail));
+    const held = [...this._unsaved];
+    const run = this._writeChain
+      .then(() => this._saveNow(parts.items, parts.tail))
+      .then(
+        () => this._written(held, true),
+        (error: unknown) => {
+          this._written(held, false);
+          throw storageError(error);
+        },
+      );
     this._writeChain = run.catch(() => {});
     return run;
+  }
+
+  /** Notes the outcome of a save for the items it held; a change of their mark is a change of their round's list. */
+  private _written(held: readonly OutboxItem[], ok: boolean): void {
+    for (const item of held) {
+      // A save before this one may have written it already.
+      if (!this._unsaved.has(item)) continue;
+      if (ok) this._unsaved.delete(item);
+      if (item.unwritten === !ok) continue;
+      item.markUnwritten(!ok);
+      const shelf = this._byRound.get(item.roundId);
+      if (shelf !== undefined) shelf.view = null;
+    }
   }
 
   private async _saveNow(items: readonly Uint8Array[], tail: Uint8Array): Promise<void> {
@@ -778,6 +829,7 @@ export class Outbox implements ItemHolder {
     this._items = [];
     this._reindex();
     this._resendIds.clear();
+    this._unsaved.clear();
     this._unreadable = [];
     this._blocked = false;
     await this._writeChain;
@@ -869,7 +921,7 @@ export class Outbox implements ItemHolder {
   private async _setAside(bytes: Uint8Array, move: boolean): Promise<boolean> {
     const { files, folder } = this.file;
     try {
-      const block = scrubKeys(new TextDecoder('utf-8').decode(bytes));
+      const block = scrubKeys(new TextDecoder('utf-8').decode(bytes), this.file.keys);
       let previous: string | null = null;
       try {
         previous = new TextDecoder('utf-8').decode(await files.read(folder, this._aside));
@@ -931,7 +983,7 @@ export class Outbox implements ItemHolder {
       try {
         if ((await files.stat(folder, target)) === null) continue;
         const text = new TextDecoder('utf-8').decode(await files.read(folder, target));
-        const masked = scrubKeys(text);
+        const masked = scrubKeys(text, this.file.keys);
         if (masked !== text) await files.writeAtomic(folder, target, new TextEncoder().encode(masked));
       } catch {
         // Masking is best effort; the file stays as it is.

@@ -3,10 +3,12 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { smallDisk } from '../../platform/node/testing/small_disk.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { NodeFiles } from '../../platform/node/node_files.ts';
-import type { AppFiles, AppFolder } from '../../platform/services.ts';
+import { FileSystemError, type AppFiles, type AppFolder } from '../../platform/services.ts';
+import { StorageError, storageTexts } from '../storage_error.ts';
 import { Outbox } from './outbox.ts';
 import { OutboxItem, OutboxStatus } from './outbox_item.ts';
 
@@ -119,6 +121,18 @@ describe('Outbox file in memory', () => {
     expect(files.text('documents', 'outbox.json.corrupt')).toMatch(
       /^\{\uFFFD\uFFFD\}\n\n--- \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} ---\nnot json quorvel_lynx_…$/,
     );
+  });
+
+  it('masks the send key of the mode whole in what it sets aside, whatever characters the key holds', async () => {
+    const files = new MemoryFiles();
+    const odd = 'quorvel_lynx_se cr"et;2';
+    const box = new Outbox({ files, folder: 'documents', path: 'outbox.json', keys: [odd] });
+    files.put('documents', 'outbox.json.corrupt', `old ${odd} here`);
+    files.put('documents', 'outbox.json', fileOf([item().toJson(), { junk: odd }]));
+    await box.load();
+    const aside = files.text('documents', 'outbox.json.corrupt')!;
+    expect(aside).toMatch(/^old quorvel_lynx_… here\n\n--- .* ---\n/);
+    expect(JSON.parse(aside.slice(aside.indexOf('{'))).items).toEqual([{ junk: 'quorvel_lynx_…' }]);
   });
 
   it('masks existing set-aside files at load', async () => {
@@ -260,6 +274,49 @@ describe('Outbox file in memory', () => {
     expect(parsed(files).items.length).toBe(2);
   });
 
+  it('marks the items of a save refused by the device as not yet written until a save holds them', async () => {
+    const { files, box } = memory();
+    const write = files.writeAtomic.bind(files);
+    const refused = new Set<number>();
+    let calls = 0;
+    files.writeAtomic = async (folder, name, bytes) => {
+      if (refused.has(++calls)) throw new FileSystemError('ENOSPC', name);
+      await write(folder, name, bytes);
+    };
+    const a = box.put(item({ roundId: 1 }));
+    await box.save();
+    const before = files.text('documents', 'outbox.json');
+    refused.add(2);
+    const b = box.put(item({ roundId: 2 }));
+    const list = box.roundItems(2);
+    const error = await box.save().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageError);
+    expect((error as StorageError).message).toBe(storageTexts.noSpace);
+    expect([a.unwritten, b.unwritten]).toEqual([false, true]);
+    // The round of the item sees the change of its mark; the file is the previous one, byte for byte.
+    expect(box.roundItems(2)).not.toBe(list);
+    expect(files.text('documents', 'outbox.json')).toBe(before);
+    // A save that holds it writes it.
+    const c = box.put(item({ roundId: 2 }));
+    const marked = box.roundItems(2);
+    await box.save();
+    expect([b.unwritten, c.unwritten]).toEqual([false, false]);
+    expect(box.roundItems(2)).not.toBe(marked);
+    expect(parsed(files).items.map((it) => it.id)).toEqual([a.id, b.id, c.id]);
+    // A refused save after one that wrote the item leaves it written; one called before and refused marks only its own.
+    const d = box.put(item({ roundId: 3 }));
+    const wrote = box.save();
+    const e = box.put(item({ roundId: 3 }));
+    refused.add(5);
+    const failed = box.save().catch(() => {});
+    await Promise.all([wrote, failed]);
+    expect([d.unwritten, e.unwritten]).toEqual([false, true]);
+    // Items never saved are not marked, nor does the mark reach the file.
+    const f = box.put(item({ roundId: 3 }));
+    expect(f.unwritten).toBe(false);
+    expect(JSON.stringify(e.toJson())).not.toContain('unwritten');
+  });
+
   it('deletes the leftovers after the pending write', async () => {
     const { files, box } = memory();
     files.put('documents', 'outbox.json.corrupt', 'x');
@@ -289,6 +346,9 @@ describe('Outbox file in memory', () => {
   });
 });
 
+const disk = await smallDisk();
+afterAll(async () => disk?.remove());
+
 describe('Outbox file on disk', () => {
   const dirs: string[] = [];
   afterEach(async () => {
@@ -300,6 +360,26 @@ describe('Outbox file on disk', () => {
     dirs.push(dir);
     return dir;
   }
+
+  // Needs a file system of its own (root, mount), so the disk is full for real.
+  it.skipIf(disk === null)('keeps the file byte for byte on a full disk, marks the entry, and writes everything once there is room', async () => {
+    const files = new NodeFiles({ documents: disk!.dir, temporary: disk!.dir });
+    const box = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
+    const first = box.put(item());
+    await box.save();
+    const before = await readFile(path.join(disk!.dir, 'outbox.json'));
+    await disk!.fill();
+    const entry = box.put(item({ value: 'x'.repeat(8192) }));
+    await expect(box.save()).rejects.toMatchObject({ name: 'StorageError', message: storageTexts.noSpace });
+    expect([first.unwritten, entry.unwritten]).toEqual([false, true]);
+    expect(await readFile(path.join(disk!.dir, 'outbox.json'))).toEqual(before);
+    await disk!.free();
+    await box.save();
+    expect(entry.unwritten).toBe(false);
+    const again = new Outbox(box.file);
+    await again.load();
+    expect(again.items.map((it) => it.id)).toEqual([first.id, entry.id]);
+  });
 
   it('writes atomically and reads back, creating the folder', async () => {
     const dir = await tempDir();

@@ -91,6 +91,8 @@ export class OutboxItem {
   #createdText: string | null = null;
   /** The outbox that holds the item; told of every change. */
   #holder: ItemHolder | null = null;
+  /** A save that held the item failed and none has held it since: it is not yet in the file. Never stored. */
+  #unwritten = false;
 
   constructor(fields: OutboxItemFields) {
     this.id = fields.id;
@@ -178,6 +180,16 @@ export class OutboxItem {
   private _changed(): void {
     this.#bytes = null;
     this.#holder?.itemChanged(this);
+  }
+
+  /** True while no save of the outbox that holds the item has succeeded since one failed. */
+  get unwritten(): boolean {
+    return this.#unwritten;
+  }
+
+  /** Set by the outbox after a save; no change of the item's value. */
+  markUnwritten(on: boolean): void {
+    this.#unwritten = on;
   }
 
   /** Binds the item to the outbox that holds it; null when it leaves. */

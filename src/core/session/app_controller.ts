@@ -334,7 +334,16 @@ export class AppController extends ChangeNotifier {
     // The screens show the item at once, in the tap's own frame; it stays in
     // the outbox whether its save succeeds or not.
     this.notifyListeners();
-    await this.outbox.save();
+    const earlierUnwritten = this.outbox.holdsUnwritten;
+    try {
+      await this.outbox.save();
+    } catch (error) {
+      // Its mark now shows as not yet written.
+      this.notifyListeners();
+      throw error;
+    }
+    // Marks that an earlier save left unwritten show as written again.
+    if (earlierUnwritten) this.notifyListeners();
     if (this.link === LinkState.connected) this._startPass();
     return item;
   }

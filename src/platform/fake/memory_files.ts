@@ -1,5 +1,6 @@
 import {
   FileNotFoundError,
+  FileSystemError,
   joinBytes,
   type AppFiles,
   type AppFolder,
@@ -24,6 +25,8 @@ export class MemoryFiles implements AppFiles {
    * and a path for the next call on that path.
    */
   readonly failNext: string[] = [];
+  /** With a code, those failures are the system's refusal (ENOSPC, EROFS…) as the platform tells it. */
+  failCode: string | null = null;
   /** Every operation in order, as "op folder path". */
   readonly log: string[] = [];
   now: () => number = () => Date.now();
@@ -34,7 +37,7 @@ export class MemoryFiles implements AppFiles {
     const at = this.failNext.findIndex((entry) => entry === op || entry === `${op} ${clean}`);
     if (at >= 0) {
       this.failNext.splice(at, 1);
-      throw new Error(`сбой ${op} ${clean}`);
+      throw this.failCode === null ? new Error(`сбой ${op} ${clean}`) : new FileSystemError(this.failCode, clean);
     }
     return clean;
   }

@@ -1,9 +1,10 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from './node_files.ts';
-import { FileNotFoundError } from '../services.ts';
+import { FileNotFoundError, FileSystemError } from '../services.ts';
+import { smallDisk } from './testing/small_disk.ts';
 
 let base: string;
 let files: NodeFiles;
@@ -148,5 +149,45 @@ describe('NodeFiles', () => {
     await fs.symlink(outside, path.join(base, 'documents', 'outbox.json.tmp'));
     await expect(files.writeAtomic('documents', 'outbox.json', text('x'))).rejects.toThrow(/ссылке/);
     expect(await fs.readFile(outside, 'utf8')).toBe('keep');
+  });
+});
+
+const disk = await smallDisk();
+afterAll(async () => disk?.remove());
+
+describe('NodeFiles on a device that refuses the write', () => {
+  it('tells the system\'s code and the name in the folder, never the full path, and keeps the old file', async () => {
+    await files.writeAtomic('documents', 'sub/outbox.json', text('old'));
+    // A folder where the temporary file goes: the system refuses to open it.
+    await fs.mkdir(path.join(base, 'documents', 'sub', 'outbox.json.tmp'));
+    const refused = await files.writeAtomic('documents', 'sub/outbox.json', text('new')).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(FileSystemError);
+    expect(refused).toMatchObject({ code: 'EISDIR', path: 'sub/outbox.json', message: 'EISDIR: sub/outbox.json' });
+    const read = await files.read('documents', 'sub/outbox.json.tmp').catch((error: unknown) => error);
+    expect(read).toMatchObject({ name: 'FileSystemError', code: 'EISDIR', path: 'sub/outbox.json.tmp' });
+    expect(JSON.stringify([refused, read, (refused as Error).message, (read as Error).message])).not.toContain(base);
+    expect(new TextDecoder().decode(await files.read('documents', 'sub/outbox.json'))).toBe('old');
+  });
+
+  // Needs a file system of its own (root, mount): the kernel's own ENOSPC and EROFS.
+  it.skipIf(disk === null)('tells a full disk and a read-only one by their codes, and writes again once there is room', async () => {
+    const on = new NodeFiles({ documents: path.join(disk!.dir, 'documents'), temporary: path.join(disk!.dir, 'temporary') });
+    await on.writeAtomic('documents', 'outbox.json', text('old'));
+    await disk!.fill();
+    const full = await on.writeAtomic('documents', 'outbox.json', new Uint8Array(64 * 1024)).catch((error: unknown) => error);
+    expect(full).toMatchObject({ name: 'FileSystemError', code: 'ENOSPC', path: 'outbox.json' });
+    expect((full as Error).message).not.toContain(disk!.dir);
+    expect(new TextDecoder().decode(await on.read('documents', 'outbox.json'))).toBe('old');
+    await disk!.free();
+    await disk!.readOnly(true);
+    try {
+      const locked = await on.writeAtomic('documents', 'outbox.json', text('new')).catch((error: unknown) => error);
+      expect(locked).toMatchObject({ name: 'FileSystemError', code: 'EROFS', path: 'outbox.json' });
+      expect(new TextDecoder().decode(await on.read('documents', 'outbox.json'))).toBe('old');
+    } finally {
+      await disk!.readOnly(false);
+    }
+    await on.writeAtomic('documents', 'outbox.json', text('new'));
+    expect(new TextDecoder().decode(await on.read('documents', 'outbox.json'))).toBe('new');
   });
 });

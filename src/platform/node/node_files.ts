@@ -2,6 +2,7 @@ import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import {
   FileNotFoundError,
+  FileSystemError,
   joinBytes,
   type AppFiles,
   type AppFolder,
@@ -11,6 +12,32 @@ import { safeEntryPath, safeRelativePath } from '../path_rules.ts';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/**
+ * A failure of the system as the platform tells it: its code and the name
+ * inside the folder. The system's own message names the full path, which
+ * stays on this side.
+ */
+function told(error: unknown, name: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (!(error instanceof Error) || error instanceof FileNotFoundError || error instanceof FileSystemError) return error;
+  if (typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return error;
+  let shown = '';
+  try {
+    shown = safeRelativePath(name);
+  } catch {
+    // A name that was refused is not shown either.
+  }
+  return new FileSystemError(code, shown);
+}
+
+async function telling<T>(name: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw told(error, name);
+  }
 }
 
 /** The application's folders on disk. Names that leave a folder or pass through a link are refused. */
@@ -45,19 +72,23 @@ export class NodeFiles implements AppFiles {
   }
 
   async read(folder: AppFolder, name: string): Promise<Uint8Array> {
-    const full = await this._resolve(folder, name);
-    try {
-      return new Uint8Array(await fs.readFile(full));
-    } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(safeRelativePath(name));
-      throw error;
-    }
+    return telling(name, async () => {
+      const full = await this._resolve(folder, name);
+      try {
+        return new Uint8Array(await fs.readFile(full));
+      } catch (error) {
+        if (isMissing(error)) throw new FileNotFoundError(safeRelativePath(name));
+        throw error;
+      }
+    });
   }
 
   async write(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
-    const full = await this._resolve(folder, name);
-    await fs.mkdir(path.dirname(full), { recursive: true });
-    await fs.writeFile(full, bytes);
+    return telling(name, async () => {
+      const full = await this._resolve(folder, name);
+      await fs.mkdir(path.dirname(full), { recursive: true });
+      await fs.writeFile(full, bytes);
+    });
   }
 
   async writeAtomic(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
@@ -77,83 +108,93 @@ export class NodeFiles implements AppFiles {
   }
 
   private async _writeAtomicNow(folder: AppFolder, name: string, bytes: Uint8Array): Promise<void> {
-    const full = await this._resolve(folder, name);
-    // The temporary name is checked like any other, and opened without following a link.
-    const temp = await this._resolve(folder, `${safeRelativePath(name)}.tmp`);
-    const dir = path.dirname(full);
-    await fs.mkdir(dir, { recursive: true });
-    const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | (fsConstants.O_NOFOLLOW ?? 0);
-    const handle = await fs.open(temp, flags, 0o644);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, full);
-    await syncFolder(dir);
+    return telling(name, async () => {
+      const full = await this._resolve(folder, name);
+      // The temporary name is checked like any other, and opened without following a link.
+      const temp = await this._resolve(folder, `${safeRelativePath(name)}.tmp`);
+      const dir = path.dirname(full);
+      await fs.mkdir(dir, { recursive: true });
+      const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | (fsConstants.O_NOFOLLOW ?? 0);
+      const handle = await fs.open(temp, flags, 0o644);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, full);
+      await syncFolder(dir);
+    });
   }
 
   async rename(folder: AppFolder, from: string, to: string): Promise<void> {
-    const source = await this._resolve(folder, from);
-    const target = await this._resolve(folder, to);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    try {
-      await fs.rename(source, target);
-    } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(safeRelativePath(from));
-      throw error;
-    }
-    await syncFolder(path.dirname(target));
+    return telling(to, async () => {
+      const source = await this._resolve(folder, from);
+      const target = await this._resolve(folder, to);
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      try {
+        await fs.rename(source, target);
+      } catch (error) {
+        if (isMissing(error)) throw new FileNotFoundError(safeRelativePath(from));
+        throw error;
+      }
+      await syncFolder(path.dirname(target));
+    });
   }
 
   async delete(folder: AppFolder, name: string): Promise<void> {
-    const full = await this._resolve(folder, name);
-    await fs.rm(full, { force: true, recursive: true });
+    return telling(name, async () => {
+      const full = await this._resolve(folder, name);
+      await fs.rm(full, { force: true, recursive: true });
+    });
   }
 
   async list(folder: AppFolder, name: string): Promise<FileEntry[]> {
-    const full = await this._resolve(folder, name, true);
-    let names: string[];
-    try {
-      names = await fs.readdir(full);
-    } catch (error) {
-      if (isMissing(error) || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
-      throw error;
-    }
-    const entries: FileEntry[] = [];
-    for (const entry of names) {
+    return telling(name, async () => {
+      const full = await this._resolve(folder, name, true);
+      let names: string[];
       try {
-        const info = await fs.lstat(path.join(full, entry));
-        entries.push({
-          name: entry,
+        names = await fs.readdir(full);
+      } catch (error) {
+        if (isMissing(error) || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+        throw error;
+      }
+      const entries: FileEntry[] = [];
+      for (const entry of names) {
+        try {
+          const info = await fs.lstat(path.join(full, entry));
+          entries.push({
+            name: entry,
+            isFile: info.isFile(),
+            isDirectory: info.isDirectory(),
+            modifiedMs: info.mtimeMs,
+            size: info.size,
+          });
+        } catch {
+          // Gone between the listing and the look: not there.
+        }
+      }
+      return entries;
+    });
+  }
+
+  async stat(folder: AppFolder, name: string): Promise<FileEntry | null> {
+    return telling(name, async () => {
+      const full = await this._resolve(folder, name);
+      try {
+        const info = await fs.lstat(full);
+        return {
+          name: path.basename(full),
           isFile: info.isFile(),
           isDirectory: info.isDirectory(),
           modifiedMs: info.mtimeMs,
           size: info.size,
-        });
-      } catch {
-        // Gone between the listing and the look: not there.
+        };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
       }
-    }
-    return entries;
-  }
-
-  async stat(folder: AppFolder, name: string): Promise<FileEntry | null> {
-    const full = await this._resolve(folder, name);
-    try {
-      const info = await fs.lstat(full);
-      return {
-        name: path.basename(full),
-        isFile: info.isFile(),
-        isDirectory: info.isDirectory(),
-        modifiedMs: info.mtimeMs,
-        size: info.size,
-      };
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
+    });
   }
 
   async locate(folder: AppFolder, name: string): Promise<string> {

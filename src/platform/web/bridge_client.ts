@@ -1,6 +1,7 @@
 import {
   CameraPermissionError,
   FileNotFoundError,
+  FileSystemError,
   PlatformTimeoutError,
   UnsupportedError,
 } from '../services.ts';
@@ -77,6 +78,9 @@ export function rebuildError(info: BridgeErrorInfo): Error {
       break;
     case 'FileNotFoundError':
       error = new FileNotFoundError(info.path ?? '');
+      break;
+    case 'FileSystemError':
+      error = new FileSystemError(info.code ?? '', info.path ?? '');
       break;
     case 'UnsupportedError':
       error = new UnsupportedError(info.message);

@@ -4,6 +4,7 @@
 // search by bib or last name. The screens decide who is due and what a
 // selection does; nothing here knows the rules.
 
+import { FitDown } from '../kit/elements/elements.tsx';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { EntryIcon as Icon } from './entry_icons.tsx';
@@ -58,7 +59,9 @@ const Card = memo(function Card({ athlete, due, onTap, subtitle, narrowScreen, h
   return (
     <button type="button" className="qv-card" aria-label={cardLabel(athlete, due)} onClick={onTap} style={{ height }}>
       <span className="qv-card-bib" style={{ maxWidth: narrowScreen ? 112 : 128 }}>
-        <span className="qv-card-bib-text">{athlete.hasBib ? athlete.bib : '—'}</span>
+        <FitDown>
+          <span className="qv-card-bib-text">{athlete.hasBib ? athlete.bib : '—'}</span>
+        </FitDown>
       </span>
       <span className="qv-card-text" ref={column}>
         <span className="qv-card-name">{athlete.fullName}</span>

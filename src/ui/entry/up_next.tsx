@@ -3,6 +3,7 @@
 // up-next slots under the athlete card. Nothing is kept between builds; a
 // change of the athlete in a slot replays its entrance animation.
 
+import { FitDown } from '../kit/elements/elements.tsx';
 import { memo, useRef } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv, useTheme } from '../kit/theme/brand.tsx';
@@ -97,7 +98,9 @@ export function QueueMark({ position, size = 20 }: { position: number | null; si
 function Who({ participant, emphasised }: { participant: Participant; emphasised: boolean }) {
   return (
     <span className="qv-who">
-      <span className="qv-who-bib">{participant.hasBib ? participant.bib : '—'}</span>
+      <FitDown align="start">
+        <span className="qv-who-bib">{participant.hasBib ? participant.bib : '—'}</span>
+      </FitDown>
       {participant.lastName !== '' ? (
         <span className={emphasised ? 'qv-who-name qv-who-name-emph' : 'qv-who-name'}>{participant.lastName}</span>
       ) : null}

@@ -12,6 +12,7 @@ import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_context.ts';
 import { useLatest } from '../round/use_latest.ts';
 import './hgt_screen.css';
+import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export const dash = (marks: string) => marks.replace(/-/g, '–');
 export const comma = (label: string) => label.replace(/\./g, ',');
@@ -116,16 +117,20 @@ export function groupStatus(session: RoundSession): [string, string | null] {
   return ['ряд пройден', null];
 }
 
-/** The worst send status of a group: a problem first, else the last item on its way. */
-export function groupWorst(session: RoundSession): OutboxStatus | null {
+/** The worst send status of a group: an entry not yet written, a problem, else the last item on its way. */
+export function groupWorst(session: Pick<RoundSession, 'latest'>): ShownStatus | null {
   let moving: OutboxStatus | null = null;
+  let problem: OutboxStatus | null = null;
   for (const item of session.latest.values()) {
+    if (item.unwritten) return 'unwritten';
+    if (problem !== null) continue;
     if (item.status === OutboxStatus.notConfirmed || item.status === OutboxStatus.divergent || item.status === OutboxStatus.bibMismatch) {
-      return item.status;
+      problem = item.status;
+      continue;
     }
     if (item.status === OutboxStatus.saved || item.status === OutboxStatus.sent) moving = item.status;
   }
-  return moving;
+  return problem ?? moving;
 }
 
 export function GroupTabs({
@@ -149,7 +154,7 @@ export function GroupTabs({
         const [main, secondary] = groupStatus(session);
         const worst = groupWorst(session);
         const selected = i === active;
-        const icon = worst !== null ? <StatusIcon status={worst as never} size={14} local={session.controller.config.isLocal} /> : null;
+        const icon = worst !== null ? <StatusIcon status={worst} size={14} local={session.controller.config.isLocal} /> : null;
         return (
           <button
             key={session.round.id}

@@ -14,6 +14,8 @@ import { RoundSession } from '../../core/session/round_session.ts';
 import { hgtParams } from '../../core/session/round_settings.ts';
 import { TrainingBackend } from '../../core/training/training_backend.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { storageTexts } from '../../core/storage_error.ts';
+import { unwrittenText } from '../kit/send_status/status_texts.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { makeTestKit, type TestClock, type TestKit } from '../kit/testing/test_kit.tsx';
 import { PlatformScope } from '../kit/platform_context.tsx';
@@ -28,9 +30,9 @@ afterEach(async () => {
   for (const c of controllers.splice(0)) await c.stop();
 });
 
-async function training(): Promise<AppController> {
+async function training(files = new MemoryFiles()): Promise<AppController> {
   const backend = new TrainingBackend(readApiRecords);
-  const outbox = new Outbox({ files: new MemoryFiles(), folder: 'temporary', path: 'training_outbox.json' });
+  const outbox = new Outbox({ files, folder: 'temporary', path: 'training_outbox.json' });
   await outbox.load();
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
   const controller = new AppController(AppConfig.training(), outbox, { platform, api: backend.api, sender: backend.sender });
@@ -171,6 +173,19 @@ describe('the height screen', () => {
     expect(session.hgtAttempts(first).get('1.50')).toBe('O');
     expect(controller.outbox.items.map((item) => item.value)).toEqual(['O']);
     await waitFor(() => expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBeNull());
+  });
+
+  it('tells a data folder that cannot be written in plain words, and the mark shows as not yet written', async () => {
+    const files = new MemoryFiles();
+    const controller = await training(files);
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    files.failCode = 'EROFS';
+    files.failNext.push('writeAtomic');
+    await tapMark('O');
+    expect(await screen.findByText(storageTexts.readOnly)).toBeTruthy();
+    expect(document.body.textContent).not.toContain('EROFS');
+    await waitFor(() => expect(screen.queryAllByRole('img', { name: unwrittenText }).length).toBeGreaterThan(0));
   });
 
   it('a page that paints no frame still records the tap, and a second tap while the first waits records nothing', async () => {

@@ -25,7 +25,7 @@ import { useBackGuard, useKit, useNavigator, usePageRoute, type Kit } from '../k
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
 import { dismissToast, say, ToastAnchor } from '../kit/toast.tsx';
-import { useListenable, type Listenable } from '../kit/use_listenable.ts';
+import { anyOf, useListenable, type Listenable } from '../kit/use_listenable.ts';
 import { usePlatform } from '../kit/platform_context.tsx';
 import { HgtProtocol } from '../round/hgt_protocol.tsx';
 import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
@@ -34,16 +34,16 @@ import { showRollCall } from '../round/roll_call_screen.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
 import { editHeightSeries } from '../round/round_params_sheet.tsx';
 import { useLatest } from '../round/use_latest.ts';
-import { RoundMenu, type RoundMenuProps } from '../round/round_menu.tsx';
+import { RoundMenu, entrySideGroups, type RoundMenuProps } from '../round/round_menu.tsx';
 import { pickAthlete } from '../entry/athlete_card.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { BoardTimerControl, showBoardTimerMenu } from '../kit/board/board_controls.tsx';
 import { SendPhase, SendStatusTitle } from '../kit/send_status/send_status.tsx';
 import type { PhasePair } from '../kit/send_status/send_status_model.ts';
 import { problemText } from '../kit/send_status/status_texts.ts';
-import { EntryTabs, entryTabSideItems, ProblemBanners } from '../kit/elements/titles.tsx';
+import { EntryTabs, ProblemBanners } from '../kit/elements/titles.tsx';
 import { clampTextScale, Sizes, textScaleClamps } from '../kit/theme/tokens.ts';
-import { SideBarItem, SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
+import { SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import { showAthleteActions } from '../round/athlete_actions.tsx';
 import { comma, dash, GroupTabs, Marks, showFixHeightSheet } from './hgt_parts.tsx';
@@ -51,6 +51,7 @@ import { HgtPanel } from './hgt_panel.tsx';
 import { JumpOffScreen } from './jump_off_screen.tsx';
 import { showNextHeight } from '../round/next_height.tsx';
 import './hgt_screen.css';
+import { StorageError } from '../../core/storage_error.ts';
 
 /** The undo path that a sent first mark takes when the judge may not edit on the site. */
 export interface PendingReplace {
@@ -96,17 +97,13 @@ export class HgtScreenState {
     this.groups = [session, ...others].map((s) => new HgtGroup(s));
     this.board = new HgtBoardFeed(this.s, controller.board);
     this.roundIds = this.groups.map((g) => g.session.round.id);
+    this.sideBarListenable = anyOf(controller, controller.board, this.sendPhase);
   }
 
   readonly roundIds: readonly number[];
 
   /** What the side-bar description follows: the controller, the board link and the send phase. */
-  readonly sideBarListenable: Listenable = {
-    subscribe: (listener) => {
-      const stops = [this.controller.subscribe(listener), this.controller.board.subscribe(listener), this.sendPhase.subscribe(listener)];
-      return () => stops.forEach((stop) => stop());
-    },
-  };
+  readonly sideBarListenable: Listenable;
 
   get g(): HgtGroup {
     return this.groups[this.active];
@@ -291,9 +288,9 @@ export class HgtScreenState {
     const h = item.height ?? '';
     const bib = participant.bib ?? '';
     let message = `№ ${bib}: ${comma(h)} снова «${prev !== null && prev !== '' ? dash(prev) : '—'}»`;
-    const cancelled = await this.controller.cancel(item);
-    if (!cancelled) {
-      try {
+    try {
+      const cancelled = await this.controller.cancel(item);
+      if (!cancelled) {
         if (prev !== null && prev !== '') {
           await session.replaceHgt(participant, h, prev);
         } else if (this.controller.canEdit(session.competition.id)) {
@@ -303,13 +300,13 @@ export class HgtScreenState {
           group.pendingReplace = { participantId: participant.id, height: h };
           message = `№ ${bib}: ${comma(h)} — отметьте заново, заменит «${dash(item.value)}»`;
         }
-      } catch (error) {
-        if (error instanceof PacketError) {
-          if (this.mounted) say(this.k, error.message, { error: true });
-          return;
-        }
-        throw error;
       }
+    } catch (error) {
+      if (error instanceof PacketError || error instanceof StorageError) {
+        if (this.mounted) say(this.k, error.message, { error: true });
+        return;
+      }
+      throw error;
     }
     if (!this.mounted) return;
     this.switchTo(this.groups.indexOf(group));
@@ -378,7 +375,7 @@ export class HgtScreenState {
       }
       say(this.k, `№ ${participant.bib ?? ''}, ${comma(height)}: исправлено — ${dash(choice)}`);
     } catch (error) {
-      if (error instanceof PacketError) say(this.k, error.message, { error: true });
+      if (error instanceof PacketError || error instanceof StorageError) say(this.k, error.message, { error: true });
       else throw error;
     }
   }
@@ -735,15 +732,16 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
       <RoundMenu {...menuProps} />
     </>
   );
-  const sideGroups = () => {
-    const groups: SideBarItem[][] = [[LinkIndicator.sideItem(theme, controller, screen.sendPhase.value), LinkIndicator.journalItem()]];
-    if (!twoPane) groups.push(entryTabSideItems(theme.primary, screen.tabs, suffix));
-    if (!s.locked && s.started) {
-      groups.push([new SideBarItem({ id: 'search', symbol: 'magnifyingglass', title: 'Номер — найти спортсмена' }), ...RoundMenu.sideTools(menuProps, theme.qv)]);
-    }
-    groups.push(RoundMenu.sideItems(menuProps, theme.qv));
-    return groups;
-  };
+  const sideGroups = () =>
+    entrySideGroups({
+      theme,
+      controller,
+      phase: screen.sendPhase.value,
+      tabs: twoPane ? null : screen.tabs,
+      suffix,
+      entryOpen: !s.locked && s.started,
+      menu: menuProps,
+    });
   return (
     <SideBarItems groups={sideGroups} listenable={screen.sideBarListenable}>
       <div className="qv-hgt-screen" data-testid="hgt-screen">

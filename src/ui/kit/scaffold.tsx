@@ -2,12 +2,12 @@
 // an optional bottom row), a body that scrolls, and the building blocks of
 // settings-like lists: rows, switch rows, sections, cards and buttons.
 
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import { Readable } from './theme/brand.tsx';
 import { Icon, type IconName } from './theme/icons.tsx';
 import { HeaderTitle } from './elements/titles.tsx';
 import { AppBarMetricsContext, defaultToolbarHeight } from './app_bar_metrics.ts';
-import { useMetrics } from './environment.tsx';
+import { useMetrics, useReducedMotion } from './environment.tsx';
 import { useMaybeNavigator, usePageRoute } from './navigator_context.ts';
 import './scaffold.css';
 
@@ -365,8 +365,15 @@ export function NoteBox({ tone = 'error', icon, children, testId }: { tone?: 'er
 
 /** A section that opens and closes under its title; closed at start unless `open`. */
 export function Collapsible({ title, children, open = false, testId }: { title: string; children?: ReactNode; open?: boolean; testId?: string }) {
+  const reduced = useReducedMotion();
+  // A section opened by the judge comes into view with its last control (a field and its "Сохранить"
+  // below the fold would look like a field without a button).
+  const reveal = (event: SyntheticEvent<HTMLDetailsElement>) => {
+    const details = event.currentTarget;
+    if (details.open) details.scrollIntoView?.({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+  };
   return (
-    <details className="qv-collapsible" open={open || undefined} data-testid={testId}>
+    <details className="qv-collapsible" open={open || undefined} data-testid={testId} onToggle={reveal}>
       <summary className="qv-collapsible-title">
         <span>{title}</span>
         <Icon name="expandMore" />

@@ -4,6 +4,16 @@ import type { ChangeNotifier, ValueNotifier } from '../../core/change_notifier.t
 /** What a screen can observe: anything with the notifier's `subscribe`. */
 export type Listenable = Pick<ChangeNotifier, 'subscribe'>;
 
+/** One listenable that notifies whenever any of the sources does. */
+export function anyOf(...sources: Listenable[]): Listenable {
+  return {
+    subscribe: (listener) => {
+      const stops = sources.map((source) => source.subscribe(listener));
+      return () => stops.forEach((stop) => stop());
+    },
+  };
+}
+
 /**
  * Redraws the calling component on every notification of the listenable and
  * returns a number that changes with each one. The notifiers carry no

@@ -8,7 +8,7 @@ import { validMarksDesc } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import { BoardStartKey } from '../kit/board/board_controls.tsx';
-import { PadKey, QuietAction, StatusBadge, StatusIcon, useWidthContext } from '../kit/elements/elements.tsx';
+import { FitDown, PadKey, QuietAction, StatusBadge, StatusIcon, useWidthContext } from '../kit/elements/elements.tsx';
 import { AthleteCarousel, AttemptBadge, pickAthlete } from '../entry/athlete_card.tsx';
 import { EntryKeyboard, HidUsage, entryDigit, entryIs, entryIsEnter, entryIsErase, entryIsMinus, entryIsPlus, entryNeighbour } from '../entry/entry_keyboard.tsx';
 import type { UpNextItem } from '../entry/up_next.tsx';
@@ -21,6 +21,7 @@ import { lenOpenFix, lenSend } from './len_send.ts';
 import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
 import { humanValue, sameValue } from './len_values.ts';
 import './len_screen.css';
+import { shownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface LenFit {
   readonly big: boolean;
@@ -203,7 +204,7 @@ function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete:
   for (let n = 1; n <= total; n++) {
     const mark = marks.get(n) ?? '';
     const wind = mark !== '' ? session.lenWind(athlete, n) : null;
-    const status = latest.get(OutboxItem.keyFor('L', athlete.id, n, null))?.status ?? null;
+    const status = shownStatus(latest.get(OutboxItem.keyFor('L', athlete.id, n, null)));
     const current = n === attempt;
     const isBest = best !== undefined && mark !== '' && /^\d/.test(mark) && Number(mark) === best;
     const foul = mark.toUpperCase() === 'X';
@@ -301,14 +302,18 @@ function DisplayRow({ s, athlete, attempt, big }: { s: LenScreenState; athlete: 
         data-testid="len-mark"
         onClick={() => s.focusWind(false)}
       >
-        {recorded ? <span className="qv-len-display-label">записано</span> : null}
-        <span
-          className={`qv-len-display-value${value === null || recorded ? ' qv-len-muted' : ''}`}
-          style={{ fontSize: big ? 46 : 40 }}
-          aria-live="polite"
-        >
-          {markText}
-        </span>
+        <FitDown>
+          <span className="qv-len-display-content">
+            {recorded ? <span className="qv-len-display-label">записано</span> : null}
+            <span
+              className={`qv-len-display-value${value === null || recorded ? ' qv-len-muted' : ''}`}
+              style={{ fontSize: big ? 46 : 40 }}
+              aria-live="polite"
+            >
+              {markText}
+            </span>
+          </span>
+        </FitDown>
       </button>
       {windApplies ? (
         <>

@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
+import { storageTexts } from '../../core/storage_error.ts';
+import { unwrittenText } from '../kit/send_status/status_texts.ts';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
+import { SideBar } from '../kit/side_bar.tsx';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
 
 let open: TrainingRound | null = null;
@@ -151,6 +154,30 @@ describe('length screen', () => {
     expect(markShown()).toBe('7,10 м');
   });
 
+  it('tells a full disk in plain words and shows the mark as not yet written until a save holds it', async () => {
+    const files = new MemoryFiles();
+    const { t } = await start({ files });
+    const marked = (name: string) => screen.queryAllByRole('img', { name }).length;
+    typeKeys('6', '0', '5');
+    files.failCode = 'ENOSPC';
+    files.failNext.push('writeAtomic');
+    tap('Отправить');
+    await until(() => toastText().includes(storageTexts.noSpace));
+    expect(toastText()).not.toMatch(/ENOSPC|training_outbox/);
+    expect(markShown()).toBe('6,05 м');
+    expect(marked(unwrittenText)).toBeGreaterThan(0);
+    expect(marked('Сохранено')).toBe(0);
+    // The device has room again: the next save of the outbox (a send, a poll) holds the mark, and it shows as saved.
+    await act(async () => {
+      await t.controller.outbox.save();
+      t.controller.notifyListeners();
+    });
+    expect(marked(unwrittenText)).toBe(0);
+    expect(marked('Сохранено')).toBeGreaterThan(0);
+    expect(itemsOf(t).map((item) => [item.value, item.unwritten])).toEqual([['6.05', false]]);
+    expect(JSON.parse(files.text('temporary', 'training_outbox.json')!).items).toHaveLength(1);
+  });
+
   it('takes hardware keys by position: a held digit types once, a held Backspace keeps erasing', async () => {
     const { t } = await start();
     hardKey('Digit7');
@@ -224,6 +251,44 @@ describe('length screen', () => {
     await until(() => screen.queryByText('Выйти из раунда?') !== null);
     expect(screen.getByText('Набрано 7,45 м — не отправлено.')).toBeTruthy();
     expect(popped).toBe(false);
+  });
+});
+
+describe('the side bar of the length screen', () => {
+  afterEach(() => {
+    SideBar.resetForTests();
+  });
+
+  const groups = (bar: SideBar) => (JSON.parse(bar.lastJson!) as { groups: { id: string }[][] }).groups.map((g) => g.map((item) => item.id));
+
+  it('describes link and journal, the entry tabs, search with the tools and the round menu, and leaves the bar bare', async () => {
+    const bar = SideBar.resetForTests();
+    bar.nativeBar.value = 'native';
+    const { t } = await start();
+    await act(async () => {});
+    expect(groups(bar)).toEqual([['link', 'journal'], ['input', 'protocol'], ['search', 'export', 'sound'], ['board', 'more']]);
+    // The native side bar holds the actions: no back button, no menu, no tabs on the screen.
+    const header = document.querySelector('.qv-len-screen header')!;
+    expect(header.querySelector('button[aria-label="Назад"]')).toBeNull();
+    expect(header.querySelector('button[aria-label="Ещё"]')).toBeNull();
+    expect(header.querySelector('[role="tab"]')).toBeNull();
+    // A finished round takes no entry: no search and no tools.
+    act(() => {
+      t.session.locked = true;
+      t.controller.notifyListeners();
+    });
+    await act(async () => {});
+    expect(groups(bar)).toEqual([['link', 'journal'], ['input', 'protocol'], ['board', 'more']]);
+  });
+
+  it('is empty without a native side bar, and the bar keeps its own actions', async () => {
+    const bar = SideBar.resetForTests();
+    await start();
+    await act(async () => {});
+    expect(JSON.parse(bar.lastJson!).groups).toEqual([]);
+    const header = document.querySelector('.qv-len-screen header')!;
+    expect(header.querySelector('button[aria-label="Ещё"]')).not.toBeNull();
+    expect(header.querySelectorAll('[role="tab"]').length).toBe(2);
   });
 });
 

@@ -10,7 +10,7 @@ import { LenRoundMode } from '../../core/session/round_settings.ts';
 import { TwoPanes } from '../kit/theme/brand.tsx';
 import { BoardTimerControl, showBoardTimerMenu } from '../kit/board/board_controls.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
-import { BoardIndicator, BoardSplashButton, LinkIndicator } from '../kit/elements/indicators.tsx';
+import { BoardIndicator, BoardSplashButton, LinkIndicator, useThemeColors } from '../kit/elements/indicators.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_context.ts';
@@ -23,7 +23,8 @@ import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
 import { ProtocolTabs } from '../round/protocol_chrome.tsx';
 import { RollCallBanner, RollCallPanel } from '../round/roll_call_panel.tsx';
 import { showRollCall } from '../round/roll_call_screen.tsx';
-import { RoundMenu } from '../round/round_menu.tsx';
+import { RoundMenu, entrySideGroups, type RoundMenuProps } from '../round/round_menu.tsx';
+import { SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
 import { showAthleteActions } from '../round/athlete_actions.tsx';
 import { SendStatusTitle } from '../kit/send_status/send_status.tsx';
 import { problemText } from '../kit/send_status/status_texts.ts';
@@ -71,6 +72,8 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   const navigator = useMaybeNavigator();
   const route = usePageRoute();
   const metrics = useMetrics();
+  const theme = useThemeColors();
+  const sideBar = useSideBarActive();
   // The controller is followed through the sector's data (the effect below):
   // its other news are drawn by the parts that show them, which listen to it.
   useListenable(s);
@@ -196,72 +199,82 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
       />
     </div>
   );
-  const menu = (
-    <RoundMenu
-      session={athlete !== null ? s.so(athlete) : s.s}
-      sector={s.sessions}
-      athlete={athlete}
-      onChanged={() => s.afterParams()}
-      onRollCall={() => void rollCallFromMenu(s)}
-      board={board}
-      onConnectBoard={() => void showBoardSettings(kit, board, () => s.mounted)}
-      onTimer={
-        hasBoard
-          ? () => void showBoardTimerMenu(kit, s.board, { x: metrics.width - metrics.insets.right, y: metrics.insets.top + 48 }, () => s.mounted)
-          : null
-      }
-      onRefreshBoard={
-        hasBoard
-          ? () => {
-              s.board.refresh();
-              s.say('Табло — заново, как сейчас здесь');
-            }
-          : null
-      }
-    />
-  );
+  const menuProps: RoundMenuProps = {
+    session: athlete !== null ? s.so(athlete) : s.s,
+    sector: s.sessions,
+    athlete,
+    onChanged: () => s.afterParams(),
+    onRollCall: () => void rollCallFromMenu(s),
+    board,
+    onConnectBoard: () => void showBoardSettings(kit, board, () => s.mounted),
+    onTimer: hasBoard
+      ? () => void showBoardTimerMenu(kit, s.board, { x: metrics.width - metrics.insets.right, y: metrics.insets.top + 48 }, () => s.mounted)
+      : null,
+    onRefreshBoard: hasBoard
+      ? () => {
+          s.board.refresh();
+          s.say('Табло — заново, как сейчас здесь');
+        }
+      : null,
+  };
+  const suffix = String(s.sector.participants.length);
+  const sideGroups = () =>
+    entrySideGroups({
+      theme,
+      controller,
+      phase: s.phase.value,
+      tabs: twoPane ? null : s.tabs,
+      suffix,
+      entryOpen: !s.sector.locked && s.sector.awaitingRollCall.length < s.sessions.length,
+      menu: menuProps,
+    });
   const plaque = <Plaque s={s} />;
   return (
-    <div className="qv-len-screen" data-testid="len-screen">
-      <AppBar
-        title={
-          <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
-        }
-        actions={
-          <>
-            {hasBoard ? (
+    <SideBarItems groups={sideGroups} listenable={s.sideBarListenable}>
+      <div className="qv-len-screen" data-testid="len-screen">
+        <AppBar
+          title={
+            <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
+          }
+          actions={
+            sideBar ? null : (
               <>
-                <BoardSplashButton boardLink={board} />
-                <BoardTimerControl feed={s.board} />
-                <BoardIndicator boardLink={board} />
+                {hasBoard ? (
+                  <>
+                    <BoardSplashButton boardLink={board} />
+                    <BoardTimerControl feed={s.board} />
+                    <BoardIndicator boardLink={board} />
+                  </>
+                ) : null}
+                <LinkIndicator controller={controller} />
+                <RoundMenu {...menuProps} />
               </>
-            ) : null}
-            <LinkIndicator controller={controller} />
-            {menu}
-          </>
-        }
-        bottom={twoPane ? undefined : <EntryTabs controller={s.tabs} suffix={String(s.sector.participants.length)} />}
-        bottomHeight={twoPane ? 0 : 48}
-      />
-      <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
-        <ProblemBanners controller={controller} />
-        {plaque}
-        <div className="qv-len-main">
-          {twoPane ? (
-            <TwoPanes left={protocol} right={entryArea} />
-          ) : (
-            <>
-              <div className="qv-len-tab" hidden={s.tabs.index !== 0}>
-                {entryArea}
-              </div>
-              <div className="qv-len-tab" hidden={s.tabs.index !== 1}>
-                {protocol}
-              </div>
-            </>
-          )}
+            )
+          }
+          leading={sideBar ? null : undefined}
+          bottom={twoPane || sideBar ? undefined : <EntryTabs controller={s.tabs} suffix={suffix} />}
+          bottomHeight={twoPane || sideBar ? 0 : 48}
+        />
+        <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
+          <ProblemBanners controller={controller} />
+          {plaque}
+          <div className="qv-len-main">
+            {twoPane ? (
+              <TwoPanes left={protocol} right={entryArea} />
+            ) : (
+              <>
+                <div className="qv-len-tab" hidden={s.tabs.index !== 0}>
+                  {entryArea}
+                </div>
+                <div className="qv-len-tab" hidden={s.tabs.index !== 1}>
+                  {protocol}
+                </div>
+              </>
+            )}
+          </div>
         </div>
       </div>
-    </div>
+    </SideBarItems>
   );
 }
 
@@ -349,7 +362,9 @@ function enterFirst(s: LenScreenState, athlete: Participant): void {
   s.prefilled = false;
   s.tabs.index = 0;
   s.changed();
-  s.say(`№ ${athlete.bib ?? ''}: введите первую попытку — она заменит DNS`);
+  // A finished round takes no attempt: the judge learns how to open it instead of being asked for one.
+  if (s.so(athlete).locked) s.say(`№ ${athlete.bib ?? ''} пришёл · раунд окончен: первая попытка заменит DNS после «Разблокировать ввод»`);
+  else s.say(`№ ${athlete.bib ?? ''}: введите первую попытку — она заменит DNS`);
 }
 
 async function openRollCalls(s: LenScreenState): Promise<void> {

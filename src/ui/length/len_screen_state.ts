@@ -18,6 +18,7 @@ import { SendPhase, type PhasePair } from '../kit/send_status/send_status_model.
 import { humanValue, lenValue, lenWindValue, markDigitsOf, isDistance, sameValue } from './len_values.ts';
 import type { LenSendScreen } from './len_send_screen.ts';
 import { LenZastup } from './len_zastup.ts';
+import { anyOf, type Listenable } from '../kit/use_listenable.ts';
 
 /** What one build of the screen shows. */
 export interface LenView {
@@ -67,7 +68,11 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     this.controller = controller;
     this.sector = new LenSector([session, ...others]);
     this.zastupSide = new LenZastup(this);
+    this.sideBarListenable = anyOf(controller, controller.board, this.phase);
   }
+
+  /** What the side-bar description follows: the controller, the board link and the send phase. */
+  readonly sideBarListenable: Listenable;
 
   get board(): LenBoardFeed {
     this._board ??= new LenBoardFeed(this.sector, this.controller.board);

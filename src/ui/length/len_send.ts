@@ -16,6 +16,7 @@ import { haptic } from '../kit/environment.tsx';
 import { humanValue, isDistance, sameValue, unusualDistance, windFields } from './len_values.ts';
 import type { LenSendScreen } from './len_send_screen.ts';
 import { lockedText, rollCallText } from './len_texts.ts';
+import { errorText } from '../../core/errors.ts';
 
 export const Sent = { no: 'no', sent: 'sent', fixDeclined: 'fixDeclined' } as const;
 export type Sent = (typeof Sent)[keyof typeof Sent];
@@ -212,7 +213,14 @@ export async function lenUndo(
   const session = s.so(participant);
   const local = controller.config.isLocal;
   let message: string | null = null;
-  if (!(await controller.cancel(item))) {
+  let cancelled: boolean;
+  try {
+    cancelled = await controller.cancel(item);
+  } catch (error) {
+    s.say(errorText(error), { error: true });
+    return;
+  }
+  if (!cancelled) {
     if (previousMark === null) {
       if (!controller.canEdit(session.competition.id)) {
         s.fixAllowed = [participant.id, attempt];

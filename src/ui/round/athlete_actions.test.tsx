@@ -12,6 +12,9 @@ import { useKit, type Kit } from '../kit/navigator_context.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { heightForms, readOrderNumber, showAthleteActions } from './athlete_actions.tsx';
 import { startStandRound, until, type StandRound } from '../height/testing/stand_round.ts';
+import { DisciplineType } from '../../core/models/event_info.ts';
+import { trainingRig } from './testing/app_rig.ts';
+import { mountKit, settle } from './testing/kit_rig.tsx';
 
 const HJ = 1301;
 const VIEWER = { email: 'viewer@stand.test', password: 'viewer-password', permissions: [] };
@@ -35,6 +38,25 @@ describe('the order number as typed', () => {
     ['99999999999999999999', null],
     ['-3', null],
   ])('%j', (text, n) => expect(readOrderNumber(text)).toBe(n));
+});
+
+describe('the athlete actions sheet in training', () => {
+  afterEach(cleanup);
+
+  it('shows the training note alone, also while a mark of the athlete waits for the model', async () => {
+    const rig = await trainingRig();
+    const session = await rig.open(rig.events.find((e) => e.discipline === DisciplineType.len)!);
+    const athlete = session.participants[0]!;
+    await session.submitLen(athlete, 1, '6.05');
+    expect(rig.controller.hasPendingFor(session.round.id, athlete.id)).toBe(true);
+    const t = mountKit(null, { platform: rig.platform });
+    act(() => void showAthleteActions(t.kit, rig.controller, session, athlete));
+    await settle();
+    const sheet = screen.getByRole('dialog');
+    expect(within(sheet).getByText('В тренировке исправлений на сайте нет: здесь только ввод результатов.')).toBeTruthy();
+    expect(within(sheet).queryByRole('status')).toBeNull();
+    expect(sheet.textContent).not.toContain('неподтверждённые');
+  });
 });
 
 describe('the athlete actions sheet against the service stand', () => {

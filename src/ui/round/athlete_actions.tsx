@@ -103,7 +103,8 @@ function AthleteActions({
   const who = `№ ${bib} ${participant.fullName}`;
   const roundId = session.round.id;
   const target = { participantId: participant.id, roundId, disciplineSubtypeId: code, disciplineTypeId: type };
-  const pending = controller.hasPendingFor(roundId, participant.id);
+  // Without an edit API (training) there is nothing to wait for: the sheet says only that.
+  const pending = controller.siteApi !== null && controller.hasPendingFor(roundId, participant.id);
   // The marks follow the round; the rest of the record stays as it was given.
   const current = session.byId(participant.id) ?? participant;
 

@@ -4,7 +4,7 @@
 import { memo, useRef, useState } from 'react';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import { OutboxItem, type OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
@@ -13,6 +13,7 @@ import { HeightCell, ProtocolRow, type HeightCellProps } from './protocol_row.ts
 import { ProtocolMode, comma, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
 import './protocol.css';
+import { shownStatus, type ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface HgtProtocolProps {
   session: RoundSession;
@@ -66,6 +67,8 @@ interface HgtRowProps {
   columns: readonly string[];
   current: string | null;
   lineLayout: boolean;
+  /** The protocol's width. */
+  width: number | null;
   stripWidth: number;
   local: boolean;
   actions: RowActions;
@@ -90,7 +93,7 @@ const HgtRow = memo(function HgtRow(props: HgtRowProps) {
     return {
       label,
       marks: text,
-      status: (statuses[at] || null) as OutboxStatus | null,
+      status: (statuses[at] || null) as ShownStatus | null,
       local,
       current: label === current && canJump,
       selected: active && label === current,
@@ -122,6 +125,7 @@ const HgtRow = memo(function HgtRow(props: HgtRowProps) {
       strip={strip}
       second={second}
       oneLine={lineLayout}
+      width={props.width}
       onTap={canJump ? () => actions.onSelect(p) : null}
       onLongPress={() => actions.onLongPress(p)}
       look={look}
@@ -198,7 +202,7 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
         {participants.map((p) => {
           const athlete = state.athletes.get(p.id);
           const queueAt = queueIds.indexOf(p.id);
-          const statuses = columns.map((label) => latest.get(OutboxItem.keyFor('H', p.id, null, label))?.status ?? '').join(',');
+          const statuses = columns.map((label) => shownStatus(latest.get(OutboxItem.keyFor('H', p.id, null, label))) ?? '').join(',');
           return (
             <HgtRow
               key={p.id}
@@ -215,6 +219,7 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
               columns={columns}
               current={current}
               lineLayout={lineLayout}
+              width={width}
               stripWidth={stripWidth}
               local={local}
               actions={actions}

@@ -25,6 +25,7 @@ import { deliverFiles, originOf } from './export_files.ts';
 import { RoundIcon } from './round_icons.tsx';
 import { comma } from './round_places.ts';
 import './round.css';
+import { shownStatus } from '../kit/send_status/status_texts.ts';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -148,7 +149,7 @@ export function JournalScreen({ controller }: { controller: AppController }) {
               const confirmed = item.confirmedAt !== null ? ` · ${local ? 'записано' : 'подтверждено'} ${clockOf(item.confirmedAt)}` : '';
               return (
                 <div key={item.id} className="qv-journal-card" data-item={item.id}>
-                  <StatusIcon status={item.status} size={22} local={local} />
+                  <StatusIcon status={shownStatus(item)} size={22} local={local} />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div className="qv-tabular" style={{ fontWeight: 700 }}>
                       {entryLine(item)}

@@ -4,7 +4,7 @@
 import { memo, useRef } from 'react';
 import { validMarksDesc, type LenState } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import { OutboxItem, type OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
@@ -13,6 +13,7 @@ import { AttemptCell, ProtocolRow } from './protocol_row.tsx';
 import { ProtocolMode, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
 import './protocol.css';
+import { shownStatus, type ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface LenProtocolProps {
   session: RoundSession;
@@ -67,6 +68,8 @@ interface LenRowProps {
   currentRound: number | null;
   n: number;
   lineLayout: boolean;
+  /** The protocol's width. */
+  width: number | null;
   cellWidth: number;
   local: boolean;
   handlers: RowHandlers;
@@ -87,7 +90,7 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
       attempt: i,
       mark,
       wind: mark === null ? null : winds[index] || null,
-      status: (statuses[index] || null) as OutboxStatus | null,
+      status: (statuses[index] || null) as ShownStatus | null,
       local: props.local,
       current: i === props.currentRound,
       selected: i === props.selectedAttempt,
@@ -125,6 +128,7 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
       strip={strip}
       second={second}
       oneLine={lineLayout}
+      width={props.width}
       onTap={null}
       onLongPress={() => handlers.longPress(p)}
       look={look}
@@ -182,7 +186,7 @@ export function LenProtocol(props: LenProtocolProps) {
           let statuses = '';
           let winds = '';
           for (const i of attempts) {
-            statuses += `${latest.get(OutboxItem.keyFor('L', p.id, i, null))?.status ?? ''}\n`;
+            statuses += `${shownStatus(latest.get(OutboxItem.keyFor('L', p.id, i, null))) ?? ''}\n`;
             winds += `${marks.has(i) ? (session.lenWind(p, i) ?? '') : ''}\n`;
           }
           return (
@@ -201,6 +205,7 @@ export function LenProtocol(props: LenProtocolProps) {
               currentRound={currentRound}
               n={n}
               lineLayout={lineLayout}
+              width={width}
               cellWidth={cellWidth}
               local={local}
               handlers={handlers}

@@ -3,17 +3,17 @@
 // it shows changes (its look), so a change repaints the changed rows alone.
 
 import { memo, useEffect, useRef, type ReactNode } from 'react';
-import type { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv } from '../kit/theme/brand.tsx';
 import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
-import { haptic, useHaptics, useReducedMotion } from '../kit/environment.tsx';
+import { haptic, useEnvironment, useHaptics, useMetrics, useReducedMotion, type TextMeasurer } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
 import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';
 import './protocol.css';
+import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface RowProps {
   participant: Participant;
@@ -27,6 +27,8 @@ export interface RowProps {
   strip: ReactNode | null;
   second: ReactNode | null;
   oneLine: boolean;
+  /** The protocol's width, from which the room for the name follows; null before layout. */
+  width: number | null;
   onTap: (() => void) | null;
   onLongPress: () => void;
   /** Changes whenever anything the row shows changes. */
@@ -35,9 +37,29 @@ export interface RowProps {
   signature: string;
 }
 
+const NAME = { size: 16, weight: 700 } as const;
+const CLUB = { size: 13, weight: 400 } as const;
+const TAG = { size: 12, weight: 700 } as const;
+
+/**
+ * Whether the affiliation, two blanks after the full name, fits on the name's
+ * line of a row whose marks stand under it; the tag keeps its place after them.
+ */
+export function clubFits(measurer: TextMeasurer, textScale: number, width: number | null, queue: boolean, name: string, club: string, tag: string | null): boolean {
+  if (width === null || club === '') return false;
+  const scale = textScale > 0 ? textScale : 1;
+  const room =
+    width - (queue ? ROW.queueInset + ROW.queue : ROW.inset) - ROW.inset - ROW.place - ROW.bib - ROW.gap - ROW.best -
+    (tag ? measurer.width(tag, { ...TAG, size: TAG.size * scale }) + 12 + ROW.gap : 0);
+  const text = measurer.width(name, { ...NAME, size: NAME.size * scale }) + measurer.width(`  ${club}`, { ...CLUB, size: CLUB.size * scale });
+  return text <= room;
+}
+
 function RowView(props: RowProps) {
   const { participant: p, oneLine } = props;
   const haptics = useHaptics();
+  const { measurer } = useEnvironment();
+  const { textScale } = useMetrics();
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -49,6 +71,7 @@ function RowView(props: RowProps) {
     },
   });
   const club = (p.affiliation ?? '').trim();
+  const clubOnLine = !oneLine && clubFits(measurer, textScale, props.width, props.queue !== null, p.fullName, club, props.tag);
   const name = (
     <div className="qv-protocol-name">
       {oneLine ? (
@@ -63,14 +86,14 @@ function RowView(props: RowProps) {
         <div className="qv-protocol-name-line">
           <span className="qv-protocol-full-name">
             {p.fullName}
-            {club !== '' ? <span className="qv-protocol-club">{`  ${club}`}</span> : null}
+            {clubOnLine ? <span className="qv-protocol-club">{`  ${club}`}</span> : null}
           </span>
           {props.tag ? <Tag text={props.tag} /> : null}
         </div>
       )}
     </div>
   );
-  const classes = ['qv-protocol-row', props.active ? 'qv-protocol-row-active' : '', props.dimmed ? 'qv-protocol-row-dimmed' : ''].join(' ');
+  const classes = ['qv-protocol-row', oneLine ? 'qv-protocol-row-one-line' : '', props.active ? 'qv-protocol-row-active' : '', props.dimmed ? 'qv-protocol-row-dimmed' : ''].join(' ');
   return (
     <div
       className={`${classes} qv-no-callout`}
@@ -100,7 +123,7 @@ function RowView(props: RowProps) {
   );
 }
 
-export const ProtocolRow = memo(RowView, (a, b) => a.look === b.look && a.participant === b.participant && a.oneLine === b.oneLine);
+export const ProtocolRow = memo(RowView, (a, b) => a.look === b.look && a.participant === b.participant && a.oneLine === b.oneLine && a.width === b.width);
 
 /** A short tint over a row whose signature changed; none on its first appearance. */
 function RowFlash({ signature }: { signature: string }) {
@@ -123,7 +146,7 @@ function RowFlash({ signature }: { signature: string }) {
 export interface HeightCellProps {
   label: string;
   marks: string | null;
-  status: OutboxStatus | null;
+  status: ShownStatus | null;
   local: boolean;
   current: boolean;
   selected: boolean;
@@ -178,7 +201,7 @@ export interface AttemptCellProps {
   attempt: number;
   mark: string | null;
   wind: string | null;
-  status: OutboxStatus | null;
+  status: ShownStatus | null;
   local: boolean;
   current: boolean;
   selected: boolean;

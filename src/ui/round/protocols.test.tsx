@@ -8,6 +8,8 @@ import { TabController } from '../kit/tab_controller.ts';
 import { HgtProtocol } from './hgt_protocol.tsx';
 import { LenProtocol } from './len_protocol.tsx';
 import { ProtocolTabs, ROW, marksRoom } from './protocol_chrome.tsx';
+import { clubFits } from './protocol_row.tsx';
+import type { TextMeasurer } from '../kit/environment.tsx';
 import { ProtocolMode, protocolMode } from './round_places.ts';
 import { mountKit } from './testing/kit_rig.tsx';
 import { athlete, openRound, putEntry } from './testing/round_rig.ts';
@@ -25,6 +27,23 @@ describe('one-line room', () => {
     expect(marksRoom(900, true)).toBe(534);
     expect(Math.floor(marksRoom(900, true) / ROW.heightColumn)).toBe(8);
     expect(marksRoom(null, false)).toBe(0);
+  });
+});
+
+describe('the affiliation after the name, marks under it', () => {
+  // One pixel a character, whatever the style: the rows' fixed columns take 196 px of 390.
+  const measurer: TextMeasurer = { width: (text) => text.length, lineHeight: () => 20 };
+  const name = 'Семёнова Наталья';
+  it.each([
+    ['fits the name column', 390, false, 'Ростовская область', null, true],
+    ['is left out when the name and it are one pixel too wide', name.length + 20 + 196 - 1, false, 'x'.repeat(18), null, false],
+    ['just fits', name.length + 20 + 196, false, 'x'.repeat(18), null, true],
+    ['gives way to a queue column', name.length + 20 + 196, true, 'x'.repeat(18), null, false],
+    ['gives way to the tag', name.length + 20 + 196, false, 'x'.repeat(18), 'DNS', false],
+    ['is left out when empty', 390, false, '', null, false],
+    ['is left out before layout', null, false, 'Москва', null, false],
+  ] as const)('%s', (_, width, queue, club, tag, fits) => {
+    expect(clubFits(measurer, 1, width, queue, name, club, tag)).toBe(fits);
   });
 });
 

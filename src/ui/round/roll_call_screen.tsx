@@ -23,6 +23,7 @@ import { LoginScreen } from '../kit/login/login_screen.tsx';
 import { RoundIcon } from './round_icons.tsx';
 import { appOf, setSiteStatus } from './site_status.ts';
 import './round.css';
+import { StorageError } from '../../core/storage_error.ts';
 
 /** n and "человека" or "человек". */
 export function people(n: number): string {
@@ -125,7 +126,7 @@ export function RollCallScreen({ session, subtitle }: { session: RoundSession; s
       navigator.pop(undefined);
       say(kit, message ?? (absent.length > 0 ? `Вид начат · DNS: ${absent.length}` : 'Вид начат'));
     } catch (error) {
-      if (!(error instanceof PacketError)) throw error;
+      if (!(error instanceof PacketError || error instanceof StorageError)) throw error;
       if (mounted.current) say(kit, error.message, { error: true });
     } finally {
       if (mounted.current) setBusy(false);

@@ -9,7 +9,10 @@ import type { RoundSession } from '../../core/session/round_session.ts';
 import type { Platform } from '../../platform/services.ts';
 import { soundMenuItem, toggleSound } from '../kit/board/board_controls.tsx';
 import { showAthleteActions } from './athlete_actions.tsx';
-import { boardSideItem } from '../kit/elements/indicators.tsx';
+import { LinkIndicator, boardSideItem, type ThemeColors } from '../kit/elements/indicators.tsx';
+import { entryTabSideItems } from '../kit/elements/titles.tsx';
+import type { SendPhase } from '../kit/send_status/send_status_model.ts';
+import type { TabController } from '../kit/tab_controller.ts';
 import type { AppControllerView } from '../kit/contracts.ts';
 import { showMenu, type MenuEntry } from '../kit/menu.tsx';
 import { useKit, useMountedRef, type Kit } from '../kit/navigator_context.ts';
@@ -253,6 +256,31 @@ export function RoundMenu(props: RoundMenuProps) {
       <RoundIcon name="moreHoriz" size={24} />
     </button>
   );
+}
+
+export interface EntrySideBar {
+  theme: ThemeColors;
+  controller: AppControllerView;
+  /** The send-status title's phase, as the link item shows it. */
+  phase: readonly [SendPhase, number];
+  /** The entry tabs of the one-pane layout; null in two panes. */
+  tabs: TabController | null;
+  /** The protocol tab's suffix, the number of athletes. */
+  suffix: string | null;
+  /** Entry is open: not every round locked, nor every one awaiting its roll call. */
+  entryOpen: boolean;
+  menu: RoundMenuProps;
+}
+
+/** The side-bar groups of a measurement screen: link and journal, the entry tabs, search and tools, the round menu. */
+export function entrySideGroups(e: EntrySideBar): SideBarItem[][] {
+  const groups: SideBarItem[][] = [[LinkIndicator.sideItem(e.theme, e.controller, e.phase), LinkIndicator.journalItem()]];
+  if (e.tabs !== null) groups.push(entryTabSideItems(e.theme.primary, e.tabs, e.suffix));
+  if (e.entryOpen) {
+    groups.push([new SideBarItem({ id: 'search', symbol: 'magnifyingglass', title: 'Номер — найти спортсмена' }), ...roundMenuSideTools(e.menu, e.theme.qv)]);
+  }
+  groups.push(roundMenuSideItems(e.menu, e.theme.qv));
+  return groups;
 }
 
 RoundMenu.items = roundMenuItems;

@@ -71,7 +71,7 @@ export async function buildController(config: AppConfig, platform: Platform, par
       throw error;
     }
   }
-  const outbox = new Outbox({ files: platform.files, folder: 'documents', path: siteOutboxFile });
+  const outbox = new Outbox({ files: platform.files, folder: 'documents', path: siteOutboxFile, keys: [config.lynxKey] });
   await outbox.load();
   const sessionStore = new SiteSessionStore(platform.secureStore, platform.random, { origin: SiteSessionStore.originOf(config.api) });
   return new AppController(config, outbox, { platform, sessionStore, purgeExports });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MarkChip, PadKey, QuietAction, StatusIcon, markChipLook, padKeyColors, padLabelSize, statusIconLabel } from './elements.tsx';
+import { MarkChip, PadKey, QuietAction, StatusIcon, markChipLook, padKeyColors, padLabelSize, statusIconLabel, statusIconOf } from './elements.tsx';
+import { unwrittenText } from '../send_status/status_texts.ts';
 import { ApproximateTextMeasurer } from '../environment.tsx';
 import { makeTestKit } from '../testing/test_kit.tsx';
 import { qvDark, qvLight } from '../theme/tokens.ts';
@@ -89,6 +90,15 @@ describe('StatusIcon', () => {
     render(t.root);
     expect(screen.getByRole('img', { name: 'с сайта' }).getAttribute('title')).toBe('С сайта');
     expect(screen.getByRole('img', { name: 'записано' }).getAttribute('title')).toBe('Записано');
+  });
+
+  it('shows an entry not yet written apart from every status, in the colour of an error, in both modes', () => {
+    const qv = qvLight;
+    const unwritten = statusIconOf('unwritten', qv, 0xffdc2626);
+    const others = (['saved', 'sent', 'confirmed', 'notConfirmed', 'bibMismatch', 'divergent', 'replaced', null] as const).map((status) => statusIconOf(status, qv, 0xffdc2626).icon);
+    expect(others).not.toContain(unwritten.icon);
+    expect(unwritten.color).toBe(0xffdc2626);
+    expect([statusIconLabel('unwritten', false), statusIconLabel('unwritten', true)]).toEqual([unwrittenText, unwrittenText]);
   });
 });
 

@@ -6,10 +6,9 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { flushSync } from 'react-dom';
 import { smooth, useQv, useTheme } from '../theme/brand.tsx';
 import { Icon, type IconName } from '../theme/icons.tsx';
-import type { OutboxStatus } from '../contracts.ts';
 import { Curves } from '../easing.ts';
 import { haptic, useEnvironment, useMetrics, type KitEnvironment, type ScreenMetrics } from '../environment.tsx';
-import { statusWording } from '../send_status/status_texts.ts';
+import { statusWording, type ShownStatus } from '../send_status/status_texts.ts';
 import { cssColor, type QvColors } from '../theme/tokens.ts';
 import './elements.css';
 
@@ -44,8 +43,8 @@ export function padKeyColors(qv: QvColors, tone: KeyTone, dimmed: boolean): KeyC
   return { background, label, labelAlpha: 0.38, highlight: label };
 }
 
-/** Scales its content down (never up) to fit the box it is given. */
-function FitDown({ children }: { children: ReactNode }) {
+/** Scales its content down (never up) to fit the box it is given, centred or at the start. */
+export function FitDown({ children, align = 'center' }: { children: ReactNode; align?: 'center' | 'start' }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
@@ -76,7 +75,7 @@ function FitDown({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={outer} className="qv-fit">
+    <div ref={outer} className={align === 'start' ? 'qv-fit qv-fit-start' : 'qv-fit'}>
       <div ref={inner} className="qv-fit-inner" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
       </div>
@@ -205,10 +204,12 @@ export function StatusBadge({ text }: { text: string }) {
   );
 }
 
-export function statusIconOf(status: OutboxStatus | null, qv: QvColors, error: number): { icon: IconName; color: number } {
+export function statusIconOf(status: ShownStatus | null, qv: QvColors, error: number): { icon: IconName; color: number } {
   switch (status) {
     case null:
       return { icon: 'cloudDone', color: qv.muted };
+    case 'unwritten':
+      return { icon: 'warning', color: error };
     case 'saved':
       return { icon: 'schedule', color: qv.muted };
     case 'sent':
@@ -227,12 +228,12 @@ export function statusIconOf(status: OutboxStatus | null, qv: QvColors, error: n
 }
 
 /** The spoken label of a status icon: its wording, lower case for a value from the service. */
-export function statusIconLabel(status: OutboxStatus | null, isLocal: boolean): string {
+export function statusIconLabel(status: ShownStatus | null, isLocal: boolean): string {
   const words = statusWording(status, isLocal);
   return status === null ? words.toLowerCase() : words;
 }
 
-export function StatusIcon({ status, size, local = false }: { status: OutboxStatus | null; size: number; local?: boolean }) {
+export function StatusIcon({ status, size, local = false }: { status: ShownStatus | null; size: number; local?: boolean }) {
   const qv = useQv();
   const theme = useTheme();
   const { icon, color } = statusIconOf(status, qv, theme?.scheme.error ?? 0xffdc2626);

@@ -40,7 +40,7 @@ export function describeBoards(qv: QvColors, link: BoardLinkView): Described {
   return { color, text };
 }
 
-interface ThemeColors {
+export interface ThemeColors {
   readonly qv: QvColors;
   readonly primary: number;
   readonly error: number;

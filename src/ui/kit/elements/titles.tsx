@@ -42,7 +42,8 @@ export function HeaderTitle({ title }: { title: string }) {
 }
 
 // The wordmark on its 85 × 48 unit box, filled even-odd: a ring with a tail, and a chevron.
-const logoPath =
+// The page's icon (theme/quorvel_mark.svg) draws the same path.
+export const logoPath =
   'M24 2a22 22 0 1 0 13.2 39.6l6.3 6.4h9.9l-10.4-10.5A22 22 0 0 0 24 2zm0 9a13 13 0 1 1 0 26 13 13 0 0 1 0-26z' +
   'M50 4h10l8 24 8-24h9L73 44h-10z';
 

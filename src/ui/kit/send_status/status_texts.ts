@@ -4,16 +4,32 @@
 import { localStatusWords as local, siteStatusWords as site } from '../../../core/export/status_words.ts';
 import type { OutboxItem, OutboxStatus } from '../contracts.ts';
 
+/**
+ * What a screen shows of an item: its status, or `unwritten` while a save
+ * of the outbox that held it has failed and none has written it since. Not
+ * a status of the outbox file: it lives in memory only.
+ */
+export type ShownStatus = OutboxStatus | 'unwritten';
+
+/** The words of an entry not yet written to the device, in either mode. */
+export const unwrittenText = 'Не сохранено на устройстве';
+
+/** What the screens show of an item, or null for none. */
+export function shownStatus(item: Pick<OutboxItem, 'status' | 'unwritten'> | null | undefined): ShownStatus | null {
+  if (item === null || item === undefined) return null;
+  return item.unwritten ? 'unwritten' : item.status;
+}
+
 /** The site wording; null is a value read from the service with no outbox item behind it. */
-export function statusText(status: OutboxStatus | null): string {
-  return site[status ?? 'none'];
+export function statusText(status: ShownStatus | null): string {
+  return status === 'unwritten' ? unwrittenText : site[status ?? 'none'];
 }
 
-export function statusTextLocal(status: OutboxStatus | null): string {
-  return local[status ?? 'none'];
+export function statusTextLocal(status: ShownStatus | null): string {
+  return status === 'unwritten' ? unwrittenText : local[status ?? 'none'];
 }
 
-export function statusWording(status: OutboxStatus | null, isLocal: boolean): string {
+export function statusWording(status: ShownStatus | null, isLocal: boolean): string {
   return isLocal ? statusTextLocal(status) : statusText(status);
 }
 
