@@ -3,6 +3,7 @@
 import { bridgeFigures } from './bridge.ts';
 import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
+import { firstPaintFigures } from './first_paint.ts';
 import { hgtTapFigures } from './hgt_tap.ts';
 import { jumpOffTapFigures } from './jump_off_tap.ts';
 import { lenTapFigures } from './len_tap.ts';
@@ -10,6 +11,7 @@ import { printTapFigures } from './tap_bench.ts';
 import { exportFigures } from './export_files.ts';
 import { outboxSaveFigures, wireFigures } from './outbox_wire.ts';
 import { protocolPaintFigures } from './protocol_paint.ts';
+import { printRestFigures, restFigures } from './rest_after_entry.ts';
 import { roundViewFigures } from './round_views.ts';
 import { ruleStateFigures } from './rule_states.ts';
 
@@ -33,6 +35,8 @@ async function main(): Promise<void> {
   printTapFigures(await lenTapFigures());
   printTapFigures(await hgtTapFigures());
   printTapFigures(await jumpOffTapFigures());
+  printRestFigures(await restFigures());
+  for (const figure of await firstPaintFigures()) print(figure.name, figure.medianMs, figure.baselineMs, 'ms');
   await bridgeFigures();
 }
 

@@ -27,6 +27,8 @@ beforeAll(async () => {
   base = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvel-host-'));
   await fs.mkdir(path.join(base, 'dist'));
   await fs.writeFile(path.join(base, 'dist', 'index.html'), '<!doctype html><title>t</title>');
+  await fs.mkdir(path.join(base, 'dist', 'static'));
+  await fs.writeFile(path.join(base, 'dist', 'static', 'about_screen-DaFMHkAB.js'), 'export {};');
   await fs.mkdir(path.join(base, 'assets', 'fonts'), { recursive: true });
   await fs.writeFile(path.join(base, 'assets', 'fonts', 'OFL.txt'), 'licence');
   await fs.writeFile(path.join(base, 'secret.txt'), 'secret');
@@ -114,13 +116,13 @@ function upgradeStatus(ws: WebSocket): Promise<number> {
   });
 }
 
-function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; cache?: string }> {
   return new Promise((resolve, reject) => {
     // A raw path, so that ".." reaches the host as sent.
     const request = http.request({ host: '127.0.0.1', port: host.port, path: urlPath, headers }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, cache: response.headers['cache-control'] }));
     });
     request.on('error', reject);
     request.end();
@@ -147,6 +149,13 @@ describe('host', () => {
       const answer = await get(escape);
       expect(answer.body).not.toContain('secret');
     }
+  });
+
+  it('lets the browser keep the hashed bundles of a build, and checks the page and the assets each time', async () => {
+    expect(await get('/static/about_screen-DaFMHkAB.js')).toMatchObject({ status: 200, body: 'export {};', cache: 'public, max-age=31536000, immutable' });
+    expect(await get('/')).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect(await get('/assets/fonts/OFL.txt')).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect(await get('/static/missing-00000000.js')).toMatchObject({ status: 404 });
   });
 
   it('uses the data folder of the environment', () => {

@@ -66,7 +66,9 @@ export async function serveStatic(request: http.IncomingMessage, response: http.
   response.writeHead(200, {
     'Content-Type': types[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': body.length,
-    'Cache-Control': 'no-cache',
+    // The bundles under /static/ carry their content's hash in their names: a new build names them anew,
+    // so the browser keeps them; the page and the assets are checked each time.
+    'Cache-Control': urlPath.startsWith('/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   });

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { CameraPermissionError, UnsupportedError, type QrCamera, type QrScanSession } from '../services.ts';
 
 interface Detector {
@@ -24,8 +23,21 @@ async function nativeReader(): Promise<FrameReader | null> {
   }
 }
 
-/** Decodes frames drawn on a canvas, for browsers without a barcode detector of their own. */
-function canvasReader(doc: Document): FrameReader {
+/** Said when the page's own decoder cannot be loaded (the application stopped, or was updated under the page). */
+export const decoderMissingText = 'Не удалось загрузить распознавание QR-кода. Проверьте, что приложение запущено; если не помогает — закройте его и откройте снова.';
+
+/**
+ * Decodes frames drawn on a canvas, for browsers without a barcode detector
+ * of their own. The decoder is loaded here, when it is first needed: it is
+ * no part of the start-up script.
+ */
+async function canvasReader(doc: Document): Promise<FrameReader> {
+  let jsQR: typeof import('jsqr').default;
+  try {
+    jsQR = (await import('jsqr')).default;
+  } catch (error) {
+    throw new Error(decoderMissingText, { cause: error });
+  }
   const canvas = doc.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return async (video) => {
@@ -46,7 +58,7 @@ export class WebQrCamera implements QrCamera {
   async start(target: unknown, onCodes: (texts: string[]) => void): Promise<QrScanSession> {
     if (!globalThis.navigator?.mediaDevices?.getUserMedia) throw new UnsupportedError('В этом браузере нет доступа к камере');
     if (!(target instanceof HTMLVideoElement)) throw new TypeError('camera target is not a video element');
-    const read = (await nativeReader()) ?? canvasReader(target.ownerDocument);
+    const read = (await nativeReader()) ?? (await canvasReader(target.ownerDocument));
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });

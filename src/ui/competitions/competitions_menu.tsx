@@ -19,7 +19,7 @@ import type { Kit } from '../kit/navigator_context.ts';
 import { say } from '../kit/toast.tsx';
 import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 import { mergeDoneText } from '../local/local_texts.ts';
-import { AboutScreen } from '../kit/about/about_screen.tsx';
+import { AboutScreen } from '../kit/about/about_page.ts';
 import { LoginScreen } from '../kit/login/login_screen.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { askPort } from './port_dialog.tsx';

@@ -9,7 +9,7 @@ import { useQv } from '../kit/theme/brand.tsx';
 import { useNavigator } from '../kit/navigator_context.ts';
 import { Button, Card, Collapsible, Scaffold } from '../kit/scaffold.tsx';
 import { QuorvelLogo } from '../kit/elements/titles.tsx';
-import { AboutScreen } from '../kit/about/about_screen.tsx';
+import { AboutScreen } from '../kit/about/about_page.ts';
 import { QrScanScreen } from '../kit/qr/qr_scan_screen.tsx';
 import { LocalSetupScreen } from '../local/local_setup_screen.tsx';
 

@@ -11,11 +11,14 @@ import { usePlatform } from '../platform_context.tsx';
 import { QuorvelLogo } from '../elements/titles.tsx';
 import { helpAddress, shownAddress, supportEmail, supportPhone } from './about_settings.ts';
 import { appVersionOnce } from './app_version.ts';
-import { LicensesScreen } from './licenses_screen.tsx';
-import { PrivacyScreen } from './privacy_screen.tsx';
+import { lazyPage } from '../lazy_page.tsx';
 import { UpdateSection } from './update_ui.tsx';
-import { WhatsNewScreen } from './whats_new.tsx';
 import './about.css';
+
+// Opened from here only, and rarely: each comes when first opened.
+const WhatsNewScreen = lazyPage('Что нового', async () => (await import('./whats_new.tsx')).WhatsNewScreen);
+const PrivacyScreen = lazyPage('Конфиденциальность', async () => (await import('./privacy_screen.tsx')).PrivacyScreen);
+const LicensesScreen = lazyPage('Лицензии', async () => (await import('./licenses_screen.tsx')).LicensesScreen);
 
 export const appName = 'Судья Quorvel';
 const copyHint = ' · нажмите, чтобы скопировать';

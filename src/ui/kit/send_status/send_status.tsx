@@ -3,31 +3,52 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
-import { AnimationDriver } from '../animation.ts';
 import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
+import { playMotion, useMotion, type Motion } from '../motion.ts';
 import { useKit } from '../navigator_context.ts';
 import { useElementWidth } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
 import { useListenable } from '../use_listenable.ts';
 import { SendPhase, SendStatusModel, type PhasePair, type ToastView } from './send_status_model.ts';
 import {
-  bump,
+  alertRing,
+  arrowPath,
+  bumpMotion,
+  burstFlash,
+  burstGlow,
   burstParticles,
-  checkBurstMs,
-  hop,
+  burstPrimaryDisc,
+  burstRings,
+  burstSuccessDisc,
+  CARD_H,
+  checkSegments,
+  checkStart,
+  ICON,
   looping,
-  paintAlert,
-  paintCardFx,
-  paintCheck,
-  paintUplink,
-  shakeOffset,
-  type IconColors,
+  particleMotion,
+  particlePalette,
+  particleSize,
+  popMotion,
+  ringGeometry,
+  shakeMotion,
+  sheenBand,
+  sheenMotion,
+  starMotions,
+  starPath,
+  starSize,
+  strokeWidth,
+  sweepMotion,
+  sweepShare,
+  uplinkArrow,
+  uplinkDisc,
+  uplinkRing,
+  uplinkTrails,
 } from './send_status_painters.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
@@ -100,53 +121,11 @@ export function cardSpokenLabel(headline: string, label: string, counter: CardCo
   return parts.join('. ');
 }
 
-function useDriver(duration: number): AnimationDriver {
-  const [driver] = useState(() => new AnimationDriver(duration));
-  useEffect(() => () => driver.dispose(), [driver]);
-  useListenable(driver);
-  return driver;
-}
-
-/** A canvas of CSS size w × h, repainted by `paint` on every render. */
-function PaintCanvas({ width, height, paint, className }: { width: number; height: number; paint: (ctx: CanvasRenderingContext2D) => void; className?: string }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext?.('2d');
-    if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paint(ctx);
-  });
-  return (
-    <canvas
-      ref={ref}
-      className={className}
-      width={Math.max(1, Math.round(width * dpr))}
-      height={Math.max(1, Math.round(height * dpr))}
-      style={{ width, height }}
-      aria-hidden="true"
-    />
-  );
-}
-
-/** Rings and particles reach past the 28 × 28 slot; the canvas has room for them around it. */
-const iconBleed = 36;
-
-function IconCanvas({ paint }: { paint: (ctx: CanvasRenderingContext2D) => void }) {
-  const side = 28 + 2 * iconBleed;
-  return (
-    <PaintCanvas
-      width={side}
-      height={side}
-      className="qv-icon-canvas"
-      paint={(ctx) => {
-        ctx.clearRect(0, 0, side, side);
-        ctx.translate(iconBleed, iconBleed);
-        paint(ctx);
-      }}
-    />
-  );
+interface IconColors {
+  readonly primary: number;
+  readonly onPrimary: number;
+  readonly error: number;
+  readonly success: number;
 }
 
 function useIconColors(): IconColors {
@@ -160,20 +139,84 @@ function useIconColors(): IconColors {
   };
 }
 
+/** An element that only moves, scales and fades: the motion plays on it while it is mounted. */
+function Moving({ motion, still, className, style, children }: { motion: Motion | null; still: number | null; className?: string; style?: CSSProperties; children?: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useMotion(ref, motion, still);
+  return (
+    <span ref={ref} className={className} style={style}>
+      {children}
+    </span>
+  );
+}
+
+/** A circle of the radius about the icon's centre: a disc, or a ring of the line width. */
+function circle(radius: number, color: string, width?: number): CSSProperties {
+  const outer = width === undefined ? radius : radius + width / 2;
+  return {
+    left: ICON / 2 - outer,
+    top: ICON / 2 - outer,
+    width: 2 * outer,
+    height: 2 * outer,
+    ...(width === undefined ? { background: color } : { border: `${width}px solid ${color}` }),
+  };
+}
+
+function Arrow({ color, below = 0 }: { color: string; below?: number }) {
+  return (
+    <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
+      <path d={arrowPath(ICON / 2 + below)} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function UplinkShapes({ still, colors }: { still: number | null; colors: IconColors }) {
+  const primary = cssColor(colors.primary);
+  const disc = 0.92 * (ICON / 2);
+  return (
+    <>
+      {[0, 0.5].map((offset) => (
+        <Moving key={offset} motion={uplinkMotions.rings[offset === 0 ? 0 : 1]} still={still} className="qv-send-part" style={circle(ringGeometry.uplink.radius, primary, ringGeometry.uplink.width)} />
+      ))}
+      <Moving motion={uplinkDisc} still={still} className="qv-send-part qv-send-clip" style={circle(disc, primary)}>
+        <Moving motion={uplinkArrow} still={still} className="qv-send-part" style={{ left: disc - ICON / 2, top: disc - ICON / 2, width: ICON, height: ICON }}>
+          {uplinkTrails.map((trail) => (
+            <Moving key={trail.below} motion={trail.motion} still={still} className="qv-send-part qv-send-fill">
+              <Arrow color={cssColor(colors.onPrimary)} below={trail.below} />
+            </Moving>
+          ))}
+          <Arrow color={cssColor(colors.onPrimary)} />
+        </Moving>
+      </Moving>
+    </>
+  );
+}
+
+const uplinkMotions = { rings: [uplinkRing(0), uplinkRing(0.5)] };
+
+function AlertShapes({ still, colors }: { still: number | null; colors: IconColors }) {
+  const error = cssColor(colors.error);
+  return (
+    <>
+      <Moving motion={alertRing} still={still} className="qv-send-part" style={circle(ringGeometry.alert.radius, error, ringGeometry.alert.width)} />
+      <span className="qv-send-part" style={circle(0.92 * (ICON / 2), error)} />
+      <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
+        <path d={`M ${ICON / 2} ${ICON / 2 - 0.42 * (ICON / 2)} L ${ICON / 2} ${ICON / 2 + 0.1 * (ICON / 2)}`} stroke="#ffffff" strokeWidth={strokeWidth} strokeLinecap="round" />
+        <circle cx={ICON / 2} cy={ICON / 2 + 0.42 * (ICON / 2)} r={0.065 * ICON} fill="#ffffff" />
+      </svg>
+    </>
+  );
+}
+
 /** A repeating icon; under reduced motion it stops at its still frame. */
 function LoopingIcon({ kind }: { kind: 'uplink' | 'alert' }) {
   const spec = looping[kind];
-  const driver = useDriver(spec.period);
   const reduced = useReducedMotion();
   const colors = useIconColors();
-  useEffect(() => {
-    if (reduced) driver.set(spec.still);
-    else if (!driver.repeating) driver.repeat();
-  }, [reduced, driver, spec.still]);
-  const t = reduced ? spec.still : driver.value;
+  const still = reduced ? spec.still : null;
   return (
-    <span className="qv-send-icon" data-icon={kind === 'uplink' ? 'UplinkBeacon' : 'AlertPulse'} data-t={t.toFixed(3)}>
-      <IconCanvas paint={(ctx) => (kind === 'uplink' ? paintUplink : paintAlert)(ctx, 28, 28, t, colors)} />
+    <span className="qv-send-icon" data-icon={kind === 'uplink' ? 'UplinkBeacon' : 'AlertPulse'} data-t={(still ?? 0).toFixed(3)}>
+      {kind === 'uplink' ? <UplinkShapes still={still} colors={colors} /> : <AlertShapes still={still} colors={colors} />}
     </span>
   );
 }
@@ -186,23 +229,74 @@ export function AlertPulse() {
   return <LoopingIcon kind="alert" />;
 }
 
-/** One run of the check burst; under reduced motion its end state at once. */
+/** One run of the check burst; under reduced motion its end state at once. Played once, when first shown. */
 export function CheckBurst({ identity }: { identity: string }) {
-  const driver = useDriver(checkBurstMs);
   const reduced = useReducedMotion();
   const colors = useIconColors();
-  const [particles] = useState(() => burstParticles(identity));
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    if (reduced) driver.set(1);
-    else driver.forward(0);
-  }, [driver, reduced]);
-  const t = reduced ? 1 : driver.value;
+  // Fixed at the first show: a later change of the setting does not replay the burst.
+  const [still] = useState(() => (reduced ? 1 : null));
+  const [particles] = useState(() => burstParticles(identity).map((particle) => ({ particle, motion: particleMotion(particle) })));
+  const success = cssColor(colors.success);
+  const palette = particlePalette(colors.success);
   return (
-    <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={t.toFixed(3)}>
-      <IconCanvas paint={(ctx) => paintCheck(ctx, 28, 28, t, colors, particles)} />
+    <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)}>
+      <span className="qv-send-bleed">
+        <span className="qv-send-bleed-inner">
+      <Moving
+        motion={burstGlow}
+        still={still}
+        className="qv-send-part"
+        style={{ ...circle(2.6 * (ICON / 2), ''), background: `radial-gradient(closest-side, ${success}, ${cssColor(colors.success, 0)})` }}
+      />
+      {ringGeometry.burst.map((ring, k) => (
+        <Moving key={k} motion={burstRings[k]} still={still} className="qv-send-part" style={circle(ring.radius, success, ring.width)} />
+      ))}
+      {particles.map(({ particle, motion }, k) => {
+        const z = particleSize(particle);
+        const [w, h] = particle.round ? [1.1 * z, 1.1 * z] : [1.6 * z, 0.7 * z];
+        return (
+          <Moving
+            key={k}
+            motion={motion}
+            still={still}
+            className="qv-send-part"
+            style={{ left: ICON / 2 - w / 2, top: ICON / 2 - h / 2, width: w, height: h, borderRadius: particle.round ? '50%' : 0.2 * z, background: cssColor(palette[particle.tone % 6]) }}
+          />
+        );
+      })}
+      {starMotions.map((motion, k) => (
+        <Moving key={k} motion={motion} still={still} className="qv-send-part qv-send-fill">
+          <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
+            <path d={starPath(ICON / 2, ICON / 2, 1.25 * starSize)} fill={success} />
+            <path d={starPath(ICON / 2, ICON / 2, 0.8 * starSize)} fill="#ffffff" fillOpacity={0.95} />
+          </svg>
+        </Moving>
+      ))}
+      <Moving motion={burstPrimaryDisc} still={still} className="qv-send-part" style={circle(0.92 * (ICON / 2), cssColor(colors.primary))} />
+      <Moving motion={burstSuccessDisc} still={still} className="qv-send-part" style={circle(ICON / 2, success)} />
+      <Moving motion={burstFlash} still={still} className="qv-send-part" style={circle(ICON / 2, '#ffffff')} />
+      <Moving
+        motion={checkStart.motion}
+        still={still}
+        className="qv-send-part"
+        style={{ left: checkStart.x - strokeWidth / 2, top: checkStart.y - strokeWidth / 2, width: strokeWidth, height: strokeWidth, background: '#ffffff', opacity: 0 }}
+      />
+      {checkSegments.map((segment, k) => (
+        <span
+          key={k}
+          className="qv-send-check-clip"
+          style={{ left: segment.x, top: segment.y - strokeWidth / 2, width: segment.length + strokeWidth / 2, height: strokeWidth, transform: `rotate(${segment.angle}rad)` }}
+        >
+          <Moving
+            motion={segment.motion}
+            still={still}
+            className="qv-send-check-bar"
+            style={{ left: -strokeWidth / 2, width: segment.length + strokeWidth, height: strokeWidth, borderRadius: strokeWidth / 2 }}
+          />
+        </span>
+      ))}
+        </span>
+      </span>
     </span>
   );
 }
@@ -275,19 +369,41 @@ interface AppliedInputs {
   celebrations: number;
 }
 
+/** The card's running animations; each is cancelled when it is replaced or the card goes. */
+interface CardMotions {
+  pop: Animation | null;
+  shake: Animation | null;
+  bump: Animation | null;
+  sheen: Animation | null;
+  flow: Animation | null;
+}
+
+function restart(motions: CardMotions, name: keyof CardMotions, element: Element | null, motion: Motion): void {
+  motions[name]?.cancel();
+  motions[name] = playMotion(element, motion);
+}
+
+function halt(motions: CardMotions, name: keyof CardMotions): void {
+  motions[name]?.cancel();
+  motions[name] = null;
+}
+
 export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap }: SendStatusCardProps) {
   const qv = useQv();
   const theme = useTheme();
   const reduced = useReducedMotion();
-  const pop = useDriver(900);
-  const shake = useDriver(520);
-  const flow = useDriver(1300);
   const previous = useRef<AppliedInputs | null>(null);
   const reducedSeen = useRef<boolean | null>(null);
   const box = useRef<HTMLDivElement>(null);
+  const shaker = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLButtonElement>(null);
+  const counterRef = useRef<HTMLSpanElement>(null);
+  const sheenRef = useRef<HTMLSpanElement>(null);
+  const sweepRef = useRef<HTMLSpanElement>(null);
+  const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
   const width = useElementWidth(box);
 
-  // The drivers follow the inputs; the previous inputs count as none at the
+  // The motions follow the inputs; the previous inputs count as none at the
   // first check and after a change of the reduced-motion setting.
   useLayoutEffect(() => {
     if (reducedSeen.current !== reduced) {
@@ -296,18 +412,28 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
     }
     const prev = previous.current;
     if (reduced) {
-      pop.set(1);
-      shake.set(1);
-      flow.set(0);
+      for (const name of ['pop', 'shake', 'bump', 'sheen', 'flow'] as const) halt(motions, name);
     } else {
-      if (phase === 'done' && (prev === null || prev.celebrations !== celebrations || prev.phase !== 'done')) pop.forward(0);
-      if (phase === 'problem' && (prev === null || prev.phase !== 'problem')) shake.forward(0);
+      if (phase === 'done' && (prev === null || prev.celebrations !== celebrations || prev.phase !== 'done')) {
+        restart(motions, 'pop', card.current, popMotion);
+        restart(motions, 'sheen', sheenRef.current, sheenMotion);
+        restart(motions, 'bump', counterRef.current, bumpMotion);
+      }
+      // The sheen and the bump belong to done; the pop plays on.
+      if (phase !== 'done') {
+        halt(motions, 'sheen');
+        halt(motions, 'bump');
+      }
+      if (phase === 'problem' && (prev === null || prev.phase !== 'problem')) restart(motions, 'shake', shaker.current, shakeMotion);
       if (phase === 'sending') {
-        if (!flow.repeating) flow.repeat();
-      } else flow.set(0);
+        if (motions.flow === null) restart(motions, 'flow', sweepRef.current, sweepMotion);
+      } else halt(motions, 'flow');
     }
     previous.current = { phase, celebrations };
-  }, [phase, celebrations, reduced, pop, shake, flow]);
+  }, [phase, celebrations, reduced, motions]);
+  useLayoutEffect(() => () => {
+    for (const name of ['pop', 'shake', 'bump', 'sheen', 'flow'] as const) halt(motions, name);
+  }, [motions]);
 
   const narrow = width !== null && width < narrowCardWidth;
   const headline = cardHeadline(phase, tally, offline, local, narrow);
@@ -316,6 +442,7 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
   const counter = cardCounter(tally, local);
   const spoken = cardSpokenLabel(headline, label, counter);
   const onSurface = theme?.scheme.onSurface ?? qv.ink;
+  const primary = cssColor(theme?.scheme.primary ?? qv.brand);
 
   const colors =
     phase === 'problem'
@@ -323,18 +450,9 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
       : phase === 'done'
         ? { head: onSurface, label: qv.muted, figures: qv.success }
         : { head: onSurface, label: qv.muted, figures: onSurface };
-  // Success at 14 % laid over the surface, as one colour so that the change animates.
-  const bgColor = phase === 'problem' ? qv.errorTint : phase === 'done' ? mix(qv.surface, qv.success, 0.14) : qv.surface;
-
-  const p = reduced ? 1 : pop.value;
-  const s = reduced ? 1 : shake.value;
-  const motion = hop(p);
-  const dx = shakeOffset(s);
-  const counterScale = phase === 'done' && !reduced ? bump(p) : 1;
-  const sheen = phase === 'done' && !reduced && pop.running ? p : null;
-  const sweep = phase === 'sending' && !reduced && flow.running ? flow.value : null;
-  const W = Math.min(width ?? 0, 480);
-  const H = 44;
+  // The background changes colour by fading the tint of done or problem over the surface: the same
+  // blend as a change of colour, played as opacity. Success at 14 % laid over the surface, as one colour.
+  const tint = (shown: boolean): CSSProperties => ({ opacity: shown ? 1 : 0, transition: reduced ? 'none' : undefined });
 
   const iconKey = phase === 'waiting' ? (offline ? 'waiting-off' : 'waiting') : phase === 'done' ? `done${celebrations}` : phase;
   const icon =
@@ -350,55 +468,62 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
 
   return (
     <div ref={box} className="qv-send-card-box">
-      <button
-        type="button"
-        className={narrow ? 'qv-send-card qv-send-card-narrow' : 'qv-send-card'}
-        data-phase={phase}
-        aria-label={spoken}
-        aria-live={phase === 'done' || phase === 'problem' ? 'polite' : undefined}
-        onClick={onTap}
-        style={{
-          backgroundColor: cssColor(bgColor),
-          transform: `translate(${dx}px, ${-motion.lift}px) scale(${motion.scale})`,
-        }}
-      >
-        {W > 0 ? (
+      <div ref={shaker} className="qv-send-shaker">
+        <button
+          ref={card}
+          type="button"
+          className={narrow ? 'qv-send-card qv-send-card-narrow' : 'qv-send-card'}
+          data-phase={phase}
+          aria-label={spoken}
+          aria-live={phase === 'done' || phase === 'problem' ? 'polite' : undefined}
+          onClick={onTap}
+          style={{ backgroundColor: cssColor(qv.surface), transform: 'translate(0px, 0px) scale(1)' }}
+        >
+          <span className="qv-send-tint" style={{ ...tint(phase === 'done'), backgroundColor: cssColor(mix(qv.surface, qv.success, 0.14)) }} />
+          <span className="qv-send-tint" style={{ ...tint(phase === 'problem'), backgroundColor: cssColor(qv.errorTint) }} />
           <span className="qv-send-fx">
-            <PaintCanvas width={W} height={H} paint={(ctx) => paintCardFx(ctx, W, H, { sheen, sweep }, { primary: theme?.scheme.primary ?? qv.brand })} />
-          </span>
-        ) : null}
-        <span className="qv-send-icon-slot">
-          <Fade swapKey={iconKey} still={reduced}>
-            {icon}
-          </Fade>
-        </span>
-        <span className="qv-send-texts">
-          <Swap swapKey={phase} ms={260} distance="100%" still={reduced}>
-            <span className="qv-send-headline" style={{ color: cssColor(colors.head) }}>
-              {headline}
+            <span
+              ref={sheenRef}
+              className="qv-send-sheen"
+              style={{ left: sheenBand.left, width: `${100 * sheenBand.widthShare}%`, top: -CARD_H, height: 3 * CARD_H }}
+            />
+            <span ref={sweepRef} className="qv-send-sweep" style={{ width: `${100 * sweepShare}%`, background: `linear-gradient(90deg, ${cssColor(theme?.scheme.primary ?? qv.brand, 0)}, ${primary})` }}>
+              <span className="qv-send-sweep-dot" style={{ background: primary }} />
             </span>
-            {label ? (
-              <span className="qv-send-label" style={{ color: cssColor(colors.label) }}>
-                {label}
-              </span>
-            ) : null}
-          </Swap>
-        </span>
-        {counter ? (
-          <span className="qv-send-counter" style={{ transform: counterScale !== 1 ? `scale(${counterScale})` : undefined }}>
-            <span className="qv-send-counter-figures" style={{ color: cssColor(colors.figures) }}>
-              <Swap swapKey={String(counter.count)} ms={300} distance="90%" still={reduced} className="qv-send-count">
-                {counter.count}
-              </Swap>
-              <span className="qv-send-of">
-                {' из '}
-                {counter.total}
-              </span>
-            </span>
-            <span className="qv-send-word">{counter.word}</span>
           </span>
-        ) : null}
-      </button>
+          <span className="qv-send-icon-slot">
+            <Fade swapKey={iconKey} still={reduced}>
+              {icon}
+            </Fade>
+          </span>
+          <span className="qv-send-texts">
+            <Swap swapKey={phase} ms={260} distance="100%" still={reduced}>
+              <span className="qv-send-headline" style={{ color: cssColor(colors.head) }}>
+                {headline}
+              </span>
+              {label ? (
+                <span className="qv-send-label" style={{ color: cssColor(colors.label) }}>
+                  {label}
+                </span>
+              ) : null}
+            </Swap>
+          </span>
+          {counter ? (
+            <span ref={counterRef} className="qv-send-counter">
+              <span className="qv-send-counter-figures" style={{ color: cssColor(colors.figures) }}>
+                <Swap swapKey={String(counter.count)} ms={300} distance="90%" still={reduced} className="qv-send-count">
+                  {counter.count}
+                </Swap>
+                <span className="qv-send-of">
+                  {' из '}
+                  {counter.total}
+                </span>
+              </span>
+              <span className="qv-send-word">{counter.word}</span>
+            </span>
+          ) : null}
+        </button>
+      </div>
     </div>
   );
 }

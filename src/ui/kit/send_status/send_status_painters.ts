@@ -1,9 +1,11 @@
-// The motion of the send-status card and the drawing of its animated icons
-// and effects layer. Pure functions of the animation values, so a frame can
-// be drawn (and checked) for any point of an animation.
+// The motion of the send-status card, of its animated icons and of its
+// effects layer: pure functions of the animation values, sampled into the
+// keyframes that the compositor plays (../motion.ts). Every moving part is
+// an element of its own that only moves, scales and fades, so no frame of
+// these animations runs on the page's thread or repaints anything.
 
 import { Curves, bounceOut, clamp01, elasticOut } from '../easing.ts';
-import { cssColor } from '../theme/tokens.ts';
+import { sampledMotion, type Motion } from '../motion.ts';
 
 const easeOut = Curves.easeOut.at;
 const easeIn = Curves.easeIn.at;
@@ -33,146 +35,6 @@ export function hop(p: number): { scale: number; lift: number } {
 export function bump(p: number): number {
   const c = clamp01((p - 0.2) / 0.55);
   return 1 + 0.32 * Math.sin(Math.PI * c) * (1 - 0.3 * c);
-}
-
-type Ctx = CanvasRenderingContext2D;
-
-export interface FxColors {
-  readonly primary: number;
-}
-
-/** The effects layer behind the card's contents: the sheen of done and the sweep of sending. */
-export function paintCardFx(ctx: Ctx, W: number, H: number, input: { sheen: number | null; sweep: number | null }, colors: FxColors): void {
-  ctx.clearRect(0, 0, W, H);
-  if (input.sheen !== null) {
-    const q = clamp01((input.sheen - 0.18) / 0.5);
-    if (q > 0 && q < 1) {
-      const d = 0.32 * W;
-      const cx = -d + (W + 2 * d) * easeInOutCubic(q);
-      ctx.save();
-      ctx.transform(1, 0, -0.35, 1, 0, 0);
-      // The skew shifts x by −0.35·y; centre the band on the card's middle row.
-      const x = cx + 0.35 * (H / 2);
-      const g = ctx.createLinearGradient(x - d / 2, 0, x + d / 2, 0);
-      g.addColorStop(0, 'rgba(255,255,255,0)');
-      g.addColorStop(0.5, 'rgba(255,255,255,0.55)');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(x - d / 2, -H, d, 3 * H);
-      ctx.restore();
-    }
-  }
-  if (input.sweep !== null) {
-    const c = 0.42 * W;
-    const x = (W + c) * easeInOutSine(input.sweep) - c;
-    const g = ctx.createLinearGradient(x, 0, x + c, 0);
-    g.addColorStop(0, cssColor(colors.primary, 0));
-    g.addColorStop(1, cssColor(colors.primary));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    roundRect(ctx, x, H - 4, c, 4, 2);
-    ctx.fill();
-    ctx.fillStyle = cssColor(colors.primary);
-    ctx.beginPath();
-    ctx.arc(x + c, H - 2, 3.5, 0, 2 * Math.PI);
-    ctx.fill();
-  }
-}
-
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
-  const rr = Math.min(r, w / 2, h / 2);
-  ctx.moveTo(x + rr, y);
-  ctx.arcTo(x + w, y, x + w, y + h, rr);
-  ctx.arcTo(x + w, y + h, x, y + h, rr);
-  ctx.arcTo(x, y + h, x, y, rr);
-  ctx.arcTo(x, y, x + w, y, rr);
-  ctx.closePath();
-}
-
-export interface IconColors {
-  readonly primary: number;
-  readonly onPrimary: number;
-  readonly error: number;
-  readonly success: number;
-}
-
-function geometry(w: number, h: number) {
-  return { r: Math.min(w, h) / 2, x0: w / 2, y0: h / 2, W: w };
-}
-
-export function paintUplink(ctx: Ctx, w: number, h: number, t: number, colors: IconColors): void {
-  const { r, x0, y0, W } = geometry(w, h);
-  ctx.clearRect(0, 0, w, h);
-  for (const offset of [0, 0.5]) {
-    const m = (t + offset) % 1;
-    ctx.strokeStyle = cssColor(colors.primary, 0.65 * (1 - m));
-    ctx.lineWidth = Math.max(0, 0.22 * r * (1 - m));
-    ctx.beginPath();
-    ctx.arc(x0, y0, r * (0.95 + easeOut(m)), 0, 2 * Math.PI);
-    ctx.stroke();
-  }
-  const disc = 0.92 * r * (1 + 0.04 * Math.sin(2 * Math.PI * t));
-  ctx.fillStyle = cssColor(colors.primary);
-  ctx.beginPath();
-  ctx.arc(x0, y0, disc, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.save();
-  ctx.beginPath();
-  ctx.arc(x0, y0, disc, 0, 2 * Math.PI);
-  ctx.clip();
-  let y = y0;
-  let trail = false;
-  if (t < 0.35) y = y0 + 1.4 * r * (1 - easeOutBack(t / 0.35));
-  else if (t >= 0.62) {
-    y = y0 - 1.9 * r * easeInCubic((t - 0.62) / 0.38);
-    trail = true;
-  }
-  const arrow = (cy: number, alpha: number) => {
-    ctx.strokeStyle = cssColor(colors.onPrimary, alpha);
-    ctx.lineWidth = 0.12 * W;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.beginPath();
-    ctx.moveTo(x0, cy + 0.55 * r);
-    ctx.lineTo(x0, cy - 0.55 * r);
-    ctx.moveTo(x0 - 0.4125 * r, cy - 0.1375 * r);
-    ctx.lineTo(x0, cy - 0.55 * r);
-    ctx.lineTo(x0 + 0.4125 * r, cy - 0.1375 * r);
-    ctx.stroke();
-  };
-  if (trail) {
-    arrow(y + 0.84 * r, 0.35 / 3);
-    arrow(y + 0.56 * r, 0.35 / 2);
-    arrow(y + 0.28 * r, 0.35);
-  }
-  arrow(y, 1);
-  ctx.restore();
-}
-
-export function paintAlert(ctx: Ctx, w: number, h: number, t: number, colors: IconColors): void {
-  const { r, x0, y0, W } = geometry(w, h);
-  ctx.clearRect(0, 0, w, h);
-  const e = easeOut(t);
-  ctx.strokeStyle = cssColor(colors.error, 0.5 * (1 - e));
-  ctx.lineWidth = Math.max(0, 0.16 * r * (1 - e));
-  ctx.beginPath();
-  ctx.arc(x0, y0, r * (0.95 + 0.7 * e), 0, 2 * Math.PI);
-  ctx.stroke();
-  ctx.fillStyle = cssColor(colors.error);
-  ctx.beginPath();
-  ctx.arc(x0, y0, 0.92 * r, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.strokeStyle = '#ffffff';
-  ctx.lineWidth = 0.12 * W;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.moveTo(x0, y0 - 0.42 * r);
-  ctx.lineTo(x0, y0 + 0.1 * r);
-  ctx.stroke();
-  ctx.fillStyle = '#ffffff';
-  ctx.beginPath();
-  ctx.arc(x0, y0 + 0.42 * r, 0.065 * W, 0, 2 * Math.PI);
-  ctx.fill();
 }
 
 export interface Particle {
@@ -228,131 +90,205 @@ function part(t: number, a: number, b: number): number {
   return clamp01((t - a) / (b - a));
 }
 
-function star(ctx: Ctx, cx: number, cy: number, radius: number): void {
-  ctx.beginPath();
-  ctx.moveTo(cx, cy - radius);
-  ctx.quadraticCurveTo(cx, cy, cx + radius, cy);
-  ctx.quadraticCurveTo(cx, cy, cx, cy + radius);
-  ctx.quadraticCurveTo(cx, cy, cx - radius, cy);
-  ctx.quadraticCurveTo(cx, cy, cx, cy - radius);
-  ctx.closePath();
-}
-
-export function paintCheck(ctx: Ctx, w: number, h: number, t: number, colors: IconColors, particles: readonly Particle[]): void {
-  const { r, x0, y0, W } = geometry(w, h);
-  ctx.clearRect(0, 0, w, h);
-  const palette = [0xffacee20, 0xfffde047, 0xffffffff, colors.success, 0xffba84e7, 0xffacee20];
-  // 1. glow
-  const g = part(t, 0.1, 0.75);
-  if (g > 0 && g < 1) {
-    const grad = ctx.createRadialGradient(x0, y0, 0, x0, y0, 2.6 * r);
-    grad.addColorStop(0, cssColor(colors.success, 0.55 * Math.sin(Math.PI * g)));
-    grad.addColorStop(1, cssColor(colors.success, 0));
-    ctx.fillStyle = grad;
-    ctx.beginPath();
-    ctx.arc(x0, y0, 2.6 * r, 0, 2 * Math.PI);
-    ctx.fill();
-  }
-  // 2. rings
-  for (const [start, end, growth, width, opacity] of [
-    [0.12, 0.6, 1.8, 0.42, 0.85],
-    [0.2, 0.85, 2.8, 0.16, 0.5],
-  ]) {
-    const v = part(t, start, end);
-    if (v > 0 && v < 1) {
-      ctx.strokeStyle = cssColor(colors.success, opacity * (1 - v));
-      ctx.lineWidth = width * r * (1 - v);
-      ctx.beginPath();
-      ctx.arc(x0, y0, r * (1 + growth * easeOutCubic(v)), 0, 2 * Math.PI);
-      ctx.stroke();
-    }
-  }
-  // 3. particles
-  for (const p of particles) {
-    const v = part(t, p.delay + 0.12, 1);
-    if (!(v > 0 && v < 1)) continue;
-    const dist = 2.2 * r * p.speed * easeOutCubic(v);
-    const px = x0 + Math.cos(p.angle) * dist;
-    const py = y0 + Math.sin(p.angle) * dist + 2.2 * r * v * v;
-    const z = 2 * r * p.size;
-    const alpha = v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4;
-    ctx.save();
-    ctx.translate(px, py);
-    ctx.rotate(p.spin * v);
-    ctx.fillStyle = cssColor(palette[p.tone % 6], alpha);
-    ctx.beginPath();
-    if (p.round) ctx.arc(0, 0, 0.55 * z, 0, 2 * Math.PI);
-    else roundRect(ctx, -0.8 * z, -0.35 * z, 1.6 * z, 0.7 * z, 0.2 * z);
-    ctx.fill();
-    ctx.restore();
-  }
-  // 4. stars
-  const d = part(t, 0.28, 0.72);
-  if (d > 0 && d < 1) {
-    const z = 0.32 * r * Math.sin(Math.PI * d);
-    for (const deg of [45, 135, 225, 315]) {
-      const a = (deg * Math.PI) / 180;
-      const cx = x0 + Math.cos(a) * r * (1.35 + 0.5 * d);
-      const cy = y0 + Math.sin(a) * r * (1.35 + 0.5 * d);
-      ctx.fillStyle = cssColor(colors.success, Math.sin(Math.PI * d));
-      star(ctx, cx, cy, 1.25 * z);
-      ctx.fill();
-      ctx.fillStyle = cssColor(0xffffffff, 0.95 * Math.sin(Math.PI * d));
-      star(ctx, cx, cy, 0.8 * z);
-      ctx.fill();
-    }
-  }
-  // 5. disc
-  if (t < 0.12) {
-    ctx.fillStyle = cssColor(colors.primary);
-    ctx.beginPath();
-    ctx.arc(x0, y0, Math.max(0, r * (0.92 - 0.2 * easeIn(t / 0.12))), 0, 2 * Math.PI);
-    ctx.fill();
-  } else {
-    const radius = Math.max(0, r * (0.72 + 0.28 * elasticOut(part(t, 0.12, 0.75))));
-    ctx.fillStyle = cssColor(colors.success);
-    ctx.beginPath();
-    ctx.arc(x0, y0, radius, 0, 2 * Math.PI);
-    ctx.fill();
-    const white = 0.9 * (1 - part(t, 0.12, 0.32));
-    if (white > 0) {
-      ctx.fillStyle = cssColor(0xffffffff, white);
-      ctx.beginPath();
-      ctx.arc(x0, y0, radius, 0, 2 * Math.PI);
-      ctx.fill();
-    }
-  }
-  // 6. check mark, drawn by length
-  const k = easeOutCubic(part(t, 0.3, 0.62));
-  if (k > 0) {
-    const pts: [number, number][] = [
-      [x0 - 0.44 * r, y0 + 0.06 * r],
-      [x0 - 0.12 * r, y0 + 0.36 * r],
-      [x0 + 0.46 * r, y0 - 0.28 * r],
-    ];
-    const l1 = Math.hypot(pts[1][0] - pts[0][0], pts[1][1] - pts[0][1]);
-    const l2 = Math.hypot(pts[2][0] - pts[1][0], pts[2][1] - pts[1][1]);
-    let left = k * (l1 + l2);
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 0.12 * W;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.beginPath();
-    ctx.moveTo(pts[0][0], pts[0][1]);
-    const f1 = Math.min(1, left / l1);
-    ctx.lineTo(pts[0][0] + (pts[1][0] - pts[0][0]) * f1, pts[0][1] + (pts[1][1] - pts[0][1]) * f1);
-    left -= l1;
-    if (left > 0) {
-      const f2 = Math.min(1, left / l2);
-      ctx.lineTo(pts[1][0] + (pts[2][0] - pts[1][0]) * f2, pts[1][1] + (pts[2][1] - pts[1][1]) * f2);
-    }
-    ctx.stroke();
-  }
-}
-
 export const looping = {
   uplink: { period: 1200, still: 0.5 },
   alert: { period: 1600, still: 0 },
 } as const;
 
 export const checkBurstMs = 1100;
+
+/** The icons' box: 28 × 28, r the half of its side, drawn about its centre. */
+export const ICON = 28;
+const r = ICON / 2;
+const W = ICON;
+
+/**
+ * A ring that grows from `radius` by the scale while its line thins from
+ * `width` to `width × thin`: a scaled ring keeps its line's share of the
+ * radius, so its opacity carries the thinning (the same ink on the line).
+ */
+function ringFrame(scale: number, thin: number, opacity: number) {
+  return { transform: `scale(${scale})`, opacity: Math.max(0, (opacity * thin) / scale) };
+}
+
+export const ringGeometry = {
+  uplink: { radius: 0.95 * r, width: 0.22 * r },
+  alert: { radius: 0.95 * r, width: 0.16 * r },
+  burst: [
+    { start: 0.12, end: 0.6, growth: 1.8, radius: r, width: 0.42 * r, opacity: 0.85 },
+    { start: 0.2, end: 0.85, growth: 2.8, radius: r, width: 0.16 * r, opacity: 0.5 },
+  ],
+} as const;
+
+/** One ring of the beacon, m running 0 to 1 over the period; the second ring starts half a period in. */
+export const uplinkRing = (offset: number): Motion =>
+  sampledMotion(looping.uplink.period, (m) => ringFrame((0.95 + easeOut(m)) / 0.95, 1 - m, 0.65 * (1 - m)), {
+    iterations: Infinity,
+    delay: -offset * looping.uplink.period,
+  });
+
+/** The beacon's disc: it breathes by 4 %. */
+export const uplinkDisc: Motion = sampledMotion(looping.uplink.period, (t) => ({ transform: `scale(${1 + 0.04 * Math.sin(2 * Math.PI * t)})` }), { iterations: Infinity });
+
+/** The arrow's rise from below, its rest and its flight out; inside the breathing disc, whose scale it undoes. */
+export const uplinkArrow: Motion = sampledMotion(
+  looping.uplink.period,
+  (t) => {
+    let dy = 0;
+    if (t < 0.35) dy = 1.4 * r * (1 - easeOutBack(t / 0.35));
+    else if (t >= 0.62) dy = -1.9 * r * easeInCubic((t - 0.62) / 0.38);
+    return { transform: `scale(${1 / (1 + 0.04 * Math.sin(2 * Math.PI * t))}) translateY(${dy}px)` };
+  },
+  { iterations: Infinity },
+);
+
+/** The three copies that trail the arrow in its flight, 0.28 r apart. */
+export const uplinkTrails = [1, 2, 3].map((k) => ({
+  below: 0.28 * r * k,
+  motion: sampledMotion(looping.uplink.period, (t) => ({ opacity: t >= 0.62 ? 0.35 / k : 0 }), { iterations: Infinity }),
+}));
+
+export const arrowPath = (cy: number) =>
+  `M ${r} ${cy + 0.55 * r} L ${r} ${cy - 0.55 * r} M ${r - 0.4125 * r} ${cy - 0.1375 * r} L ${r} ${cy - 0.55 * r} L ${r + 0.4125 * r} ${cy - 0.1375 * r}`;
+export const strokeWidth = 0.12 * W;
+
+export const alertRing: Motion = sampledMotion(
+  looping.alert.period,
+  (t) => {
+    const e = easeOut(t);
+    return ringFrame((0.95 + 0.7 * e) / 0.95, 1 - e, 0.5 * (1 - e));
+  },
+  { iterations: Infinity },
+);
+
+const once = (at: (t: number) => { transform?: string; opacity?: number }) => sampledMotion(checkBurstMs, at);
+
+export const burstGlow: Motion = once((t) => {
+  const g = part(t, 0.1, 0.75);
+  return { opacity: g > 0 && g < 1 ? 0.55 * Math.sin(Math.PI * g) : 0 };
+});
+
+export const burstRings: Motion[] = ringGeometry.burst.map((ring) =>
+  once((t) => {
+    const v = part(t, ring.start, ring.end);
+    if (!(v > 0 && v < 1)) return { transform: 'scale(1)', opacity: 0 };
+    return ringFrame(1 + ring.growth * easeOutCubic(v), 1 - v, ring.opacity * (1 - v));
+  }),
+);
+
+/** A particle's flight: out along its angle, falling, turning, fading after 60 % of its way. */
+export function particleMotion(p: Particle): Motion {
+  return once((t) => {
+    const v = part(t, p.delay + 0.12, 1);
+    const dist = 2.2 * r * p.speed * easeOutCubic(v);
+    const x = Math.cos(p.angle) * dist;
+    const y = Math.sin(p.angle) * dist + 2.2 * r * v * v;
+    const alpha = v > 0 && v < 1 ? (v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4) : 0;
+    return { transform: `translate(${x}px, ${y}px) rotate(${p.spin * v}rad)`, opacity: alpha };
+  });
+}
+
+export const particlePalette = (success: number) => [0xffacee20, 0xfffde047, 0xffffffff, success, 0xffba84e7, 0xffacee20];
+
+/** The size of a particle: a circle of radius 0.55 z, else a bar of 1.6 z × 0.7 z. */
+export const particleSize = (p: Particle) => 2 * r * p.size;
+
+/** The largest star: its points at 1.25 z, z = 0.32 r. */
+export const starSize = 0.32 * r;
+
+export const starMotions: Motion[] = [45, 135, 225, 315].map((deg) =>
+  once((t) => {
+    const d = part(t, 0.28, 0.72);
+    const a = (deg * Math.PI) / 180;
+    const dist = r * (1.35 + 0.5 * d);
+    const size = Math.sin(Math.PI * d);
+    const shown = d > 0 && d < 1;
+    return { transform: `translate(${Math.cos(a) * dist}px, ${Math.sin(a) * dist}px) scale(${shown ? Math.max(size, 0.001) : 0.001})`, opacity: shown ? size : 0 };
+  }),
+);
+
+/** A four-pointed star of the radius about (cx, cy), its sides curved toward the centre. */
+export function starPath(cx: number, cy: number, radius: number): string {
+  return `M ${cx} ${cy - radius} Q ${cx} ${cy} ${cx + radius} ${cy} Q ${cx} ${cy} ${cx} ${cy + radius} Q ${cx} ${cy} ${cx - radius} ${cy} Q ${cx} ${cy} ${cx} ${cy - radius} Z`;
+}
+
+/** The disc in the primary colour, shrinking until 0.12. */
+export const burstPrimaryDisc: Motion = once((t) => (t < 0.12 ? { transform: `scale(${Math.max(0, 0.92 - 0.2 * easeIn(t / 0.12)) / 0.92})`, opacity: 1 } : { transform: 'scale(0.78)', opacity: 0 }));
+
+const successScale = (t: number) => Math.max(0.001, 0.72 + 0.28 * elasticOut(part(t, 0.12, 0.75)));
+
+/** The disc in the success colour, from 0.12 on, springing to the full radius. */
+export const burstSuccessDisc: Motion = once((t) => ({ transform: `scale(${successScale(t)})`, opacity: t < 0.12 ? 0 : 1 }));
+
+/** The white over the success disc, fading by 0.32. */
+export const burstFlash: Motion = once((t) => ({ transform: `scale(${successScale(t)})`, opacity: t < 0.12 ? 0 : 0.9 * (1 - part(t, 0.12, 0.32)) }));
+
+const checkPoints: [number, number][] = [
+  [r - 0.44 * r, r + 0.06 * r],
+  [r - 0.12 * r, r + 0.36 * r],
+  [r + 0.46 * r, r - 0.28 * r],
+];
+
+export interface CheckSegment {
+  /** Where the segment starts, its length and its angle in radians. */
+  readonly x: number;
+  readonly y: number;
+  readonly length: number;
+  readonly angle: number;
+  readonly motion: Motion;
+}
+
+/**
+ * The check, drawn by its length from 0.3 to 0.62, as two round-capped bars
+ * that slide out of clips laid along its two strokes: the drawn part grows
+ * with its round end in front, and only transforms move.
+ */
+export const checkSegments: CheckSegment[] = (() => {
+  const lengths = [0, 1].map((i) => Math.hypot(checkPoints[i + 1][0] - checkPoints[i][0], checkPoints[i + 1][1] - checkPoints[i][1]));
+  const total = lengths[0] + lengths[1];
+  return [0, 1].map((i) => {
+    const [x, y] = checkPoints[i];
+    const length = lengths[i];
+    const before = i === 0 ? 0 : lengths[0];
+    const motion = once((t) => {
+      const drawn = easeOutCubic(part(t, 0.3, 0.62)) * total;
+      const f = clamp01((drawn - before) / length);
+      // The second stroke is not there before it starts: the first one's round end covers the corner.
+      return { transform: `translateX(${-length * (1 - f)}px)`, opacity: drawn > before ? 1 : 0 };
+    });
+    return { x, y, length, angle: Math.atan2(checkPoints[i + 1][1] - y, checkPoints[i + 1][0] - x), motion };
+  });
+})();
+
+/** The round start of the check, there from its first drawn length. */
+export const checkStart = { x: checkPoints[0][0], y: checkPoints[0][1], motion: once((t) => ({ opacity: t > 0.3 ? 1 : 0 })) };
+
+export const popMotion: Motion = sampledMotion(900, (p) => {
+  const { scale, lift } = hop(p);
+  return { transform: `translate(0px, ${-lift}px) scale(${scale})` };
+});
+
+export const shakeMotion: Motion = sampledMotion(520, (s) => ({ transform: `translateX(${shakeOffset(s)}px)` }));
+
+export const bumpMotion: Motion = sampledMotion(900, (p) => ({ transform: `scale(${bump(p)})` }));
+
+/** The card's height, which the effects layer fills. */
+export const CARD_H = 44;
+
+/** The sheen's band is 32 % of the card wide; its offsets are of its own width, so one motion serves every width. */
+export const sheenBand = { widthShare: 0.32, left: 0.525 * CARD_H, skew: -0.35 };
+
+export const sheenMotion: Motion = sampledMotion(900, (p) => {
+  const q = clamp01((p - 0.18) / 0.5);
+  const shift = 100 * (-1.5 + (1 / sheenBand.widthShare + 2) * easeInOutCubic(q));
+  return { transform: `translateX(${shift}%) matrix(1, 0, ${sheenBand.skew}, 1, 0, 0)`, opacity: q > 0 && q < 1 ? 1 : 0 };
+});
+
+/** The sweep's bar is 42 % of the card wide and crosses it once per run of 1.3 s. */
+export const sweepShare = 0.42;
+
+export const sweepMotion: Motion = sampledMotion(
+  1300,
+  (f) => ({ transform: `translateX(${100 * ((1 / sweepShare + 1) * easeInOutSine(f) - 1)}%)`, opacity: 1 }),
+  { iterations: Infinity },
+);

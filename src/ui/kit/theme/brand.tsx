@@ -2,7 +2,7 @@
 // It reaches the page as CSS custom properties on the theme scope and the
 // screens' code as the `QvColors` record (canvas painters read that).
 
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useMetrics } from '../environment.tsx';
 import {
   type Brightness,
@@ -79,6 +79,25 @@ export function themeCssVars(theme: QvThemeData): Record<string, string> {
 const ThemeContext = createContext<QvThemeData | null>(null);
 
 /**
+ * True for the 200 ms of a change of brightness. The colour transitions hold
+ * only then: at any other time a colour that changes (a key, a cell, a
+ * counter) changes at once, and no transition keeps the page drawing frames.
+ */
+function useThemeChange(brightness: Brightness): boolean {
+  const [changing, setChanging] = useState(false);
+  const shown = useRef(brightness);
+  useLayoutEffect(() => {
+    if (shown.current === brightness) return;
+    shown.current = brightness;
+    // Set before the paint of the new colours, so their change is the one that animates.
+    setChanging(true);
+    const timer = setTimeout(() => setChanging(false), themeChangeMs);
+    return () => clearTimeout(timer);
+  }, [brightness]);
+  return changing;
+}
+
+/**
  * Installs a theme below it. With `brightness` "system" it follows the
  * device's light or dark setting; a change of theme is animated over 200 ms
  * by the stylesheet's colour transitions.
@@ -86,9 +105,10 @@ const ThemeContext = createContext<QvThemeData | null>(null);
 export function QvThemeScope({ brightness = 'system', theme, children }: { brightness?: Brightness | 'system'; theme?: QvThemeData; children?: ReactNode }) {
   const metrics = useMetrics();
   const chosen = theme ?? quorvelTheme(brightness === 'system' ? metrics.brightness : brightness);
+  const changing = useThemeChange(chosen.brightness);
   return (
     <ThemeContext.Provider value={chosen}>
-      <div className="qv-theme" data-brightness={chosen.brightness} style={themeCssVars(chosen) as CSSProperties}>
+      <div className={changing ? 'qv-theme qv-theme-changing' : 'qv-theme'} data-brightness={chosen.brightness} style={themeCssVars(chosen) as CSSProperties}>
         {children}
       </div>
     </ThemeContext.Provider>
