@@ -1,6 +1,7 @@
 // A tap on the length screen to the next painted frame, in headless chromium:
-// a keypad key and the send key, on a 60-athlete, 6-attempt round with 5,000
-// items in the outbox, beside the same tap on an empty page. One frame is 16.7 ms.
+// a keypad key and the send key, on a 60-athlete, 6-attempt round at phone
+// and tablet size, with no other items in the outbox and with 5,000, beside
+// the same tap on a page of one button in the same run. One frame is 16.7 ms.
 // The send key's first frame shows the tap; the result follows the save and
 // has figures of its own: the entry cleared for the next athlete, and the mark
 // in the protocol. Each is timed to the frame painted after it (the page's
@@ -8,47 +9,55 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
-import { openBenchPage, printTapFigures, serveBenchPage, tapTimes, type TapFigure } from './tap_bench.ts';
+import { BETWEEN_MARKS_MS, emptyClick, TRACED_TAPS } from './hgt_tap.ts';
+import { traceTaps } from './page_trace.ts';
+import { itemsText, medianCost, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, tapOn, tapTimes, type TapFigure } from './tap_bench.ts';
 
 export async function lenTapFigures(): Promise<TapFigure[]> {
   const served = await serveBenchPage('len_tap.html');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   const figures: TapFigure[] = [];
   try {
-    const context = await browser.newContext({ viewport: viewports.phone });
-    const blank = await context.newPage();
-    await openBenchPage(blank, `${served.url}?empty`);
-    const emptyMs = await tapTimes(blank, () => blank.getByRole('button', { name: '7' }).click());
-
-    for (const size of ['phone', 'tablet'] as const) {
-      const page = await (await browser.newContext({ viewport: viewports[size] })).newPage();
-      await openBenchPage(page, served.url);
-      await page.getByTestId('len-mark').waitFor();
-      const key = (label: string) => page.getByRole('button', { name: label, exact: true }).last();
-      const keyMs = await tapTimes(
-        page,
-        () => key('7').click(),
-        () => key('Стереть').click(),
-      );
-      const sendMs = await tapTimes(
-        page,
-        () => key('Отправить').click(),
-        async () => {
-          // Whatever the keypad figure left typed goes first.
-          await key('Стереть').click();
-          for (const digit of ['6', '0', '5']) await key(digit).click();
-        },
-      );
-      // The first sends warm the page up, as in tapTimes.
-      const sent = await page.evaluate(() => window.lenTap!);
-      const resultMs = median(sent.results.slice(3));
-      const protocolMs = median(sent.protocol.slice(3));
-      figures.push({ name: `length screen, keypad key, 60 × 6, 5,000 outbox items, ${size}`, medianMs: keyMs, emptyMs });
-      figures.push({ name: `length screen, send key, 60 × 6, 5,000 outbox items, ${size}`, medianMs: sendMs, emptyMs });
-      figures.push({ name: `length screen, send key to the sent result shown, 60 × 6, 5,000 outbox items, ${size}`, medianMs: resultMs, emptyMs });
-      const where = size === 'phone' ? ' (on its own tab, out of sight)' : '';
-      figures.push({ name: `length screen, send key to the mark in the protocol${where}, 60 × 6, 5,000 outbox items, ${size}`, medianMs: protocolMs, emptyMs });
-      await page.context().close();
+    for (const size of SIZES) {
+      const emptyMs = await emptyClick(browser, served.url, size, '7');
+      for (const items of OUTBOX_SIZES) {
+        const page = await (await browser.newContext({ viewport: viewports[size] })).newPage();
+        await openBenchPage(page, `${served.url}?items=${items}`);
+        await page.getByTestId('len-mark').waitFor();
+        const key = (label: string) => page.getByRole('button', { name: label, exact: true }).last();
+        const typeMark = async () => {
+          // Whatever the last figure left typed goes first.
+          await tapOn(key('Стереть'));
+          for (const digit of ['6', '0', '5']) await tapOn(key(digit));
+        };
+        const where = `60 × 6, ${itemsText(items)}, ${size}`;
+        if (items > 0) {
+          const keyMs = await tapTimes(page, () => tapOn(key('7')), () => tapOn(key('Стереть')));
+          figures.push({ name: `length screen, keypad key, ${where}`, medianMs: keyMs, emptyMs });
+        }
+        const before = await page.evaluate(() => window.lenTap!.results.length);
+        const sendMs = await tapTimes(page, () => tapOn(key('Отправить')), typeMark, 30, SHOWN_TAPS);
+        await page.waitForFunction((n) => window.lenTap!.results.length >= n && window.lenTap!.protocol.length >= n, before + SHOWN_TAPS + 3);
+        // The first sends warm the page up, as in tapTimes.
+        const sent = await page.evaluate(() => window.lenTap!);
+        const resultMs = median(sent.results.slice(before + 3));
+        const protocolMs = median(sent.protocol.slice(before + 3));
+        const cost = medianCost(
+          await traceTaps(browser, page, async () => {
+            for (let i = 0; i < TRACED_TAPS; i++) {
+              await typeMark();
+              await page.waitForTimeout(100);
+              await tapOn(key('Отправить'));
+              await page.waitForTimeout(BETWEEN_MARKS_MS);
+            }
+          }),
+        );
+        figures.push({ name: `length screen, send key to its own frame, ${where}`, medianMs: sendMs, emptyMs });
+        figures.push({ name: `length screen, send key to the sent result shown, ${where}`, medianMs: resultMs, emptyMs, goal: SHOWN_GOAL, cost });
+        const out = size === 'phone' ? ' (on its own tab, out of sight)' : '';
+        figures.push({ name: `length screen, send key to the mark in the protocol${out}, ${where}`, medianMs: protocolMs, emptyMs, goal: size === 'tablet' ? SHOWN_GOAL : undefined });
+        await page.context().close();
+      }
     }
   } finally {
     await browser.close();

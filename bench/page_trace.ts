@@ -82,3 +82,123 @@ export async function traceMainThread(browser: Browser, page: Page, work: () => 
     });
   return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks };
 }
+
+/** What a tap's frames cost on the main thread, by the kind of work, in ms. */
+export interface TapCost {
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
+  readonly paint: number;
+  readonly other: number;
+  /** Frames the page's main thread made between the tap and its shown mark, that one included. */
+  readonly frames: number;
+}
+
+const KIND_OF: Readonly<Record<string, Exclude<keyof TapCost, 'frames'>>> = {
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  EvaluateScript: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  RunMicrotasks: 'script',
+  HandlePostMessage: 'script',
+  'v8.run': 'script',
+  'v8.callFunction': 'script',
+  'v8.evaluateModule': 'script',
+  'V8.Execute': 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  'V8.GC_SCAVENGER': 'script',
+  'V8.GCScavenger': 'script',
+  'V8.GCFinalizeMC': 'script',
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  ParseAuthorStyleSheet: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  UpdateLayerTree: 'paint',
+  CompositeLayers: 'paint',
+  Commit: 'paint',
+};
+
+/**
+ * Runs `work` (taps whose pages leave a user-timing mark "tap" at each tap and
+ * "shown" once its mark is painted) under a trace, and gives for each tap the
+ * main thread's work from the tap to its shown mark by kind: each event's own
+ * time (less its children's) goes to its kind, or to its nearest ancestor's.
+ */
+export async function traceTaps(browser: Browser, page: Page, work: () => Promise<void>): Promise<TapCost[]> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'] });
+  await work();
+  const raw = (await browser.stopTracing()).toString();
+  if (process.env.BENCH_TRACE_DIR) await writeFile(path.join(process.env.BENCH_TRACE_DIR, `taps-${Date.now()}.json`), raw);
+  const events = (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const marks = events.filter((event) => event.pid === main.pid && (event.name === 'tap' || event.name === 'shown') && event.ph !== 'M').sort((a, b) => a.ts - b.ts);
+  const windows: [number, number][] = [];
+  let from: number | null = null;
+  for (const mark of marks) {
+    if (mark.name === 'tap') from = mark.ts;
+    else if (from !== null) {
+      windows.push([from, mark.ts]);
+      from = null;
+    }
+  }
+  const onMain = events
+    .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  if (process.env.BENCH_DETAIL) printDetail(onMain, windows);
+  const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame');
+  return windows.map(([start, end]) => {
+    const cost = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+    // The events inside tasks that began in the window, nested by time.
+    const stack: { event: TraceEvent; kind: keyof typeof cost; children: number }[] = [];
+    const close = (upTo: number) => {
+      while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
+        const done = stack.pop()!;
+        cost[done.kind] += (done.event.dur! - done.children) / 1000;
+        if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
+      }
+    };
+    let inTask = false;
+    for (const event of onMain) {
+      close(event.ts);
+      if (stack.length === 0) {
+        inTask = TASK.has(event.name) && event.ts >= start - 1000 && event.ts <= end;
+        if (!inTask) continue;
+      }
+      if (!inTask) continue;
+      const parent = stack.at(-1);
+      stack.push({ event, kind: KIND_OF[event.name] ?? parent?.kind ?? 'other', children: 0 });
+    }
+    close(Infinity);
+    return { ...cost, frames: frames.filter((frame) => frame.ts >= start && frame.ts <= end).length };
+  });
+}
+
+/** BENCH_DETAIL=1: the own time of each kind of event over the traced taps, largest first, to see where a figure goes. */
+function printDetail(events: readonly TraceEvent[], windows: readonly [number, number][]): void {
+  const own = new Map<string, number>();
+  const stack: { event: TraceEvent; children: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
+      const done = stack.pop()!;
+      const name = done.event.name + (done.event.args?.data?.functionName ? ` (${done.event.args.data.functionName})` : '');
+      own.set(name, (own.get(name) ?? 0) + (done.event.dur! - done.children) / 1000 / windows.length);
+      if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
+    }
+  };
+  for (const event of events) {
+    close(event.ts);
+    if (stack.length === 0 && !(TASK.has(event.name) && windows.some(([a, b]) => event.ts >= a - 1000 && event.ts <= b))) continue;
+    stack.push({ event, children: 0 });
+  }
+  close(Infinity);
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  console.log(`  per tap: ${top.map(([name, ms]) => `${name} ${ms.toFixed(2)}`).join(' | ')}`);
+}

@@ -5,6 +5,7 @@ import { entryWireFigures } from './entry_wire.ts';
 import { evtFigures } from './evt_files.ts';
 import { firstPaintFigures } from './first_paint.ts';
 import { hgtTapFigures } from './hgt_tap.ts';
+import { jumpOffTapFigures } from './jump_off_tap.ts';
 import { lenTapFigures } from './len_tap.ts';
 import { printTapFigures } from './tap_bench.ts';
 import { exportFigures } from './export_files.ts';
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   await protocolPaintFigures();
   printTapFigures(await lenTapFigures());
   printTapFigures(await hgtTapFigures());
+  printTapFigures(await jumpOffTapFigures());
   printRestFigures(await restFigures());
   for (const figure of await firstPaintFigures()) print(figure.name, figure.medianMs, figure.baselineMs, 'ms');
   await bridgeFigures();

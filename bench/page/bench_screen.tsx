@@ -1,8 +1,9 @@
 // The part of the tap benchmark pages behind the screen: a real controller
 // in training mode over a read API that serves the given athletes and a
-// sender that keeps everything, 5,000 confirmed items of other rounds in the
-// outbox, and the screen pushed in the real kit root. Not part of the
-// application.
+// sender that keeps everything, confirmed items of other rounds in the outbox
+// (5,000, or as many as the page's `?items=` asks), saves that take as long
+// as a write through the host does, and the screen pushed in the real kit
+// root. Not part of the application.
 
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -26,11 +27,25 @@ import { PlatformScope } from '../../src/ui/kit/platform_context.tsx';
 
 export const BENCH_ROUND = 1;
 
+/** The other items in the outbox: `?items=` of the page's address, else 5,000. */
+export const otherItems = Number(new URLSearchParams(location.search).get('items') ?? 5000);
+
+/** About what a write of the outbox through the host and its flushes takes on a phone. */
+const SAVE_MS = 25;
+
+/** Files in memory whose writes end after a while, as the host's do. */
+class SlowFiles extends MemoryFiles {
+  override async writeAtomicParts(...args: Parameters<MemoryFiles['writeAtomicParts']>): ReturnType<MemoryFiles['writeAtomicParts']> {
+    await new Promise((resolve) => setTimeout(resolve, SAVE_MS));
+    return super.writeAtomicParts(...args);
+  }
+}
+
 /** The controller of a bench page, with the round's athletes polled in. */
-export async function benchController(athletes: readonly Participant[]): Promise<{ controller: AppController; platform: Platform }> {
-  const files = new MemoryFiles();
+export async function benchController(athletes: readonly Participant[], config = AppConfig.training()): Promise<{ controller: AppController; platform: Platform }> {
+  const files = new SlowFiles();
   const outbox = new Outbox({ files, folder: 'temporary', path: 'training_outbox.json' });
-  for (let i = 0; i < 5000; i++) {
+  for (let i = 0; i < otherItems; i++) {
     outbox.put(
       new OutboxItem({
         id: `o-${i}`,
@@ -66,7 +81,7 @@ export async function benchController(athletes: readonly Participant[]): Promise
     networkChanged: () => {},
   };
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files });
-  const controller = new AppController(AppConfig.training(), outbox, { platform, api, sender });
+  const controller = new AppController(config, outbox, { platform, api, sender });
   await controller.start();
   await controller.pollRound(BENCH_ROUND, { fresh: true });
   return { controller, platform };

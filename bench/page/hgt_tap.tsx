@@ -1,7 +1,7 @@
 // The page of the tap benchmark of the height screen: the real screen in the
 // real kit root over a real controller, a 60-athlete high jump over a series
 // of 20 heights whose first twelve are jumped, and 5,000 items of other
-// rounds in the outbox; or, with ?empty, a page with one button and nothing
+// rounds (or `?items=`) in the outbox; or, with ?empty, a page with one button and nothing
 // behind it. Each tap and key is timed from its event to the frame painted
 // after the page shows its mark, which follows the save. Not part of the
 // application.
@@ -16,7 +16,7 @@ import { RoundSession } from '../../src/core/session/round_session.ts';
 import { RoundSettings, hgtParams } from '../../src/core/session/round_settings.ts';
 import { HgtScreen } from '../../src/ui/height/hgt_screen.tsx';
 import { BENCH_ROUND, benchController, showBenchScreen } from './bench_screen.tsx';
-import { benchReady, emptyRequested, showEmptyPage } from './tap_probe.tsx';
+import { benchReady, emptyRequested, showEmptyPage, watchShown } from './tap_probe.tsx';
 
 declare global {
   interface Window {
@@ -27,25 +27,8 @@ declare global {
 const heights = Array.from({ length: 20 }, (_, k) => hgtHeightLabel(150 + 3 * k));
 const cleared = ['O', 'XO', 'O', 'XXO', '-', 'O'];
 
-// From a tap or key to the frame painted after the first redraw that follows its saved mark.
-const shown: number[] = [];
-let tapped: { from: number; marks: number } | null = null;
 let count = () => 0;
-const started = (event: Event) => {
-  tapped = { from: event.timeStamp, marks: count() };
-};
-window.addEventListener('click', started, true);
-window.addEventListener('keydown', (event) => !event.repeat && started(event), true);
-new MutationObserver(() => {
-  const tap = tapped;
-  if (tap === null || count() === tap.marks) return;
-  tapped = null;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => shown.push(performance.now() - tap.from);
-    channel.port2.postMessage(0);
-  });
-}).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+const shown = watchShown(() => count());
 
 async function heightPage(): Promise<void> {
   const athletes = Array.from(

@@ -1,6 +1,6 @@
 // The page of the tap benchmark of the length screen: the real screen in the
 // real kit root over a real controller, a 60-athlete, 6-attempt long jump
-// and 5,000 items of other rounds in the outbox; or, with ?empty, a page with
+// and 5,000 items of other rounds (or `?items=`) in the outbox; or, with ?empty, a page with
 // one button and nothing behind it. Each click is timed from its event to
 // the frame painted after it, and each send also to the frames that show its
 // result in the entry and in the protocol. Not part of the application.
@@ -79,6 +79,7 @@ window.addEventListener(
     if (!key?.textContent?.includes('Отправить')) return;
     const mark = markText();
     sending = { from: event.timeStamp, mark, shown: false, inProtocol: false };
+    performance.mark('tap', { startTime: event.timeStamp });
   },
   true,
 );
@@ -93,7 +94,10 @@ new MutationObserver((records) => {
   if (send === null) return;
   if (!send.shown && markText() !== send.mark) {
     send.shown = true;
-    void painted().then((at) => results.push(at - send.from));
+    void painted().then((at) => {
+      results.push(at - send.from);
+      performance.mark('shown');
+    });
   }
   const text = cellText(send.mark);
   if (!send.inProtocol && records.some((record) => inProtocol(record, text))) {

@@ -28,6 +28,37 @@ function timed(event: Event): void {
 window.addEventListener('click', timed, true);
 window.addEventListener('keydown', (event) => !event.repeat && timed(event), true);
 
+/**
+ * From each tap or key to the frame painted after the first change of the
+ * page that follows its recorded mark (`count` grows when a mark is recorded).
+ * Each tap leaves a user-timing mark where it began and one where its mark
+ * was painted, for the trace.
+ */
+export function watchShown(count: () => number): number[] {
+  const shown: number[] = [];
+  let tapped: { from: number; marks: number } | null = null;
+  const started = (event: Event) => {
+    tapped = { from: event.timeStamp, marks: count() };
+    performance.mark('tap', { startTime: event.timeStamp });
+  };
+  window.addEventListener('click', started, true);
+  window.addEventListener('keydown', (event) => !event.repeat && started(event), true);
+  new MutationObserver(() => {
+    const tap = tapped;
+    if (tap === null || count() === tap.marks) return;
+    tapped = null;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        shown.push(performance.now() - tap.from);
+        performance.mark('shown');
+      };
+      channel.port2.postMessage(0);
+    });
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  return shown;
+}
+
 export const emptyRequested = new URLSearchParams(location.search).has('empty');
 
 function EmptyPage({ label }: { label: string }) {

@@ -334,6 +334,12 @@ export class Outbox implements ItemHolder {
     return item;
   }
 
+  /** Whether a failed save has left an item unwritten that no save has held since. */
+  get holdsUnwritten(): boolean {
+    for (const item of this._unsaved) if (item.unwritten) return true;
+    return false;
+  }
+
   cancel(id: string): boolean {
     const at = this._items.findIndex((item) => item.id === id);
     if (at < 0) return false;

@@ -148,6 +148,28 @@ describe('sending', () => {
     await r.controller.stop();
   });
 
+  it('tells the screens of an entry at once, of its failed save, and of an earlier unwritten one a later save holds', async () => {
+    const r = await rig();
+    (r.controller.outbox.file.files as MemoryFiles).failNext.push('writeAtomic');
+    const first = entry(a);
+    const before = r.notified();
+    const failing = r.controller.submit(first);
+    // In the outbox and told before any wait.
+    expect([r.controller.outbox.items.includes(first), r.notified()]).toEqual([true, before + 1]);
+    await expect(failing).rejects.toThrow();
+    expect(first.unwritten).toBe(true);
+    expect(r.notified()).toBeGreaterThan(before + 1);
+    const failed = r.notified();
+    const second = entry(b);
+    await r.controller.submit(second);
+    // The entry, then the first one written again.
+    expect([first.unwritten, second.unwritten, r.notified()]).toEqual([false, false, failed + 2]);
+    // A save with nothing unwritten before it tells nothing more than the entry.
+    await r.controller.submit(entry(a, 2));
+    expect(r.notified()).toBe(failed + 3);
+    await r.controller.stop();
+  });
+
   it("leaves another site's entries alone: never sent, never polled, still counted", async () => {
     const foreign = entry(a, 1, { site: 'https://other.example.org' });
     const standItem = entry(b, 1, { site: null, stand: true });

@@ -331,12 +331,19 @@ export class AppController extends ChangeNotifier {
 
   async submit(item: OutboxItem): Promise<OutboxItem> {
     this.outbox.put(item);
+    // The screens show the item at once, in the tap's own frame; it stays in
+    // the outbox whether its save succeeds or not.
+    this.notifyListeners();
+    const earlierUnwritten = this.outbox.holdsUnwritten;
     try {
       await this.outbox.save();
-    } finally {
-      // The item is in the outbox even when the save failed: the screens show it.
+    } catch (error) {
+      // Its mark now shows as not yet written.
       this.notifyListeners();
+      throw error;
     }
+    // Marks that an earlier save left unwritten show as written again.
+    if (earlierUnwritten) this.notifyListeners();
     if (this.link === LinkState.connected) this._startPass();
     return item;
   }

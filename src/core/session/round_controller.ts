@@ -33,8 +33,8 @@ export interface RoundController {
   /** Set by a failed poll, a device copy in use or an unsaved local meet. */
   readonly note: string | null;
   /**
-   * Puts the item into the outbox before its first wait, then saves,
-   * notifies and starts sending; gives the same item.
+   * Puts the item into the outbox and notifies before its first wait, then
+   * saves and starts sending; gives the same item.
    */
   submit(item: OutboxItem): Promise<OutboxItem>;
   /** Completes when the poll that it joined or started has ended. */

@@ -36,6 +36,12 @@ function newItemId(): string {
   return `${Date.now() * 1000}-${_idCounter}`;
 }
 
+/** An entry handed to the outbox: already in it, and the promise of its save. */
+export interface Entry {
+  readonly item: OutboxItem;
+  readonly saved: Promise<OutboxItem>;
+}
+
 export class RoundSession {
   readonly controller: RoundController;
   /** Run after a site correction of this round has been applied. */
@@ -232,6 +238,11 @@ export class RoundSession {
     mark: string,
     options: { wind?: string | null } = {},
   ): Promise<OutboxItem> {
+    return this.enterLen(participant, attempt, mark, options).saved;
+  }
+
+  /** `submitLen` in two steps: the item is in the outbox when this returns (a refused one throws); `saved` follows its save. */
+  enterLen(participant: Participant, attempt: number, mark: string, options: { wind?: string | null } = {}): Entry {
     this._checkCompetition();
     const wind = options.wind === undefined || options.wind === null || options.wind === '' ? null : options.wind;
     const line = ZadezAzudPacket.len({
@@ -245,7 +256,7 @@ export class RoundSession {
       stageNumber: this.round.stageNumber,
       wind,
     });
-    return this.controller.submit(
+    return this._enter(
       this._item(participant, {
         letter: 'L',
         key: OutboxItem.keyFor('L', participant.id, attempt, null),
@@ -260,16 +271,22 @@ export class RoundSession {
 
   /** One more attempt at a height, appended to what the athlete has there. */
   async submitHgt(participant: Participant, height: string, symbol: string): Promise<OutboxItem> {
-    const current = this.hgtAttempts(participant).get(height) ?? '';
-    return this._sendHgt(participant, height, appendAttempt(current, symbol));
+    return this.enterHgt(participant, height, symbol).saved;
   }
 
   /** The whole attempts text at a height, as given: a correction or a take-back. */
   async replaceHgt(participant: Participant, height: string, attempts: string): Promise<OutboxItem> {
-    return this._sendHgt(participant, height, attempts);
+    return this.enterHgtAttempts(participant, height, attempts).saved;
   }
 
-  private _sendHgt(participant: Participant, height: string, attempts: string): Promise<OutboxItem> {
+  /** `submitHgt` in two steps, as `enterLen`. */
+  enterHgt(participant: Participant, height: string, symbol: string): Entry {
+    const current = this.hgtAttempts(participant).get(height) ?? '';
+    return this.enterHgtAttempts(participant, height, appendAttempt(current, symbol));
+  }
+
+  /** `replaceHgt` in two steps, as `enterLen`. */
+  enterHgtAttempts(participant: Participant, height: string, attempts: string): Entry {
     this._checkCompetition();
     const line = ZadezAzudPacket.hgt({
       attempts,
@@ -281,7 +298,7 @@ export class RoundSession {
       roundNumber: this.round.roundNumber,
       stageNumber: this.round.stageNumber,
     });
-    return this.controller.submit(
+    return this._enter(
       this._item(participant, {
         letter: 'H',
         key: OutboxItem.keyFor('H', participant.id, null, height),
@@ -292,6 +309,11 @@ export class RoundSession {
         line,
       }),
     );
+  }
+
+  /** Hands the item over: the controller puts it into the outbox before its first wait. */
+  private _enter(item: OutboxItem): Entry {
+    return { item, saved: this.controller.submit(item) };
   }
 
   private _checkCompetition(): void {

@@ -151,10 +151,10 @@ describe('the height screen', () => {
     act(() => {
       fireEvent.click(pane().getByRole('button', { name: 'взял' }));
     });
-    // The key shows the tap at once; the mark is saved after the frame that shows it.
+    // The tap records the mark at once, for the tap's own frame to show; the key stays busy while it is saved.
     expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBe('true');
-    expect(session.hgtAttempts(first).get('1.50') ?? '').toBe('');
-    await until(() => session.hgtAttempts(first).get('1.50') === 'O');
+    expect(session.hgtAttempts(first).get('1.50')).toBe('O');
+    expect(screen.getByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
     await tapMark('O');
     await pause(150);
     clock.release();
@@ -162,6 +162,19 @@ describe('the height screen', () => {
     expect(controller.outbox.items).toHaveLength(1);
     expect(await screen.findByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
+  });
+
+  it('records the mark whose save fails and says that the save failed', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    (controller.outbox.file.files as MemoryFiles).failNext.push('writeAtomic');
+    await tapMark('O');
+    expect(await screen.findByText(/^сбой writeAtomic/)).toBeTruthy();
+    expect(session.hgtAttempts(first).get('1.50')).toBe('O');
+    expect(controller.outbox.items.map((item) => item.value)).toEqual(['O']);
+    await waitFor(() => expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBeNull());
   });
 
   it('tells a data folder that cannot be written in plain words, and the mark shows as not yet written', async () => {

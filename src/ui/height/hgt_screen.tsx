@@ -14,12 +14,11 @@ import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import { sectorGroupLabel } from '../../core/session/len_sector.ts';
 import { hgtParams } from '../../core/session/round_settings.ts';
-import type { RoundSession } from '../../core/session/round_session.ts';
+import type { Entry, RoundSession } from '../../core/session/round_session.ts';
 import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { PacketError } from '../../core/zadezazud/zadezazud_packet.ts';
 import { BoardSplashButton, BoardIndicator, LinkIndicator, useThemeColors } from '../kit/elements/indicators.tsx';
 import { TwoPanes } from '../kit/theme/brand.tsx';
-import { afterPaint } from '../kit/after_paint.ts';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { haptic, useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
@@ -238,42 +237,46 @@ export class HgtScreenState {
     }
     if (this.busy) return;
     this.busy = true;
+    // The key dims until the save has ended.
+    this.recording.value = mark;
+    let entry: Entry;
+    let prev: string | null;
     try {
-      // The tap shows (its key dims) before the save and the redraw of the protocol take the thread.
-      this.recording.value = mark;
-      await afterPaint();
-      if (!this.mounted) return;
       const current = session.hgtAttempts(participant).get(height) ?? null;
-      const prev = replacing && current !== null && current !== '' ? current.slice(0, -1) : current;
-      let item: OutboxItem;
-      if (replacing) {
-        // The symbol goes in place of the last one, under the rules a new mark meets.
-        item = await session.replaceHgt(participant, height, appendAttempt(prev ?? '', mark));
-      } else {
-        item = await session.submitHgt(participant, height, mark);
-      }
-      if (group === this.g) this.board.result(participant, height);
-      group.lastMarkAt = this.k.environment.now();
-      haptic(this.k.environment.haptics, 'medium');
-      if (!this.mounted) return;
-      const tag = `send:${item.id}`;
-      this.lastToastTag = tag;
-      const editable = (prev !== null && prev !== '') || this.controller.canEdit(session.competition.id);
-      say(this.k, `№ ${bib}, ${comma(height)}: ${dash(item.value)}`, {
-        tag,
-        duration: 5000,
-        action: { label: editable ? 'Отменить' : 'Исправить', onPressed: () => void this.undo(group, item, participant, prev) },
-      });
-      // The saved mark has drawn the screen already (the controller told it); only a pick or a replacement ending needs one more.
-      if (group.pendingReplace !== null || group.manualId !== null) {
-        group.pendingReplace = null;
-        group.manualId = null;
-        this.rebuild();
-      }
+      prev = replacing && current !== null && current !== '' ? current.slice(0, -1) : current;
+      // The symbol of a replacement goes in place of the last one, under the rules a new mark meets.
+      entry = replacing ? session.enterHgtAttempts(participant, height, appendAttempt(prev ?? '', mark)) : session.enterHgt(participant, height, mark);
     } catch (error) {
-      // A failed save keeps the mark on screen as not yet written; the judge reads why.
-      if (error instanceof StateError || error instanceof PacketError || error instanceof StorageError) say(this.k, error.message, { error: true });
+      this.busy = false;
+      this.recording.value = null;
+      if (error instanceof StateError || error instanceof PacketError) say(this.k, error.message, { error: true });
       else throw error;
+      return;
+    }
+    // The mark is in the outbox: the screen, the toast and the board show it in this task, so the tap's own frame paints it.
+    const item = entry.item;
+    if (group === this.g) this.board.result(participant, height);
+    group.lastMarkAt = this.k.environment.now();
+    haptic(this.k.environment.haptics, 'medium');
+    const tag = `send:${item.id}`;
+    this.lastToastTag = tag;
+    const editable = (prev !== null && prev !== '') || this.controller.canEdit(session.competition.id);
+    say(this.k, `№ ${bib}, ${comma(height)}: ${dash(item.value)}`, {
+      tag,
+      duration: 5000,
+      action: { label: editable ? 'Отменить' : 'Исправить', onPressed: () => void this.undo(group, item, participant, prev) },
+    });
+    // The controller's notice draws the saved mark; only a pick or a replacement ending needs one more.
+    if (group.pendingReplace !== null || group.manualId !== null) {
+      group.pendingReplace = null;
+      group.manualId = null;
+      this.rebuild();
+    }
+    try {
+      await entry.saved;
+    } catch (error) {
+      // The mark stays in the outbox and on the screen; the judge is told its save failed, never left unaware.
+      if (this.mounted) say(this.k, error instanceof Error && error.message !== '' ? error.message : 'Отметка не сохранена на устройстве', { error: true });
     } finally {
       this.busy = false;
       if (this.mounted) this.recording.value = null;

@@ -282,8 +282,12 @@ export class JumpOffScreenState extends ChangeNotifier {
     this._toast(`Перепрыжка начата: ${comma(fresh.firstHeight)}`);
   }
 
-  /** Writes the whole new jump-off; true when it was written. */
-  async put(next: JumpOff, busyText: string): Promise<boolean> {
+  /**
+   * Writes the whole new jump-off; true when it was written. `early` shows it
+   * at once, while the write runs (the header says so); a failed write brings
+   * back the jump-off shown before.
+   */
+  async put(next: JumpOff, busyText: string, early = false): Promise<boolean> {
     if (this.busy !== null) return false;
     if (this.session.locked) {
       this._fail(jumpOffTexts.locked);
@@ -294,14 +298,16 @@ export class JumpOffScreenState extends ChangeNotifier {
       this._fail(this.waitText(pending));
       return false;
     }
-    this._set({ busy: busyText });
+    const before = this.jumpOff;
+    this._set(early ? { busy: busyText, jumpOff: next } : { busy: busyText });
     try {
       await this.controller.siteCall((api, s) => api.putJumpOff(s, this.roundId, next.putBody()));
       this._written();
       this._set({ jumpOff: next });
       return this.mounted;
     } catch (error) {
-      // Whatever went wrong, the judge sees it and the shown jump-off stays for a retry.
+      // Whatever went wrong, the judge sees it and the jump-off as it was before stays for a retry.
+      if (early && this.jumpOff === next) this._set({ jumpOff: before });
       this._fail(readyMessage(error) ?? jumpOffTexts.failed(error, this.local));
       return false;
     } finally {
@@ -321,7 +327,8 @@ export class JumpOffScreenState extends ChangeNotifier {
     if (due === null) return;
     if (this.lastMarkAt !== null && performance.now() - this.lastMarkAt < markGuardMs) return;
     const next = due.jumpOff.mark(symbol);
-    if (!(await this.put(next, 'попытка'))) return;
+    // The mark shows in the tap's own frame and its toast once it is written; the winner only once the last mark is.
+    if (!(await this.put(next, 'попытка', !next.finished))) return;
     this.lastMarkAt = performance.now();
     if (next.finished) this._toast(this.winnerText(next));
     else this._toast(`${this.bib(due.id)}, ${comma(due.height)}: ${symbol}`);

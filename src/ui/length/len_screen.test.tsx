@@ -275,6 +275,27 @@ describe('length screen', () => {
     expect(itemsOf(t).find((i) => i.participantId === next.id)).toMatchObject({ value: 'X', wind: null });
   });
 
+  it('keeps a new entry begun while the save that fails runs', async () => {
+    let fail: ((error: Error) => void) | null = null;
+    const files = new MemoryFiles();
+    await start({ files });
+    // The outbox's next write hangs until the test fails it.
+    const write = files.writeAtomic.bind(files);
+    files.writeAtomic = (folder, path, bytes) => {
+      if (!path.includes('outbox')) return write(folder, path, bytes);
+      files.writeAtomic = write;
+      return new Promise<void>((_resolve, reject) => (fail = reject));
+    };
+    typeKeys('6', '0', '5');
+    tap('Отправить');
+    expect(markShown()).toBe('—');
+    typeKeys('7', '1', '0');
+    await until(() => fail !== null);
+    fail!(new Error('сбой записи'));
+    await until(() => toastText().includes('сбой записи'));
+    expect(markShown()).toBe('7,10 м');
+  });
+
   it('tells a full disk in plain words and shows the mark as not yet written until a save holds it', async () => {
     const files = new MemoryFiles();
     const { t } = await start({ files });

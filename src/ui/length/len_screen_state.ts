@@ -239,6 +239,15 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     this._clearTyping();
   }
 
+  /** What is typed and picked now; the function puts it back, as for a send whose save failed. */
+  typing(): () => void {
+    const { ownerId, ownerAttempt, markDigits, symbol, prefilled, windDigits, windSign, windFocused, pickedId, pickedAttempt, _pickedFor, fixAllowed } = this;
+    return () => {
+      Object.assign(this, { ownerId, ownerAttempt, markDigits, symbol, prefilled, windDigits, windSign, windFocused, pickedId, pickedAttempt, fixAllowed });
+      this._pickedFor = _pickedFor;
+    };
+  }
+
   prefill(value: string): void {
     if (isDistance(value)) {
       this.markDigits = markDigitsOf(value);

@@ -5,13 +5,13 @@
 
 import type { LenState } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
+import type { Entry } from '../../core/session/round_session.ts';
 import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { createElement } from 'react';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { showFixRecent, type FixEntry } from '../round/fix_recent.tsx';
 import { sendToastTag } from '../kit/send_status/send_status_model.ts';
-import { afterPaint } from '../kit/after_paint.ts';
 import { haptic } from '../kit/environment.tsx';
 import { humanValue, isDistance, sameValue, unusualDistance, windFields } from './len_values.ts';
 import type { LenSendScreen } from './len_send_screen.ts';
@@ -97,10 +97,11 @@ export async function lenSend(s: LenSendScreen, participant: Participant, attemp
   }
   if (s.busy) return Sent.no;
 
-  // The tap shows (the send key dims) before the save and the redraw of the result take the thread.
+  // The send key dims while the send runs: up to the mark in the outbox, after which the cleared entry stands for it.
   s.busy = true;
+  let entry: Entry | undefined;
+  let wind: string | null;
   try {
-    await afterPaint();
     // A mark that arrived while the judge was answering is not overwritten unasked.
     for (;;) {
       const now = s.markOf(participant, attempt) ?? '';
@@ -110,73 +111,89 @@ export async function lenSend(s: LenSendScreen, participant: Participant, attemp
       if (!(await askFix(now))) return s.mounted ? Sent.fixDeclined : Sent.no;
       if (!s.mounted) return Sent.no;
     }
-    const wind = forced !== undefined || !isDistance(value) || !s.hasWindFor(participant) ? null : s.wind;
-    const record = participant.attempts.find((a) => a.number === attempt);
-    const speedLast = record?.speedLast5m ?? null;
-    const speedPrev = record?.speedPrev5m ?? null;
-    const hadSpeed = (speedLast ?? '') !== '' || (speedPrev ?? '') !== '';
-    let item: OutboxItem;
+    wind = forced !== undefined || !isDistance(value) || !s.hasWindFor(participant) ? null : s.wind;
     s.saving = true;
     try {
-      item = await session.submitLen(participant, attempt, value, { wind });
+      entry = session.enterLen(participant, attempt, value, { wind });
     } catch (error) {
-      // A failed save is never shown as a saved mark: the entry stays for another try.
-      s.say(error instanceof Error && error.message !== '' ? error.message : 'Результат не сохранён — попробуйте ещё раз', { error: true });
+      s.say(failedText(error), { error: true });
       return Sent.no;
     } finally {
       s.saving = false;
     }
-    s.board.result(participant, attempt, value, wind);
-    const controller = s.controller;
-    const canEdit = controller.canEdit(session.competition.id);
-    let note = '';
-    if (hadSpeed && isDistance(value)) {
-      if (canEdit) {
-        controller.afterConfirm(item, () =>
-          controller.siteCall((api, judge) =>
-            api.setLenSpeed(judge, {
-              attempt,
-              disciplineSubtypeId: session.event.subtypeId,
-              disciplineTypeId: 'LEN',
-              participantId: participant.id,
-              roundId: session.round.id,
-              speedLast5m: speedLast,
-              speedPrev5m: speedPrev,
-            }),
-          ),
-        );
-      } else {
-        note = speedNote;
-      }
-    }
-    if (s.kit) haptic(s.kit.environment.haptics, 'medium');
-    if (!s.mounted) return Sent.sent;
-    const previous = stored !== '' && stored !== value ? stored : null;
-    const label = previous !== null || canEdit ? 'Отменить' : 'Исправить';
-    const sentWind = wind;
-    s.sendToast = sendToastTag(item);
-    s.say(
-      `№ ${participant.bib ?? ''}, попытка ${attempt}: ${humanValue(value)}${forced !== undefined ? ' — по ПК заступа' : ''}${note}`,
-      {
-        duration: 5000,
-        tag: s.sendToast,
-        action: {
-          label,
-          onPressed: () => void lenUndo(s, item, participant, attempt, value, previous, previousWind, sentWind, speedLast, speedPrev),
-        },
-      },
-    );
-    s.fixAllowed = null;
-    if (forced === undefined) {
-      s.clearEntry();
-      if (!state.finished) s.pick(null, null, state);
-    }
-    s.changed();
-    return Sent.sent;
   } finally {
     s.busy = false;
-    if (s.mounted) s.changed();
+    if (entry === undefined && s.mounted) s.changed();
   }
+  const record = participant.attempts.find((a) => a.number === attempt);
+  const speedLast = record?.speedLast5m ?? null;
+  const speedPrev = record?.speedPrev5m ?? null;
+  const hadSpeed = (speedLast ?? '') !== '' || (speedPrev ?? '') !== '';
+  // The mark is in the outbox: the result, the toast and the board show it in this task, so the tap's own frame paints it.
+  const item = entry.item;
+  s.board.result(participant, attempt, value, wind);
+  const controller = s.controller;
+  const canEdit = controller.canEdit(session.competition.id);
+  let note = '';
+  if (hadSpeed && isDistance(value)) {
+    if (canEdit) {
+      controller.afterConfirm(item, () =>
+        controller.siteCall((api, judge) =>
+          api.setLenSpeed(judge, {
+            attempt,
+            disciplineSubtypeId: session.event.subtypeId,
+            disciplineTypeId: 'LEN',
+            participantId: participant.id,
+            roundId: session.round.id,
+            speedLast5m: speedLast,
+            speedPrev5m: speedPrev,
+          }),
+        ),
+      );
+    } else {
+      note = speedNote;
+    }
+  }
+  if (s.kit) haptic(s.kit.environment.haptics, 'medium');
+  const previous = stored !== '' && stored !== value ? stored : null;
+  const label = previous !== null || canEdit ? 'Отменить' : 'Исправить';
+  const sentWind = wind;
+  s.sendToast = sendToastTag(item);
+  s.say(
+    `№ ${participant.bib ?? ''}, попытка ${attempt}: ${humanValue(value)}${forced !== undefined ? ' — по ПК заступа' : ''}${note}`,
+    {
+      duration: 5000,
+      tag: s.sendToast,
+      action: {
+        label,
+        onPressed: () => void lenUndo(s, item, participant, attempt, value, previous, previousWind, sentWind, speedLast, speedPrev),
+      },
+    },
+  );
+  const typing = s.typing();
+  s.fixAllowed = null;
+  if (forced === undefined) {
+    s.clearEntry();
+    if (!state.finished) s.pick(null, null, state);
+  }
+  s.changed();
+  try {
+    await entry.saved;
+  } catch (error) {
+    // A failed save never passes for a saved mark: the entry comes back for another try, unless a new one is begun.
+    if (!s.mounted) return Sent.no;
+    if (!s.typed && s.pickedId === null) {
+      typing();
+      s.changed();
+    }
+    s.say(failedText(error), { error: true });
+    return Sent.no;
+  }
+  return Sent.sent;
+}
+
+function failedText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : 'Результат не сохранён — попробуйте ещё раз';
 }
 
 /** Takes back a result just sent: withdraws it, restores the mark it replaced, or has it deleted on the site. */

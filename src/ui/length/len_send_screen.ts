@@ -40,6 +40,8 @@ export interface LenSendScreen {
   hasWindFor(participant: Participant): boolean;
   markOf(participant: Participant, attempt: number): string | undefined;
   clearEntry(): void;
+  /** What is typed and picked now; the function puts it back. */
+  typing(): () => void;
   prefill(value: string): void;
   select(participant: Participant, state: LenState, attempt?: number): void;
   pick(participantId: number | null, attempt: number | null, state: LenState): void;
