@@ -111,6 +111,7 @@ describe('the height screen', () => {
   it.each([
     [599, { tall: false, small: true, buttonHeight: 96 }],
     [600, { tall: true, small: true, buttonHeight: 84 }],
+    [640, { tall: true, small: false, buttonHeight: 90 }],
     [700, { tall: true, small: false, buttonHeight: 98 }],
   ])('a pane %i high', (h, geometry) => expect(paneGeometry(h)).toEqual(geometry));
 
@@ -133,6 +134,7 @@ describe('the height screen', () => {
     ['the start action kept in the row of a wide pane', 340, true, false, true, { longRetire: false, compact: true, fix: 'icon', startOwnLine: false }],
     ['the fix action as an icon', 230, true, false, false, { longRetire: false, compact: false, fix: 'icon', startOwnLine: false }],
     ['the fix tail under a narrow pane with a board', 330, false, true, false, { longRetire: true, compact: false, fix: 'tail', startOwnLine: false }],
+    ['the fix tail with the long retire label at its limit', 228, false, true, false, { longRetire: true, compact: false, fix: 'tail', startOwnLine: false }],
     ['the fix tail with the short retire label', 220, false, true, false, { longRetire: false, compact: false, fix: 'tail', startOwnLine: false }],
   ] as const)('quiet actions: %s', (_name, width, wide, board, start, layout) => {
     expect(quietLayout(width, wide, board, start, widths)).toEqual(layout);
@@ -331,6 +333,84 @@ describe('the height screen', () => {
     expect(controller.outbox.items).toHaveLength(0);
   });
 
+  it("corrects one of this device's latest four marks through the fix list; the mark it holds writes nothing; a locked round refuses", async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const order = session.hgtState.order.map((id) => session.byId(id)!);
+    for (const [i, mark] of (['O', 'X', 'O', 'O', 'O'] as const).entries()) {
+      await tapMark(mark);
+      await waitFor(() => expect(shownBib()).toBe(order[i + 1].bib), { timeout: 5000 });
+      clock.advance(650);
+    }
+    const fixList = async () => {
+      await act(() => fireEvent.click(pane().getByRole('button', { name: 'Исправить' })));
+      return within(await screen.findByRole('dialog', { name: 'Исправить отметку' }, { timeout: 5000 }));
+    };
+    let list = await fixList();
+    // Newest first, four at most.
+    const rows = list.getAllByRole('button');
+    expect(rows.map((row) => row.textContent?.match(/№ (\d+)/)?.[1])).toEqual([4, 3, 2, 1].map((i) => order[i].bib));
+    expect(rows[3].textContent).toContain('высота 1,50');
+    // The second athlete's X.
+    fireEvent.click(rows[3]);
+    let sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${order[1].bib}, 1,50` }));
+    expect(sheet.getByRole('button', { name: 'X' }).getAttribute('aria-pressed')).toBe('true');
+    await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
+    expect(await screen.findByText(`№ ${order[1].bib}, 1,50: исправлено — XO`, {}, { timeout: 5000 })).toBeTruthy();
+    expect(session.hgtAttempts(session.byId(order[1].id)!).get('1.50')).toBe('XO');
+    const items = controller.outbox.items.length;
+
+    list = await fixList();
+    fireEvent.click(list.getAllByRole('button')[0]);
+    sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${order[1].bib}, 1,50` }));
+    await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /^Исправить:/ })).toBeNull());
+    expect(controller.outbox.items).toHaveLength(items);
+
+    session.locked = true;
+    list = await fixList();
+    fireEvent.click(list.getAllByRole('button')[1]);
+    expect(await screen.findByText('Раунд окончен — разблокируйте ввод в меню «⋯»', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: /^Исправить:/ })).toBeNull();
+    expect(controller.outbox.items).toHaveLength(items);
+  });
+
+  it("a second mark at a height is taken back from its toast to the athlete's earlier marks there", async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    await mount(controller, [session]);
+    const order = session.hgtState.order.map((id) => session.byId(id)!);
+    for (const i of order.keys()) {
+      await tapMark('X');
+      await waitFor(() => expect(shownBib()).toBe(order[(i + 1) % order.length].bib), { timeout: 5000 });
+      clock.advance(650);
+    }
+    await tapMark('X');
+    await screen.findByText(`№ ${order[0].bib}, 1,50: XX`, {}, { timeout: 5000 });
+    await pressToast('Отменить');
+    expect(await screen.findByText(`№ ${order[0].bib}: 1,50 снова «X»`, {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(session.hgtAttempts(session.byId(order[0].id)!).get('1.50')).toBe('X'));
+  }, 30_000);
+
+  it('a correction through the sheet ends a held replacement at that height: Back asks nothing', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    const kit = await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    await tapMark('X');
+    await waitFor(() => expect(controller.outbox.items[0]!.status).not.toBe('saved'), { timeout: 10_000 });
+    await pressToast('Исправить');
+    await screen.findByText(`№ ${first.bib}: 1,50 — отметьте заново, заменит «X»`, {}, { timeout: 5000 });
+    await act(() => fireEvent.click(pane().getByRole('button', { name: 'Исправить' })));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Исправить отметку' }, { timeout: 5000 })).getAllByRole('button')[0]);
+    const sheet = within(await screen.findByRole('dialog', { name: `Исправить: № ${first.bib}, 1,50` }));
+    await act(() => fireEvent.click(sheet.getByRole('button', { name: 'XO' })));
+    await screen.findByText(`№ ${first.bib}, 1,50: исправлено — XO`, {}, { timeout: 5000 });
+    act(() => kit.back.press());
+    await waitFor(() => expect(kit.navigator.pages).toHaveLength(1));
+  });
+
   it('raises the bar through the next-height dialog when the series is done', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, []);
@@ -378,6 +458,32 @@ describe('the height screen', () => {
     expect(controller.outbox.items.every((item) => item.roundId === 1501)).toBe(true);
   });
 
+  it('starts a round that already has results without the roll call', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    session.started = false;
+    await session.submitHgt(session.byId(session.hgtState.order[0])!, '1.50', 'O');
+    const kit = await mount(controller, [session]);
+    await waitFor(() => expect(session.started).toBe(true));
+    await pause(100);
+    expect(kit.navigator.pages).toHaveLength(2);
+    expect(screen.getByTestId('hgt-pane')).toBeTruthy();
+  });
+
+  it('the search does not pick an athlete out of the fight', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    const retired = session.byId(session.hgtState.order[1])!;
+    await session.replaceHgt(retired, '1.50', 'r');
+    await mount(controller, [session]);
+    await act(() => fireEvent.click(pane().getByRole('button', { name: 'Номер' })));
+    const search = await screen.findByRole('searchbox');
+    fireEvent.change(search, { target: { value: retired.bib } });
+    await act(() => fireEvent.keyDown(search, { key: 'Enter' }));
+    expect(await screen.findByText(`№ ${retired.bib} уже не в борьбе — исправьте его высоту в протоколе`)).toBeTruthy();
+    expect(shownBib()).not.toBe(retired.bib);
+  });
+
   it('opens the roll call by itself once for a fresh round', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50']);
@@ -400,6 +506,31 @@ describe('the height screen with a judge signed in, against the service stand', 
   afterAll(async () => {
     await round.close();
   });
+
+  // A DNS lives on the device only: what the judge last did with it is what a restart brings back.
+  it.each([
+    ['marked', false, true],
+    ['taken back from its toast', true, false],
+  ])('a DNS %s stays so after a restart', async (_name, undo, dns) => {
+    let controller = await round.open();
+    const session = prepared(await round.session(controller, 1301), ['1.50']);
+    await session.persist();
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    await act(() => fireEvent.click(pane().getByRole('button', { name: 'DNS' })));
+    await act(async () => fireEvent.click(within(await dialog()).getByRole('button', { name: 'Да' })));
+    await waitFor(() => expect(shownBib()).not.toBe(first.bib));
+    if (undo) {
+      await pressToast('Отменить');
+      await screen.findByText(`№ ${first.bib} снова в протоколе`);
+    }
+    cleanup();
+    controller = await round.restart(controller);
+    const again = await round.session(controller, 1301);
+    await mount(controller, [again]);
+    await waitFor(() => expect(shownBib()).toBe(dns ? again.byId(again.hgtState.order[0])!.bib : first.bib));
+    expect(again.hgtDns.has(first.id)).toBe(dns);
+  }, 30_000);
 
   it('tells the judge when the deletion promised by an undo fails on the site', async () => {
     const controller = await round.open();

@@ -320,6 +320,15 @@ describe('the jump-off screen against the service stand', () => {
     await answer('Делят 1-е место?', 'Делят');
     await toast(`Ждём подтверждения отправленных результатов ${bib(b)} — потом перепрыжка`);
     expect(puts()).toBe(before);
+    // Locked while the share question was open.
+    fireEvent.click(screen.getByRole('button', { name: 'Делят 1-е место' }));
+    const question = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+    session.locked = true;
+    const requests = stand.stand.requests.length;
+    fireEvent.click(within(question).getByRole('button', { name: 'Делят' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await toast(jumpOffTexts.locked);
+    expect(stand.stand.requests.slice(requests).filter((r) => r.method === 'DELETE')).toEqual([]);
     expect(stand.stand.model.jumpOffJson(HJ)).not.toBeNull();
   });
 
@@ -373,6 +382,44 @@ describe('the jump-off screen against the service stand', () => {
     expect(storedRows().every((r) => r.heights.length === 0)).toBe(true);
   });
 
+  // The judge taps reload, then an action while the read is on its way; the read brings another judge's mark.
+  it.each([
+    ['Отказ', 'Отказ', 'Отказ'],
+    ['Удалить последнюю', 'Удалить попытку?', 'Удалить'],
+    ['Делят 1-е место', 'Делят 1-е место?', 'Делят'],
+  ])('"%s" confirmed after the jump-off changed meanwhile writes nothing over the newer marks', async (action, title, button) => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b], [[a, '2.00 O']]);
+    const { controller } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    const site = controller.siteApi!;
+    let release: () => void = () => {};
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
+      jumpOff: (...args: Parameters<typeof site.jumpOff>) => new Promise<void>((resolve) => (release = resolve)).then(() => site.jumpOff(...args)),
+    });
+    fireEvent.click(screen.getByTestId('jo-reload'));
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    const dialog = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+    stored([a, b], [
+      [a, '2.00 O'],
+      [b, '2.00 X'],
+    ]);
+    const writes = stand.stand.requests.length;
+    release();
+    await waitFor(() => expect(within(screen.getByTestId(`jo-row-${b}`)).queryByText('X')).not.toBeNull());
+    expect(within(dialog).getAllByText(title).length).toBeGreaterThan(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    await act(async () => {});
+    expect(stand.stand.requests.slice(writes).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(new Map(storedRows().map((r) => [r.id, r.heights]))).toEqual(
+      new Map([
+        [a, [{ height: '2.00', attempts: 'O' }]],
+        [b, [{ height: '2.00', attempts: 'X' }]],
+      ]),
+    );
+  });
+
   it("shows the site's line-up and its rule problems as they are stored", async () => {
     const [a, b, c] = [ids[0], ids[1], ids[2]];
     seed([a, b, c]);
@@ -386,6 +433,25 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.getByText('Данные перепрыжки не по правилам: Отказались все участники перепрыжки. Проверьте на сайте.')).toBeTruthy();
     expect(screen.queryByTestId(`jo-row-${c}`)).toBeNull();
     expect(screen.queryByTestId('jo-winner')).toBeNull();
+  });
+
+  it('starts nothing while a tied athlete still has results on the way', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b], { open: true });
+    const { session } = await open({ ids: [a, b] });
+    const question = await screen.findByRole('alertdialog', {}, { timeout: 10_000 });
+    await session.submitHgt(session.byId(b)!, '2.00', 'X');
+    fireEvent.click(within(question).getByRole('button', { name: 'Начать' }));
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(`Ждём подтверждения отправленных результатов ${bib(b)} — потом перепрыжка`);
+    expect(stand.stand.model.jumpOffJson(HJ)).toBeNull();
+  });
+
+  it('a stored jump-off of athletes with no cleared height gives a notice', async () => {
+    const [a, b, c, d] = [ids[0], ids[1], ids[2], ids[3]];
+    seed([a, b]);
+    stored([c, d]);
+    await open({ ids: [a, b] });
+    expect((await screen.findByTestId('jo-notice')).textContent).toContain(jumpOffTexts.noStoredBest);
   });
 
   it('declining the start closes the screen and creates nothing', async () => {

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
+import type { RoundSession } from '../../core/session/round_session.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { storageTexts } from '../../core/storage_error.ts';
 import { unwrittenText } from '../kit/send_status/status_texts.ts';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
 import { SideBar } from '../kit/side_bar.tsx';
+import { lockedText, rollCallText } from './len_texts.ts';
 import { mountLenScreen, openTrainingRound, until, type TrainingRound } from './testing/training_round.tsx';
 
 let open: TrainingRound | null = null;
@@ -51,8 +53,31 @@ function itemsOf(t: TrainingRound) {
   return t.controller.outbox.items.filter((item) => item.status !== OutboxStatus.replaced);
 }
 
+async function pickByBib(bib: string) {
+  tap('Номер');
+  await until(() => screen.queryByRole('searchbox') !== null);
+  fireEvent.change(screen.getByRole('searchbox'), { target: { value: bib } });
+  fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
+  await until(() => screen.queryByRole('searchbox') === null && shownBib() === bib);
+}
+
+/** The bib on the card that carries the attempt badge: the athlete shown. */
+const shownBib = () => document.querySelector('.qv-attempt-badge')?.closest('.qv-card')?.querySelector('.qv-card-bib-text')?.textContent ?? null;
+
+function allToasts(): string {
+  return [...document.querySelectorAll('.qv-toast')].map((toast) => toast.textContent).join('\n');
+}
+
 function toastText(): string {
   return document.querySelector('.qv-toast')?.textContent ?? '';
+}
+
+async function pressToastAction() {
+  // The toast ignores a press in its first 600 ms: the clock is moved past
+  // them, as a real wait could outlast the toast on a busy machine.
+  await until(() => document.querySelector('.qv-toast-action') !== null);
+  clock.advance(650);
+  fireEvent.click(document.querySelector('.qv-toast-action')!);
 }
 
 describe('length screen', () => {
@@ -133,6 +158,123 @@ describe('length screen', () => {
     expect(markShown()).toBe('—');
   });
 
+  // However the judge came to the attempt, a failed save leaves the athlete, the attempt and the typed mark as they were.
+  it.each([
+    ['the due athlete\'s attempt opened on the strip', async () => tap('Попытка 1'), async () => {}],
+    [
+      'an athlete picked out of turn',
+      async (t: TrainingRound) => {
+        await pickByBib(t.session.byId(t.session.lenState.order[2])!.bib!);
+      },
+      async () => {
+        await until(() => screen.queryByText('Не по очереди') !== null);
+        tap('Да');
+      },
+    ],
+  ] as const)('a failed save of a mark typed for %s is no sent mark', async (_name, reach, answer) => {
+    const files = new MemoryFiles();
+    const { t } = await start({ files });
+    await reach(t);
+    const bib = shownBib();
+    typeKeys('6', '0', '5');
+    files.failNext.push('writeAtomic');
+    tap('Отправить');
+    await answer();
+    await until(() => toastText().includes('сбой'));
+    expect(toastText()).not.toContain('6,05 м');
+    expect([shownBib(), markShown()]).toEqual([bib, '6,05 м']);
+    // The cell holds the mark the outbox kept: the retry asks nothing.
+    tap('Отправить');
+    await until(() => toastText().includes(`№ ${bib}, попытка 1: 6,05 м`));
+    expect(itemsOf(t).map((i) => [t.session.byId(i.participantId)?.bib, i.attempt, i.value])).toEqual([[bib, 1, '6.05']]);
+  });
+
+  // A merged sector where one group cannot take entries: its athlete's mark is refused with the reason.
+  it.each([
+    [
+      'locked',
+      (g: RoundSession): void => {
+        g.locked = true;
+      },
+      lockedText,
+    ],
+    [
+      'waiting for its roll call',
+      (g: RoundSession): void => {
+        g.started = false;
+      },
+      rollCallText,
+    ],
+  ] as const)('refuses a mark for a group %s', async (_name, change, text) => {
+    open = await openTrainingRound({ otherRoundIds: [1401] });
+    await open.backend.sender.stop();
+    const t = open;
+    change(t.others[0]);
+    const kit = mountLenScreen(t, { width: 1024, height: 768 });
+    clock = kit.clock;
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    // The roll call the screen opens by itself for the group is put off.
+    if (!t.others[0].started) {
+      await until(() => kit.navigator.pages.length === 3);
+      await act(async () => kit.back.press());
+      await until(() => kit.navigator.pages.length === 2);
+    }
+    await pickByBib(t.others[0].participants[0].bib!);
+    typeKeys('1', '2', '0', '0');
+    tap('Отправить');
+    await until(() => allToasts().includes(text));
+    expect(itemsOf(t)).toEqual([]);
+    expect(markShown()).toBe('12,00 м');
+  });
+
+  // DNS, DQ and r each take a question; "Отмена" sends nothing.
+  it.each([
+    ['DNS', 'DNS', 'Не стартовал', ': отметить DNS?'],
+    ['DQ', 'DQ', 'Дисквалификация', ': отметить DQ?'],
+    ['r', 'r', 'Снялся', ' снимается с соревнований?'],
+  ])('asks before %s', async (label, value, title, question) => {
+    const { t } = await start();
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    // The retire key is "r" where the row is narrow.
+    fireEvent.click(screen.getAllByRole('button', { name: label === 'DNS' || label === 'DQ' ? label : /^r( — снялся)?$/ }).at(-1)!);
+    tap('Отправить');
+    await until(() => screen.queryByRole('alertdialog', { name: title }) !== null);
+    expect(document.querySelector('.qv-dialog-content')?.textContent).toBe(`№ ${due.bib} ${due.fullName}${question}`);
+    tap('Отмена');
+    await until(() => document.querySelector('.qv-dialog-content') === null);
+    expect(itemsOf(t)).toEqual([]);
+    tap('Отправить');
+    await until(() => document.querySelector('.qv-dialog-content') !== null);
+    tap('Да');
+    await until(() => itemsOf(t).length === 1);
+    expect([itemsOf(t)[0].participantId, itemsOf(t)[0].value]).toEqual([due.id, value]);
+  });
+
+  it('a wind typed to a recorded mark corrects the wind; a symbol goes without a wind', async () => {
+    const { t } = await start();
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    await until(() => markShown() === '—');
+    await pickByBib(due.bib!);
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
+    fireEvent.click(screen.getByTestId('len-wind'));
+    typeKeys('5');
+    tap('Ветер +');
+    tap('Отправить');
+    await until(() => itemsOf(t).length === 1 && itemsOf(t)[0].wind === '+0.5');
+    expect(itemsOf(t)[0].value).toBe('7.45');
+    const next = t.session.byId(t.session.lenState.nextId!)!;
+    await until(() => shownBib() === next.bib);
+    fireEvent.click(screen.getByTestId('len-wind'));
+    typeKeys('3');
+    tap('Ветер −');
+    tap('Неудачная попытка');
+    tap('Отправить');
+    await until(() => itemsOf(t).some((i) => i.participantId === next.id));
+    expect(itemsOf(t).find((i) => i.participantId === next.id)).toMatchObject({ value: 'X', wind: null });
+  });
+
   it('keeps a new entry begun while the save that fails runs', async () => {
     let fail: ((error: Error) => void) | null = null;
     const files = new MemoryFiles();
@@ -202,13 +344,6 @@ describe('length screen', () => {
     expect(itemsOf(t)[0].value).toBe('6.10');
   });
 
-  async function pressToastAction() {
-    // The toast ignores a press in its first 600 ms: the clock is moved past
-    // them, as a real wait could outlast the toast on a busy machine.
-    await until(() => document.querySelector('.qv-toast-action') !== null);
-    clock.advance(650);
-    fireEvent.click(document.querySelector('.qv-toast-action')!);
-  }
 
   it('undoes a mark still waiting: it leaves the outbox and its value and wind come back into the entry', async () => {
     const { t } = await start();
@@ -352,11 +487,68 @@ describe('foul-line requests on the length screen', () => {
     expect(screen.queryByText('ПК заступа: ЗАСТУП')).toBeNull();
   });
 
-  it('gives no plaque for an attempt beyond the round', async () => {
+  it.each([
+    [6, 'shown'],
+    [7, 'noview'],
+  ])('answers a request for attempt %i of six: %s', async (attempt, answer) => {
     const { t } = await withSpy();
-    request(t, t.session.participants[0].bib!, 7);
+    request(t, t.session.participants[0].bib!, attempt);
     await until(() => answers(t).length === 1);
-    expect(answers(t)[0][3]).toBe('noview');
+    expect(answers(t)[0][3]).toBe(answer);
+  });
+});
+
+describe('sending again the mark a cell holds', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The judge sent 7.45; what the site did with it decides whether the same mark may go again.
+  it.each([
+    ['confirmed', 'kept', OutboxStatus.confirmed, '7,45'],
+    ['divergent (the site holds another mark)', '7.40', OutboxStatus.divergent, '7,40'],
+  ] as const)('for an attempt %s', async (_name, site, status, shown) => {
+    // The rechecks and the wait before a divergence are minutes of the wall clock: the clock is moved.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    open = await openTrainingRound();
+    const t = open;
+    mountLenScreen(t, { width: 1024, height: 768 });
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    const latest = () => t.controller.outbox.latestFor(OutboxItem.keyFor('L', due.id, 1, null));
+    await until(() => latest()?.sentAt != null);
+    const sent = latest()!;
+    // The site has shown the mark once: only a confirmed mark can diverge. Not inside act: see the polls below.
+    for (let n = 0; n < 100 && sent.status !== OutboxStatus.confirmed; n++) {
+      await t.controller.pollRound(t.session.round.id, { fresh: true });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(sent.status).toBe(OutboxStatus.confirmed);
+    if (site === '7.40') {
+      const entry = t.backend.model.entry(due.id)!;
+      t.backend.model.putData(due.id, { ...entry.data, result: { ...(entry.data['result'] as JsonObject), attempts: [{ number: 1, distance: site }] } });
+    }
+    // Not inside act: act would wait for the send animation each poll starts.
+    for (let n = 0; n < 2 && sent.status !== status; n++) {
+      await t.controller.pollRound(t.session.round.id, { fresh: true });
+      vi.setSystemTime(Date.now() + 16_000);
+    }
+    expect(sent.status).toBe(status);
+    const row = () => [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(due.fullName));
+    await until(() => row()?.querySelector(`[aria-label="попытка 1: ${shown}"]`) != null);
+    fireEvent.click(row()!.querySelector(`[aria-label="попытка 1: ${shown}"]`)!);
+    await until(() => shownBib() === due.bib);
+    expect(markShown()).toBe(`записано${shown} м`);
+    tap('Отправить');
+    if (status === OutboxStatus.confirmed) {
+      await until(() => allToasts().includes(`В попытке 1 уже записано ${shown} м — наберите новое значение`));
+      expect(latest()).toBe(sent);
+    } else {
+      await until(() => latest() !== sent);
+      expect(latest()!.value).toBe(shown.replace(',', '.'));
+    }
   });
 });
 
@@ -367,11 +559,7 @@ describe('the cell and the order as they move', () => {
     typeKeys('7', '4', '5');
     tap('Отправить');
     await until(() => markShown() === '—');
-    tap('Номер');
-    await until(() => screen.queryByRole('searchbox') !== null);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: due.bib } });
-    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
-    await until(() => screen.queryByRole('searchbox') === null);
+    await pickByBib(due.bib!);
     fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
     typeKeys('7', '5', '0');
     tap('Отправить');
@@ -380,6 +568,26 @@ describe('the cell and the order as they move', () => {
     tap('Отмена');
     await until(() => screen.queryByText('Исправить попытку?') === null);
     expect(markShown()).toBe('7,50 м');
+    expect(itemsOf(t).map((i) => i.value)).toEqual(['7.45']);
+  });
+
+  it('a correction the judge agreed to offers to take it back, and the take-back brings the earlier mark again', async () => {
+    const { t } = await start();
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('7', '4', '5');
+    tap('Отправить');
+    await until(() => markShown() === '—');
+    await pickByBib(due.bib!);
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1: 7,45' }));
+    typeKeys('7', '5', '0');
+    tap('Отправить');
+    await until(() => screen.queryByText('Исправить попытку?') !== null);
+    tap('Да');
+    await until(() => allToasts().includes(`№ ${due.bib}, попытка 1: 7,50 м`));
+    // Even without edit rights on the site a correction is taken back, not corrected again.
+    expect(document.querySelector('.qv-toast-action')?.textContent).toBe('Отменить');
+    await pressToastAction();
+    await until(() => t.session.lenMarks(t.session.byId(due.id)!).get(1) === '7.45');
     expect(itemsOf(t).map((i) => i.value)).toEqual(['7.45']);
   });
 

@@ -25,6 +25,19 @@ describe('horizontal parameters', () => {
     expect(chooseMode(a, q, LenRoundMode.finalRound).attempts).toBe(6);
   });
 
+  it('opens a qualification never set up with 3 attempts, and a throw without wind', () => {
+    const qualification = new RoundInfo({ id: 11, stageNumber: 1, roundNumber: 1, stageName: 'Квалификация' });
+    expect(initialState(args(lj, null, { round: qualification }))).toMatchObject({ mode: LenRoundMode.qualification, attempts: 3, wind: true });
+    const shot = new EventInfo({ id: 4, localId: 4, title: 'Ядро', discipline: DisciplineType.len, subtypeId: 'SPT' });
+    expect(initialState(args(shot)).wind).toBe(false);
+  });
+
+  it('shows the saved standard again, with a comma', () => {
+    const len = new RoundSettings({ len: lenParams({ mode: LenRoundMode.qualification, qualificationStandard: 7.8 }) });
+    expect(initialState(args(lj, len)).standardField).toBe('7,80');
+    expect(initialState(args(hj, saved(['1.80'], { qualificationHeight: '2.10' }))).standardField).toBe('2,10');
+  });
+
   it('saves the standard with a comma read as a point, none when it does not read, and no wind without a wind event', () => {
     const a = args(lj);
     const s = { ...initialState(a), standardField: '7,85', wind: false };
@@ -43,6 +56,7 @@ describe('height series', () => {
     [hj, LenRoundMode.finalRound, 5],
     [pv, LenRoundMode.finalRound, 10],
     [hj, LenRoundMode.combined, 3],
+    [pv, LenRoundMode.combined, 10],
   ])('offers ten heights once a start is typed: %s in %s steps by %i cm', (event, mode, step) => {
     const a = args(event);
     const s = { ...chooseMode(a, initialState(a), mode), startField: '1,50' };
@@ -51,7 +65,15 @@ describe('height series', () => {
     expect(labels[1]).toBe(`1.${50 + step}`);
   });
 
-  it.each(['0', '7,5', 'abc', '1.555', ''])('gives no series for the start %j and refuses to save', (start) => {
+  it.each([
+    ['7', '7.00'],
+    ['0,01', '0.01'],
+  ])('starts the series at %j, the limits of a start', (start, first) => {
+    const a = args(pv);
+    expect(seriesOf({ ...initialState(a), startField: start })!.labels[0]).toBe(first);
+  });
+
+  it.each(['0', '7,01', '7,5', 'abc', '1.555', ''])('gives no series for the start %j and refuses to save', (start) => {
     const a = args(hj);
     const s = { ...initialState(a), startField: start };
     expect(seriesOf(s)).toBeNull();
@@ -61,8 +83,9 @@ describe('height series', () => {
   it.each([
     ['1,5 1,55;1.6', ['1.50', '1.55', '1.60']],
     ['  2 2.05 ', ['2.00', '2.05']],
-  ])('saves the typed series %j as %j', (typed, labels) => {
-    const a = args(hj);
+    ['6,95 7', ['6.95', '7.00'], pv],
+  ])('saves the typed series %j as %j', (typed, labels, event = hj) => {
+    const a = args(event);
     const s = { ...typeSeries(a, initialState(a)), heightsField: typed };
     const step = saveStep(a, s);
     expect(step.kind === 'done' && step.settings.hgt.heights).toEqual(labels);
@@ -74,8 +97,10 @@ describe('height series', () => {
     ['   ', 'Введите объявленный ряд высот'],
     ['1,50 1,45', '1,45: Высота должна быть выше 1.50'],
     ['2,95 3,05', '3,05: Высота 3.05 неправдоподобна: не выше 3.00 м'],
-  ])('refuses the typed series %j with %j', (typed, error) => {
-    const a = args(hj);
+    ['2,95 3,05 3,10', '3,05: Высота 3.05 неправдоподобна: не выше 3.00 м'],
+    ['6,95 7,01', 'Не понял высоту «7,01»', pv],
+  ])('refuses the typed series %j with %j', (typed, error, event = hj) => {
+    const a = args(event);
     expect(saveStep(a, { ...typeSeries(a, initialState(a)), heightsField: typed })).toEqual({ kind: 'error', error });
   });
 
@@ -84,6 +109,7 @@ describe('height series', () => {
     const typing = { ...typeSeries(a, initialState(a)), heightsField: '1,50 x' };
     expect(showTiles(typing)).toMatchObject({ typing: true, error: 'Не понял ряд — высоты через пробел, например 1,50 1,55' });
     expect(showTiles({ ...typing, heightsField: '1,60 1,64' })).toMatchObject({ typing: false, startField: '1,60', raises: [4] });
+    expect(showTiles({ ...typing, heightsField: '  ' })).toMatchObject({ typing: false, error: null });
   });
 
   it('refuses to lose or go below a started height', () => {
@@ -98,6 +124,8 @@ describe('height series', () => {
       error: 'Высота 1,52 ниже начатой 1,55 — планку не опускают. Новые высоты — только выше 1,55.',
     });
     expect(typed('1,60 1,65')).toMatchObject({ error: expect.stringMatching(/^Высоты 1,50 1,55 уже начаты — из ряда их не убрать/) });
+    // 1,60 is not started yet: it may go or move.
+    expect(typed('1,50 1,55 1,59')).toMatchObject({ kind: 'done' });
   });
 
   it('does not test the unchanged beginning again unless the combined choice changed', () => {
@@ -119,12 +147,22 @@ describe('height series', () => {
     expect(step.question.split('\n').slice(0, 5)).toEqual([...step.lines.slice(0, 4), 'и ещё 1']);
     expect(step.question.endsWith('\n\nЕсли главный судья объявил такой ряд — сохраните.')).toBe(true);
     expect(step.settings.hgt.heights).toHaveLength(6);
+    const four = saveStep(a, { ...s, heightsField: '1,50 1,51 1,52 1,53 1,54' });
+    expect(four.kind === 'confirm' && four.question.split('\n\n')[0].split('\n')).toHaveLength(4);
   });
 
   it('keeps the started raises and sets the later ones to the combined step', () => {
     const a = args(hj, saved(['1.50', '1.55', '1.60', '1.65']), { started: new Set(['1.55']) });
     const combined = chooseMode(a, initialState(a), LenRoundMode.combined);
     expect(combined.raises.slice(0, 3)).toEqual([5, 3, 3]);
+  });
+
+  it('saves the type of round with the series: combined, or a qualification without a standard', () => {
+    const a = args(hj, saved(['1.80', '1.83']));
+    const combined = saveStep(a, chooseMode(a, initialState(a), LenRoundMode.combined));
+    expect(combined.kind === 'done' && [combined.settings.hgt.isCombined, combined.settings.hgt.qualificationHeight]).toEqual([true, null]);
+    const qualification = saveStep(a, { ...chooseMode(a, initialState(a), LenRoundMode.qualification), standardField: ' ' });
+    expect(qualification.kind === 'done' && [qualification.settings.hgt.isCombined, qualification.settings.hgt.qualificationHeight]).toEqual([false, null]);
   });
 
   it('refuses a qualification height that does not read instead of storing 0.00', () => {
@@ -139,7 +177,8 @@ describe('height series', () => {
 describe('subtitle', () => {
   it.each([
     [1, 'Прыжок в длину · Финал · поток 1'],
-    [3, 'Сводный сектор: 3 раунда — параметры общие'],
+    [2, 'Сводный сектор: 2 раунда — параметры общие'],
+    [4, 'Сводный сектор: 4 раунда — параметры общие'],
     [5, 'Сводный сектор: 5 раундов — параметры общие'],
   ])('for %i rounds reads %j', (n, text) => {
     expect(subtitleOf(lj, final, n)).toBe(text);

@@ -44,9 +44,35 @@ describe('the sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
     await settle();
     expect(screen.getByText('Ряд не по правилам')).toBeTruthy();
+    // "Исправить" leaves the sheet open with the lines of the question over the typed series.
+    fireEvent.click(screen.getByRole('button', { name: 'Исправить' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('1,51: Подъём не меньше 2 см (TR 26.4.1), здесь 1 см');
+    expect(result).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить так' }));
     await settle();
     expect(result?.hgt.heights).toEqual(['1.50', '1.51']);
+  });
+
+  it('keeps a started first height, and reopens saved settings with "Готово"', async () => {
+    const t = mountKit();
+    let result: Settings | null | undefined;
+    const settings = new RoundSettings({ hgt: hgtParams({ heights: ['1.50', '1.55'] }) });
+    act(() => void showRoundParams(t.kit, hj, round(1), settings, { started: new Set(['1.50']) }).then((r) => (result = r)));
+    expect((screen.getByLabelText('Начальная высота') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByText('Уже начата — не меняется')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    await settle();
+    expect(result?.hgt.heights).toEqual(['1.50', '1.55']);
+  });
+
+  it('offers the wind switch only to an event with wind', () => {
+    const t = mountKit();
+    act(() => void showRoundParams(t.kit, shot, round(1), null));
+    expect(screen.getByText('Финалистов после 3-го круга')).toBeTruthy();
+    expect(screen.queryByText('Ветер измеряется')).toBeNull();
   });
 });
 

@@ -28,8 +28,17 @@ export async function until(what: () => boolean, ms = 20_000): Promise<void> {
 export interface StandRound {
   readonly stand: ServiceStand;
   open(): Promise<AppController>;
+  /** The device started again: the controller stopped, a new one over the same outbox file and stores. */
+  restart(controller: AppController): Promise<AppController>;
   session(controller: AppController, roundId: number): Promise<RoundSession>;
   close(): Promise<void>;
+}
+
+/** What a device keeps across a restart. */
+interface Device {
+  readonly outbox: string;
+  readonly preferences: MemoryPreferences;
+  readonly secureStore: MemorySecureStore;
 }
 
 export async function startStandRound(options: ServiceStandOptions = {}): Promise<StandRound> {
@@ -37,34 +46,43 @@ export async function startStandRound(options: ServiceStandOptions = {}): Promis
   const files = new NodeFiles({ documents: dir, temporary: dir });
   const stand = await ServiceStand.start(options);
   const controllers: AppController[] = [];
+  const devices = new Map<AppController, Device>();
   let n = 0;
+  const start = async (device: Device): Promise<AppController> => {
+    const config = new AppConfig({ host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.apiBase });
+    const outbox = new Outbox({ files, folder: 'documents', path: device.outbox });
+    await outbox.load();
+    const secure = device.secureStore;
+    const platform = testPlatform({
+      preferences: device.preferences,
+      secureStore: secure,
+      files,
+      tcp: new NodeTcpConnector(),
+      http: new TrustingHttpsClient(stand.certificate.cert),
+    });
+    const sessionStore = new SiteSessionStore(secure, platform.random, { origin: SiteSessionStore.originOf(config.api) });
+    const controller = new AppController(config, outbox, { platform, sessionStore });
+    controllers.push(controller);
+    devices.set(controller, device);
+    await controller.start();
+    await until(() => controller.link === LinkState.connected);
+    return controller;
+  };
   return {
     stand,
-    async open() {
-      const config = new AppConfig({ host: '127.0.0.1', port: stand.tcpPort, readKey: stand.readKey, lynxKey: stand.sendKey, api: stand.apiBase });
-      const outbox = new Outbox({ files, folder: 'documents', path: `outbox-${++n}.json` });
-      await outbox.load();
-      const secure = new MemorySecureStore();
-      const platform = testPlatform({
-        preferences: new MemoryPreferences(),
-        secureStore: secure,
-        files,
-        tcp: new NodeTcpConnector(),
-        http: new TrustingHttpsClient(stand.certificate.cert),
-      });
-      const sessionStore = new SiteSessionStore(secure, platform.random, { origin: SiteSessionStore.originOf(config.api) });
-      const controller = new AppController(config, outbox, { platform, sessionStore });
-      controllers.push(controller);
-      await controller.start();
-      await until(() => controller.link === LinkState.connected);
-      return controller;
+    open: () => start({ outbox: `outbox-${++n}.json`, preferences: new MemoryPreferences(), secureStore: new MemorySecureStore() }),
+    async restart(controller) {
+      await controller.stop();
+      controllers.splice(controllers.indexOf(controller), 1);
+      return start(devices.get(controller)!);
     },
     async session(controller, roundId) {
       const answer = await controller.competition(1);
       const event = answer.events.find((e) => e.rounds.some((r) => r.id === roundId))!;
       const round = event.rounds.find((r) => r.id === roundId)!;
       await controller.pollRound(roundId, { fresh: true });
-      return new RoundSession(controller, answer.competition, event, round);
+      // The judge's settings of the round as the device stored them, as a round opens.
+      return new RoundSession(controller, answer.competition, event, round, await controller.roundStore.load(roundId));
     },
     async close() {
       for (const controller of controllers.splice(0)) await controller.stop();
