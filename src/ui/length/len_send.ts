@@ -5,7 +5,8 @@
 
 import type { LenState } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
-import type { Entry } from '../../core/session/round_session.ts';
+import type { Entry, RoundSession } from '../../core/session/round_session.ts';
+import type { AppController } from '../../core/session/app_controller.ts';
 import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { createElement } from 'react';
@@ -22,6 +23,31 @@ export const Sent = { no: 'no', sent: 'sent', fixDeclined: 'fixDeclined' } as co
 export type Sent = (typeof Sent)[keyof typeof Sent];
 
 export const speedNote = ' · скорость разбега на сайте сотрётся — введите её снова под входом';
+
+/** Once the site has taken the mark, which wipes the attempt's run-up speed, writes that speed back. */
+function keepSpeedOnSite(
+  controller: AppController,
+  session: RoundSession,
+  item: OutboxItem,
+  participant: Participant,
+  attempt: number,
+  speedLast: string | null,
+  speedPrev: string | null,
+): void {
+  controller.afterConfirm(item, () =>
+    controller.siteCall((api, judge) =>
+      api.setLenSpeed(judge, {
+        attempt,
+        disciplineSubtypeId: session.event.subtypeId,
+        disciplineTypeId: 'LEN',
+        participantId: participant.id,
+        roundId: session.round.id,
+        speedLast5m: speedLast,
+        speedPrev5m: speedPrev,
+      }),
+    ),
+  );
+}
 
 function athleteLine(p: Participant): string {
   return `№ ${p.bib ?? ''} ${p.fullName}`;
@@ -137,19 +163,7 @@ export async function lenSend(s: LenSendScreen, participant: Participant, attemp
   let note = '';
   if (hadSpeed && isDistance(value)) {
     if (canEdit) {
-      controller.afterConfirm(item, () =>
-        controller.siteCall((api, judge) =>
-          api.setLenSpeed(judge, {
-            attempt,
-            disciplineSubtypeId: session.event.subtypeId,
-            disciplineTypeId: 'LEN',
-            participantId: participant.id,
-            roundId: session.round.id,
-            speedLast5m: speedLast,
-            speedPrev5m: speedPrev,
-          }),
-        ),
-      );
+      keepSpeedOnSite(controller, session, item, participant, attempt, speedLast, speedPrev);
     } else {
       note = speedNote;
     }
@@ -251,19 +265,7 @@ export async function lenUndo(
       // The restored mark keeps the run-up speed the site had for this attempt.
       if ((speedLast ?? '') !== '' || (speedPrev ?? '') !== '') {
         if (controller.canEdit(session.competition.id) && isDistance(previousMark)) {
-          controller.afterConfirm(restored, () =>
-            controller.siteCall((api, judge) =>
-              api.setLenSpeed(judge, {
-                attempt,
-                disciplineSubtypeId: session.event.subtypeId,
-                disciplineTypeId: 'LEN',
-                participantId: participant.id,
-                roundId: session.round.id,
-                speedLast5m: speedLast,
-                speedPrev5m: speedPrev,
-              }),
-            ),
-          );
+          keepSpeedOnSite(controller, session, restored, participant, attempt, speedLast, speedPrev);
         }
       }
       message = `${local ? 'снова ' : 'на сайте снова '}${humanValue(previousMark)}`;
