@@ -1,8 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/config/app_config.ts';
+import { EvtCheck } from '../../core/local/evt_check.ts';
+import { LocalBackend } from '../../core/local/local_backend.ts';
+import { LocalMeets } from '../../core/local/local_meets.ts';
+import { Outbox } from '../../core/outbox/outbox.ts';
+import { AppController } from '../../core/session/app_controller.ts';
+import { RoundSettings } from '../../core/session/round_settings.ts';
+import { testPlatform } from '../../core/session/testing/controller_fakes.ts';
+import { NodeFiles } from '../../platform/node/node_files.ts';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
 import { OutboxItem, OutboxStatus } from '../../core/outbox/outbox_item.ts';
-import type { RoundSession } from '../../core/session/round_session.ts';
+import { RoundSession } from '../../core/session/round_session.ts';
 import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { storageTexts } from '../../core/storage_error.ts';
@@ -639,5 +652,135 @@ describe('the cell and the order as they move', () => {
     expect(screen.getAllByText(due.fullName).length).toBeGreaterThan(0);
     const selected = screen.getAllByRole('tab').filter((tab) => tab.getAttribute('aria-selected') === 'true' && tab.closest('.qv-protocol-tabs'));
     expect(selected.map((tab) => tab.textContent)).toEqual(['Толкание ядра Женщины']);
+  });
+});
+
+// A new mark wipes the attempt's run-up speed on the site: the screen writes the speed back once the mark is confirmed.
+describe('the run-up speed of a corrected attempt', () => {
+  type Speeds = { speedLast5m?: string; speedPrev5m?: string };
+  const both: Speeds = { speedLast5m: '10.52', speedPrev5m: '10.11' };
+
+  /** The site's record of the athlete has attempt 1 as `stored` with the run-up `speeds`. */
+  function seed(model: TrainingRound['backend']['model'], id: number, stored: string, speeds: Speeds) {
+    const entry = model.entry(id)!;
+    model.putData(id, { ...entry.data, result: { ...(entry.data['result'] as JsonObject), attempts: [{ number: 1, distance: stored, wind: null, ...speeds }] } });
+  }
+
+  async function correct(bib: string, stored: string, keys: string[]) {
+    await pickByBib(bib);
+    fireEvent.click(screen.getByRole('button', { name: `Попытка 1: ${stored.replace('.', ',')}` }));
+    typeKeys(...keys);
+    tap('Отправить');
+    await until(() => screen.queryByText('Исправить попытку?') !== null);
+    tap('Да');
+  }
+
+  describe('in local mode, where the judge may edit the meet', () => {
+    let root: string;
+    let controller: AppController | null = null;
+    beforeEach(async () => {
+      root = await mkdtemp(join(tmpdir(), 'len-speed-'));
+    });
+    afterEach(async () => {
+      cleanup();
+      await controller?.stop();
+      controller = null;
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    });
+
+    async function startLocal(stored: string, speeds: Speeds) {
+      const files = new NodeFiles({ documents: root, temporary: join(root, 'tmp') });
+      const prefs = new MemoryPreferences();
+      const evt = new TextEncoder().encode('1,1,1,Длина,LJ\n,9,1,Орлов\n,10,2,Егоров\n,11,3,Сидоров\n');
+      await new LocalMeets({ files, preferences: prefs }).begin('Кубок', EvtCheck.of([{ name: 'a.evt', bytes: evt }]));
+      const backend = await LocalBackend.open({ files, folder: 'documents', path: '' });
+      const outbox = new Outbox({ files, folder: 'documents', path: 'local_outbox.json' });
+      await outbox.load();
+      const platform = testPlatform({ preferences: prefs, secureStore: new MemorySecureStore(), files });
+      const c = new AppController(AppConfig.local(), outbox, { platform, local: backend });
+      controller = c;
+      await c.start();
+      const { competition, events } = await c.competition(1);
+      const event = events[0]!;
+      const round = event.rounds[0]!;
+      const people = await c.api.participants(round.id);
+      const athlete = people[0]!;
+      seed(backend.server, athlete.id, stored, speeds);
+      await c.pollRound(round.id, { fresh: true });
+      const session = new RoundSession(c, competition, event, round, new RoundSettings({ started: true }));
+      const kit = mountLenScreen({ controller: c, session, others: [], platform });
+      clock = kit.clock;
+      await until(() => screen.queryByTestId('len-mark') !== null);
+      const site = () => (backend.server.entry(athlete.id)!.data['result'] as { attempts: JsonObject[] }).attempts.find((a) => a['number'] === 1)!;
+      const confirmed = async (value: string) => {
+        const latest = () => c.outbox.latestFor(OutboxItem.keyFor('L', athlete.id, 1, null));
+        await until(() => latest()?.value === value);
+        const item = latest()!;
+        await until(() => {
+          if (item.status !== OutboxStatus.confirmed) void c.pollRound(round.id, { fresh: true });
+          return item.status === OutboxStatus.confirmed;
+        }, 20_000);
+        // The write-back, when there is one, runs right after the confirmation.
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        });
+      };
+      return { bib: session.byId(athlete.id)!.bib!, site, confirmed };
+    }
+
+    /** The speeds of the site's record of the attempt, none when absent. */
+    const speedsOf = (row: JsonObject) => [row['speedLast5m'] ?? null, row['speedPrev5m'] ?? null];
+
+    /** The site's record reaches the mark and the speeds expected; a slow write-back gets a little time. */
+    async function settled(site: () => JsonObject, mark: string, expected: readonly (string | null)[]) {
+      const reached = () => site()['distance'] === mark && JSON.stringify(speedsOf(site())) === JSON.stringify(expected);
+      await until(reached, 3000).catch(() => {});
+      expect([site()['distance'], ...speedsOf(site())]).toEqual([mark, ...expected]);
+    }
+
+    it.each([
+      ['a distance keeps both speeds', '6.10', both, ['6', '5', '0'], '6.50', ['10.52', '10.11']],
+      ['a distance keeps the one speed there was', '6.10', { speedPrev5m: '9.87' }, ['6', '5', '0'], '6.50', [null, '9.87']],
+      ['a foul leaves the speed wiped', '6.10', both, ['Неудачная попытка'], 'X', [null, null]],
+      ['a distance over a foul keeps its speed', 'X', both, ['6', '5', '0'], '6.50', ['10.52', '10.11']],
+    ] as const)('%s', async (_name, stored, speeds, keys, sent, expected) => {
+      const t = await startLocal(stored, speeds);
+      await correct(t.bib, stored, [...keys]);
+      await until(() => toastText().includes(`№ ${t.bib}, попытка 1: `));
+      expect(toastText()).not.toContain('скорость разбега');
+      await t.confirmed(sent);
+      await settled(t.site, sent, expected);
+    });
+
+    // The send is already confirmed: taking it back restores the earlier mark, which wipes the speed once more.
+    it.each([
+      ['a distance restored gets its speed back', '6.10', ['6', '5', '0'], '6.50', ['10.52', '10.11']],
+      ['a distance restored after a foul gets its speed back', '6.10', ['Неудачная попытка'], 'X', ['10.52', '10.11']],
+      ['a foul restored stays without a speed', 'X', ['6', '5', '0'], '6.50', [null, null]],
+    ] as const)('taking a confirmed send back: %s', async (_name, stored, keys, sent, expected) => {
+      const t = await startLocal(stored, both);
+      await correct(t.bib, stored, [...keys]);
+      await t.confirmed(sent);
+      await pressToastAction();
+      await t.confirmed(stored);
+      await settled(t.site, stored, expected);
+    });
+  });
+
+  // Training gives no edit right: the judge is told the speed must be entered again.
+  it.each([
+    ['a distance over a speed tells to enter it again', both, ['6', '5', '0'], true],
+    ['a distance over the previous 5 m only tells to enter it again', { speedPrev5m: '9.87' }, ['6', '5', '0'], true],
+    ['a foul over a speed says nothing of it', both, ['Неудачная попытка'], false],
+    ['a distance over no speed says nothing of it', {}, ['6', '5', '0'], false],
+  ] as const)('without an edit right, %s', async (_name, speeds, keys, noted) => {
+    const { t } = await start();
+    const first = t.session.byId(t.session.lenState.order[0])!;
+    seed(t.backend.model, first.id, '6.10', speeds);
+    await act(() => t.controller.pollRound(t.session.round.id, { fresh: true }));
+    await correct(first.bib!, '6.10', [...keys]);
+    await until(() => allToasts().includes(`№ ${first.bib}, попытка 1: `));
+    expect(allToasts().includes('попытка 1: 6,50 м · скорость разбега на сайте сотрётся — введите её снова под входом')).toBe(noted);
+    if (!noted) expect(allToasts()).not.toContain('скорость разбега');
   });
 });

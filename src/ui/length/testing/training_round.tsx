@@ -70,7 +70,7 @@ export async function openTrainingRound(
   };
 }
 
-export function mountLenScreen(t: TrainingRound, metrics: Partial<ScreenMetrics> = {}): TestKit {
+export function mountLenScreen(t: Pick<TrainingRound, 'controller' | 'session' | 'others' | 'platform'>, metrics: Partial<ScreenMetrics> = {}): TestKit {
   const kit = makeTestKit(<PlatformScope platform={t.platform}>{null}</PlatformScope>, { metrics });
   render(kit.root);
   act(() => {
