@@ -12,28 +12,51 @@ export const maxWriteParts = 1 << 20;
 
 /** Which parts the latest write of each file uses; a part no file uses any more is let go. */
 export class PartLedger {
-  private readonly _byFile = new Map<string, ReadonlySet<number>>();
+  /** Each file's latest write: its part numbers in place, and how often each is named in it. */
+  private readonly _byFile = new Map<string, { ids: readonly number[]; counts: Map<number, number> }>();
   private readonly _uses = new Map<number, number>();
 
-  /** Records the parts of a file's latest write; gives the parts that no file's latest write uses now. */
+  /**
+   * Records the parts of a file's latest write; gives the parts that no file's
+   * latest write uses now. `ids` is kept as it is: not to be changed after.
+   */
   use(file: string, ids: readonly number[]): number[] {
-    // Only the parts that came or went change a count: a file's next write mostly names the same ones.
-    const before = this._byFile.get(file);
-    const now = new Set(ids);
-    for (const id of now) if (before === undefined || !before.has(id)) this._uses.set(id, (this._uses.get(id) ?? 0) + 1);
+    // A file's next write mostly names the same parts in the same places: only the places that differ are counted,
+    // so a write of a big file with one new part makes no set of all its parts.
+    let held = this._byFile.get(file);
+    if (held === undefined) this._byFile.set(file, (held = { ids: [], counts: new Map() }));
+    const { counts } = held;
+    const before = held.ids;
+    const gone: number[] = [];
+    const length = Math.max(before.length, ids.length);
+    for (let k = 0; k < length; k++) {
+      const was = before[k];
+      const id = ids[k];
+      if (was === id) continue;
+      if (id !== undefined) {
+        const inFile = counts.get(id) ?? 0;
+        counts.set(id, inFile + 1);
+        if (inFile === 0) this._uses.set(id, (this._uses.get(id) ?? 0) + 1);
+      }
+      if (was !== undefined) gone.push(was);
+    }
+    // Counted down after every count up: a part that only moved within the write is never let go.
     const dropped: number[] = [];
-    if (before !== undefined) {
-      for (const id of before) {
-        if (now.has(id)) continue;
-        const left = this._uses.get(id)! - 1;
-        if (left > 0) this._uses.set(id, left);
-        else {
-          this._uses.delete(id);
-          dropped.push(id);
-        }
+    for (const id of gone) {
+      const inFile = counts.get(id)! - 1;
+      if (inFile > 0) {
+        counts.set(id, inFile);
+        continue;
+      }
+      counts.delete(id);
+      const left = this._uses.get(id)! - 1;
+      if (left > 0) this._uses.set(id, left);
+      else {
+        this._uses.delete(id);
+        dropped.push(id);
       }
     }
-    this._byFile.set(file, now);
+    held.ids = ids;
     return dropped;
   }
 

@@ -216,6 +216,8 @@ export class AppConfig {
   /** The read API's address; its scheme selects the mode. */
   readonly api: string;
   readonly limit: QrLimit | null;
+  /** The scheme of `api`, read once: every entry asks for the mode. */
+  readonly #scheme: string;
 
   constructor(args: { host: string; port: number; readKey: string; lynxKey: string; api: string; limit?: QrLimit | null }) {
     this.host = args.host;
@@ -224,6 +226,7 @@ export class AppConfig {
     this.lynxKey = args.lynxKey;
     this.api = args.api;
     this.limit = args.limit ?? null;
+    this.#scheme = this._url?.protocol.replace(/:$/, '') ?? '';
     Object.freeze(this);
   }
 
@@ -318,7 +321,7 @@ export class AppConfig {
   }
 
   private get _scheme(): string {
-    return this._url?.protocol.replace(/:$/, '') ?? '';
+    return this.#scheme;
   }
 
   get isLocal(): boolean {

@@ -19,9 +19,8 @@ export class PartSender {
   prepare(file: string, parts: readonly Uint8Array[]): PartWrite {
     const first = this._next;
     const last = this._last.get(file);
-    const ids: number[] = [];
     const fresh: Uint8Array[] = [];
-    parts.forEach((part, k) => {
+    const ids = parts.map((part, k) => {
       // A part in the same place as in the file's latest write is held: no look-up.
       let id = last !== undefined && last.parts[k] === part ? last.ids[k] : this._ids.get(part);
       if (id === undefined || !this._held.has(id)) {
@@ -30,7 +29,7 @@ export class PartSender {
         this._held.add(id);
         fresh.push(part);
       }
-      ids.push(id);
+      return id;
     });
     for (const id of this._ledger.use(file, ids)) this._held.delete(id);
     this._last.set(file, { parts, ids });
