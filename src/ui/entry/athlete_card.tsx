@@ -169,12 +169,15 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       element.scrollLeft = to;
       seen.current = { left: to, pages: latestPages.current };
       if (reduced || typeof element.animate !== 'function') {
+        element.style.scrollSnapType = '';
         own.current -= 1;
         setCentre(index);
         return;
       }
       // The pager stands at its end at once and the pages on the way slide there on the compositor, along
       // the same curve: a scroll written frame by frame would draw the whole pane on every frame.
+      // Snap areas count with their transforms: snapping stays off while the pages move, or it would follow them.
+      element.style.scrollSnapType = 'none';
       const shift = to - from;
       const first = Math.max(0, Math.min(Math.round(from / width), index) - liveRange);
       const last = Math.max(Math.round(from / width), index) + liveRange;
@@ -187,6 +190,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       const landed = () => {
         if (flight.current !== mine) return;
         flight.current = null;
+        element.style.scrollSnapType = '';
         own.current -= 1;
         setCentre(index);
       };

@@ -103,10 +103,16 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   });
   // A run that ended leaves its end in the element's own style and lets go: an animation that holds its
   // end keeps the element's layer. A cancelled one rejects `finished`, and nothing waits for it.
+  // Its last keyframe is its end: written straight into the style, it costs no style resolve as commitStyles() would.
+  const end = motion.keyframes.at(-1) as MotionFrame | undefined;
   animation.finished?.then(
     () => {
       if (!element.isConnected) return;
-      animation.commitStyles();
+      const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
+      if (style && end) {
+        if (end.transform !== undefined) style.transform = end.transform;
+        if (end.opacity !== undefined) style.opacity = String(end.opacity);
+      } else animation.commitStyles();
       animation.cancel();
     },
     () => {},
