@@ -117,6 +117,8 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const pageWidth = useRef(0);
   const pages = items.map((p) => p.id).join(' ');
   const seen = useRef<{ left: number; pages: string } | null>(null);
+  // The pages' slide to the athlete shown, while it plays.
+  const flight = useRef<{ animations: Animation[]; from: number; to: number; started: number } | null>(null);
   const latestPages = useRef(pages);
   latestPages.current = pages;
   useLayoutEffect(() => {
@@ -143,7 +145,6 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   useEffect(() => {
     const element = pager.current;
     if (!element || index < 0) return;
-    let frame = 0;
     let cancelled = false;
     // Started in the next frame: moved here, right after the redraw, it would lay the page out twice.
     const start = requestAnimationFrame(() => {
@@ -152,45 +153,53 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       if (width === 0) return;
       // When the pages changed under it the browser may have moved the pager since: that is read.
       const kept = seen.current;
-      const from = kept !== null && kept.pages === latestPages.current ? kept.left : element.scrollLeft;
-      if (Math.round(from / width) === index) return;
+      const moving = flight.current;
+      const shown = moving === null ? null : moving.to - (moving.to - moving.from) * (1 - Curves.easeOutCubic.at(Math.min(1, (performance.now() - moving.started) / animateMs)));
+      const from = shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : element.scrollLeft);
+      if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) return;
       own.current += 1;
       const to = index * width;
-      const put = (left: number) => {
-        element.scrollLeft = left;
-        seen.current = { left, pages: latestPages.current };
-      };
-      const finish = () => {
+      // A move still under way is taken over from where it is shown.
+      const before = flight.current;
+      flight.current = null;
+      if (before !== null) {
+        before.animations.forEach((animation) => animation.cancel());
+        own.current -= 1;
+      }
+      element.scrollLeft = to;
+      seen.current = { left: to, pages: latestPages.current };
+      if (reduced || typeof element.animate !== 'function') {
         element.style.scrollSnapType = '';
         own.current -= 1;
-      };
-      if (reduced) {
-        put(to);
-        finish();
         setCentre(index);
         return;
       }
+      // The pager stands at its end at once and the pages on the way slide there on the compositor, along
+      // the same curve: a scroll written frame by frame would draw the whole pane on every frame.
+      // Snap areas count with their transforms: snapping stays off while the pages move, or it would follow them.
       element.style.scrollSnapType = 'none';
-      const began = performance.now();
-      const step = (now: number) => {
-        if (cancelled || !element.isConnected) {
-          finish();
-          return;
-        }
-        const t = Math.min(1, (now - began) / animateMs);
-        put(from + (to - from) * Curves.easeOutCubic.at(t));
-        if (t < 1) frame = requestAnimationFrame(step);
-        else {
-          finish();
-          setCentre(index);
-        }
+      const shift = to - from;
+      const first = Math.max(0, Math.min(Math.round(from / width), index) - liveRange);
+      const last = Math.max(Math.round(from / width), index) + liveRange;
+      const animations: Animation[] = [];
+      for (let i = first; i <= last && i < element.children.length; i++) {
+        animations.push(element.children[i]!.animate([{ transform: `translateX(${shift}px)` }, { transform: 'none' }], { duration: animateMs, easing: Curves.easeOutCubic.css }));
+      }
+      const mine = { animations, from, to, started: performance.now() };
+      flight.current = mine;
+      const landed = () => {
+        if (flight.current !== mine) return;
+        flight.current = null;
+        element.style.scrollSnapType = '';
+        own.current -= 1;
+        setCentre(index);
       };
-      frame = requestAnimationFrame(step);
+      if (animations.length === 0) landed();
+      else animations[0]!.finished.then(landed, () => {});
     });
     return () => {
       cancelled = true;
       cancelAnimationFrame(start);
-      if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [index, current.id, reduced]);
 

@@ -135,6 +135,8 @@ function RowFlash({ signature }: { signature: string }) {
     previous.current = signature;
     const el = overlay.current;
     if (before === null || before === signature || reduced || !el || typeof el.animate !== 'function') return;
+    // Out of sight behind a hidden tab the flash has no layer to play on, and would be ticked by the page's thread every frame.
+    if (el.closest('[hidden]') !== null) return;
     const animation = el.animate([{ opacity: 0.16 }, { opacity: 0 }], { duration: 1400, easing: 'ease-out' });
     // A cancelled flash rejects its promise; nobody waits for it.
     animation.finished?.catch(() => {});

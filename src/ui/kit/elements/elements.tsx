@@ -6,7 +6,6 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { flushSync } from 'react-dom';
 import { smooth, useQv, useTheme } from '../theme/brand.tsx';
 import { Icon, type IconName } from '../theme/icons.tsx';
-import { Curves } from '../easing.ts';
 import { haptic, useEnvironment, useMetrics, type KitEnvironment, type ScreenMetrics } from '../environment.tsx';
 import { statusWording, type ShownStatus } from '../send_status/status_texts.ts';
 import { cssColor, type QvColors } from '../theme/tokens.ts';
@@ -110,7 +109,7 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
     color: cssColor(colors.label, colors.labelAlpha),
     boxShadow: light && tone === 'digit' ? '0 1px 0 rgba(0, 0, 0, 0.1)' : 'none',
     transform: pressed ? 'scale(0.95)' : 'scale(1)',
-    transition: `transform ${pressed ? 60 : 160}ms ${Curves.easeOutCubic.css}, background-color 200ms ease, color 200ms ease`,
+    ['--qv-press-ms' as string]: `${pressed ? 60 : 160}ms`,
     ['--qv-key-highlight' as string]: cssColor(colors.highlight, 0.12),
   };
   const set = (next: boolean) => setPressed((prev) => (prev === next ? prev : next));
