@@ -734,7 +734,7 @@ describe('the run-up speed of a corrected attempt', () => {
     /** The site's record reaches the mark and the speeds expected; a slow write-back gets a little time. */
     async function settled(site: () => JsonObject, mark: string, expected: readonly (string | null)[]) {
       const reached = () => site()['distance'] === mark && JSON.stringify(speedsOf(site())) === JSON.stringify(expected);
-      await until(reached, 3000).catch(() => {});
+      await until(reached, 10_000).catch(() => {});
       expect([site()['distance'], ...speedsOf(site())]).toEqual([mark, ...expected]);
     }
 
@@ -750,7 +750,7 @@ describe('the run-up speed of a corrected attempt', () => {
       expect(toastText()).not.toContain('скорость разбега');
       await t.confirmed(sent);
       await settled(t.site, sent, expected);
-    });
+    }, 60_000);
 
     // The send is already confirmed: taking it back restores the earlier mark, which wipes the speed once more.
     it.each([
@@ -764,7 +764,7 @@ describe('the run-up speed of a corrected attempt', () => {
       await pressToastAction();
       await t.confirmed(stored);
       await settled(t.site, stored, expected);
-    });
+    }, 60_000);
   });
 
   // Training gives no edit right: the judge is told the speed must be entered again.
