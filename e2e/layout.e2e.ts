@@ -120,12 +120,27 @@ describe('the layout of every screen a judge reaches', () => {
     await harness?.close();
   });
 
+  /** One journey from a fresh setup screen; a journey that stops leaves a screenshot of where it stopped. */
+  async function walk(size: ViewportName, journey: string, body: (page: Page, tour: Tour) => Promise<void>): Promise<void> {
+    const page = await harness.openPage(size);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const tour = new Tour(page, size);
+    try {
+      await body(page, tour);
+    } catch (error) {
+      await fs.mkdir(out, { recursive: true });
+      await page.screenshot({ path: path.join(out, `${size}-${journey}-stopped.png`) });
+      throw error;
+    } finally {
+      await tour.write();
+      await page.context().close();
+    }
+    expect(tour.faults.join('\n')).toBe('');
+  }
+
   describe.each(['phone', 'tablet'] as const)('on a %s', (size) => {
     it('in training', async () => {
-      const page = await harness.openPage(size);
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      const tour = new Tour(page, size);
-      try {
+      await walk(size, 'training', async (page, tour) => {
         await page.getByRole('heading', { name: 'Приложение судьи' }).waitFor();
         await tour.stop('setup');
         await page.getByRole('button', { name: 'О приложении' }).click();
@@ -234,22 +249,11 @@ describe('the layout of every screen a judge reaches', () => {
         await page.keyboard.press('Escape');
         await protocol(page, size);
         await tour.stop('height protocol');
-      } catch (error) {
-        await fs.mkdir(out, { recursive: true });
-        await page.screenshot({ path: path.join(out, `${size}-training-stopped.png`) });
-        throw error;
-      } finally {
-        await tour.write();
-        await page.context().close();
-      }
-      expect(tour.faults.join('\n')).toBe('');
+      });
     }, 120_000);
 
     it('in a local meet with rounds of 60 athletes', async () => {
-      const page = await harness.openPage(size);
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      const tour = new Tour(page, size);
-      try {
+      await walk(size, 'local', async (page, tour) => {
         await page.getByRole('button', { name: 'Без сайта — файл EVT' }).click();
         await page.getByText('Работа без сайта').first().waitFor();
         await tour.stop('local setup');
@@ -292,15 +296,7 @@ describe('the layout of every screen a judge reaches', () => {
         await tour.stop('local height pane');
         await protocol(page, size);
         await tour.stop('local height protocol');
-      } catch (error) {
-        await fs.mkdir(out, { recursive: true });
-        await page.screenshot({ path: path.join(out, `${size}-local-stopped.png`) });
-        throw error;
-      } finally {
-        await tour.write();
-        await page.context().close();
-      }
-      expect(tour.faults.join('\n')).toBe('');
+      });
     }, 120_000);
   });
 });
