@@ -8,11 +8,14 @@ import type { Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from '../e2e/harness.ts';
 import { openCompetition, pickRound, startTraining } from '../e2e/judge_steps.ts';
 import { median } from './fixtures.ts';
+import { profileScript } from './cpu_profile.ts';
 import { traceMainThread, type ThreadTime } from './page_trace.ts';
 
 const SPAN_MS = 8000;
 const SAMPLES = Number(process.env.BENCH_REST_SAMPLES ?? 5);
 const SIZES = (process.env.BENCH_REST_SIZES?.split(',') ?? Object.keys(viewports)) as ViewportName[];
+/** BENCH_REST_SCREENS=height,length narrows a run to those screens. */
+const SCREENS = process.env.BENCH_REST_SCREENS?.split(',');
 
 export interface RestFigure {
   readonly name: string;
@@ -101,6 +104,17 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
     entry.push(after.busyMs);
     report('entry', after);
   }
+  if (process.env.BENCH_CPU) {
+    await quiet(page, SPAN_MS);
+    await screen.prepare(page, SAMPLES + 1);
+    const profile = await profileScript(page, async () => {
+      await screen.tap(page);
+      await quiet(page, SPAN_MS);
+    });
+    console.log(`  script of one entry, ${screen.name}, ${size}, by own time:\n    ${profile.own.join('\n    ')}`);
+    console.log(`  with callees:\n    ${profile.total.join('\n    ')}`);
+    console.log(`  the longest run:\n    ${profile.longest.join('\n    ')}`);
+  }
   await page.context().close();
   return { name: `main thread busy over 8 s from one entry, ${screen.name}, ${size}`, medianMs: median(entry), idleMs: median(idle) };
 }
@@ -110,7 +124,7 @@ export async function restFigures(): Promise<RestFigure[]> {
   const figures: RestFigure[] = [];
   try {
     for (const size of SIZES) {
-      for (const screen of screens) figures.push(await screenFigures(harness, screen, size));
+      for (const screen of screens.filter((s) => !SCREENS || SCREENS.some((name) => s.name.includes(name)))) figures.push(await screenFigures(harness, screen, size));
     }
   } finally {
     await harness.close();

@@ -88,35 +88,99 @@ export function sampledMotion(duration: number, at: (t: number) => MotionFrame, 
 }
 
 /**
+ * The same sampling for a motion given as numbers: `at` writes the values at
+ * t into `out`, each kept within its tolerance, and `frame` makes the keyframe
+ * of the values kept. No text is made or read for the frames left out, so a
+ * motion made anew for each run (the particles of a burst) costs little.
+ */
+export function sampledValues(
+  duration: number,
+  at: (t: number, out: number[]) => void,
+  tolerances: readonly number[],
+  frame: (values: readonly number[]) => MotionFrame,
+  options: { iterations?: number; delay?: number } = {},
+): Motion {
+  const steps = Math.max(1, Math.ceil(duration / FRAME_MS));
+  const n = tolerances.length;
+  const values = new Float64Array((steps + 1) * n);
+  const out: number[] = new Array<number>(n).fill(0);
+  for (let k = 0; k <= steps; k++) {
+    at(k / steps, out);
+    for (let i = 0; i < n; i++) values[k * n + i] = out[i]!;
+  }
+  const lies = (a: number, b: number) => {
+    for (let k = a + 1; k < b; k++) {
+      const f = (k - a) / (b - a);
+      for (let i = 0; i < n; i++) {
+        const line = values[a * n + i]! + (values[b * n + i]! - values[a * n + i]!) * f;
+        if (Math.abs(values[k * n + i]! - line) > tolerances[i]!) return false;
+      }
+    }
+    return true;
+  };
+  const keep = (k: number): Keyframe => ({ ...frame(Array.from(values.subarray(k * n, k * n + n))), offset: k / steps });
+  const keyframes: Keyframe[] = [keep(0)];
+  let kept = 0;
+  while (kept < steps) {
+    let next = kept + 1;
+    while (next < steps && lies(kept, next + 1)) next++;
+    keyframes.push(keep(next));
+    kept = next;
+  }
+  return { keyframes, duration, ...options };
+}
+
+/**
+ * The motion run over `span` ms: the same moves in the first `duration` ms,
+ * then its end held. Motions that start together and are given one span end
+ * together, and the page's thread wakes once for all of their ends instead of
+ * once for each.
+ */
+export function spanned(motion: Motion, span: number): Motion {
+  if (!(span > motion.duration) || motion.iterations === Infinity || (motion.iterations ?? 1) !== 1 || (motion.delay ?? 0) !== 0) return motion;
+  const share = motion.duration / span;
+  const keyframes = motion.keyframes.map((frame, k) => ({ ...frame, offset: ((frame.offset as number | undefined) ?? k / Math.max(1, motion.keyframes.length - 1)) * share }));
+  const end = motion.keyframes.at(-1)!;
+  keyframes.push({ ...end, easing: 'linear', offset: 1 });
+  return { ...motion, keyframes, duration: span };
+}
+
+/** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. */
+function restOf(motion: Motion): MotionFrame | null {
+  if ((motion.iterations ?? 1) === Infinity) return null;
+  return (motion.keyframes.at(-1) as MotionFrame | undefined) ?? null;
+}
+
+/**
  * Plays the motion on the element; `still` (0 to 1 of its run, a delay
  * before it included) holds it at that point instead. Null where the browser
- * has no animations.
+ * has no animations, where a motion that runs once is at its end at once.
+ *
+ * A motion that runs once leaves its end in the element's own style before it
+ * starts and fills only backwards: at its end it lets go of the element (and
+ * of its layer) with nothing to write and no script to run, and a cancelled
+ * one rests there too.
  */
-export function playMotion(element: Element | null, motion: Motion, still: number | null = null): Animation | null {
-  if (element === null || typeof element.animate !== 'function') return null;
-  const animation = element.animate(motion.keyframes as Keyframe[], {
-    duration: motion.duration,
-    iterations: motion.iterations ?? 1,
-    delay: motion.delay ?? 0,
-    fill: 'both',
+export function playMotion(element: Element | null, motion: Motion, still: number | null = null, span = 0): Animation | null {
+  if (element === null) return null;
+  const run = spanned(motion, span);
+  const rest = restOf(run);
+  const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (rest && style) {
+    if (rest.transform !== undefined) style.transform = rest.transform;
+    if (rest.opacity !== undefined) style.opacity = String(rest.opacity);
+  }
+  // Without animations the element is at its end at once.
+  if (typeof element.animate !== 'function') return null;
+  const animation = element.animate(run.keyframes as Keyframe[], {
+    duration: run.duration,
+    iterations: run.iterations ?? 1,
+    delay: run.delay ?? 0,
+    fill: rest && style ? 'backwards' : 'both',
     easing: 'linear',
   });
-  // A run that ended leaves its end in the element's own style and lets go: an animation that holds its
-  // end keeps the element's layer. A cancelled one rejects `finished`, and nothing waits for it.
-  // Its last keyframe is its end: written straight into the style, it costs no style resolve as commitStyles() would.
-  const end = motion.keyframes.at(-1) as MotionFrame | undefined;
-  animation.finished?.then(
-    () => {
-      if (!element.isConnected) return;
-      const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
-      if (style && end) {
-        if (end.transform !== undefined) style.transform = end.transform;
-        if (end.opacity !== undefined) style.opacity = String(end.opacity);
-      } else animation.commitStyles();
-      animation.cancel();
-    },
-    () => {},
-  );
+  // A cut-short motion rejects `finished`, and nothing waits for it.
+  animation.finished?.catch(() => {});
   if (still !== null) {
     animation.pause();
     animation.currentTime = still * (motion.duration + Math.max(0, motion.delay ?? 0));
@@ -125,10 +189,10 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
 }
 
 /** Plays a fixed motion on the element while it is mounted, or holds it at `still`. */
-export function useMotion(ref: RefObject<Element | null>, motion: Motion | null, still: number | null = null): void {
+export function useMotion(ref: RefObject<Element | null>, motion: Motion | null, still: number | null = null, span = 0): void {
   useLayoutEffect(() => {
     if (motion === null) return;
-    const animation = playMotion(ref.current, motion, still);
+    const animation = playMotion(ref.current, motion, still, span);
     return () => animation?.cancel();
-  }, [ref, motion, still]);
+  }, [ref, motion, still, span]);
 }

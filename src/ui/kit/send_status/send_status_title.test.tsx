@@ -9,6 +9,7 @@ import { makeTestKit } from '../testing/test_kit.tsx';
 import { useValue } from '../use_listenable.ts';
 import { SendStatusCard, SendStatusTitle } from './send_status.tsx';
 import type { PhasePair } from './send_status_model.ts';
+import { checkBurstMs } from './send_status_painters.ts';
 
 afterEach(() => {
   cleanup();
@@ -142,10 +143,14 @@ describe('SendStatusCard phase changes', () => {
     const beacon = container.querySelector('[data-icon="UplinkBeacon"]');
     expect(beacon).not.toBeNull();
     act(() => void (shown.value = confirmed));
-    // While the change plays both are there, the old one still the same element.
+    // While the change plays both are there, the old one still the same element; in done the change
+    // lasts as long as the check burst.
     expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBe(beacon);
     expect(container.querySelector('[data-icon="CheckBurst"]')).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 400));
+    act(() => {});
+    expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBe(beacon);
+    await new Promise((resolve) => setTimeout(resolve, checkBurstMs - 400 + 100));
     act(() => {});
     expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBeNull();
     expect(container.querySelector('.qv-send-texts')?.textContent).toBe('Дошло на сайт№ 17 · попытка 3 · 7,45');
