@@ -152,19 +152,48 @@ function restOf(motion: Motion): MotionFrame | null {
 }
 
 /**
+ * How long past its end a motion that runs once holds it, waiting to be let
+ * go. An animation that reaches its own end wakes the page's thread for the
+ * frames before that end and restyles every element that animates then; one
+ * that is let go by a timer costs one frame, shared by all let go with it.
+ */
+const HOLD_MS = 10_000;
+
+/** The motions started in this task, by the moment they are let go, to share one timer for each moment. */
+let starting: Map<number, Animation[]> | null = null;
+
+function letGoAfter(animation: Animation, ms: number): void {
+  if (starting === null) {
+    starting = new Map();
+    queueMicrotask(() => {
+      starting = null;
+    });
+  }
+  let group = starting.get(ms);
+  if (group === undefined) {
+    const members: Animation[] = [];
+    group = members;
+    starting.set(ms, members);
+    setTimeout(() => {
+      for (const member of members) member.cancel();
+    }, ms);
+  }
+  group.push(animation);
+}
+
+/**
  * Plays the motion on the element; `still` (0 to 1 of its run, a delay
  * before it included) holds it at that point instead. Null where the browser
  * has no animations, where a motion that runs once is at its end at once.
  *
  * A motion that runs once leaves its end in the element's own style before it
- * starts and fills only backwards: at its end it lets go of the element (and
- * of its layer) with nothing to write and no script to run, and a cancelled
- * one rests there too.
+ * starts and fills only backwards, so that when it is let go, after `span` or
+ * its own duration, whichever is longer, nothing changes on screen; it is let
+ * go with the others started in the same task for the same moment.
  */
 export function playMotion(element: Element | null, motion: Motion, still: number | null = null, span = 0): Animation | null {
   if (element === null) return null;
-  const run = spanned(motion, span);
-  const rest = restOf(run);
+  const rest = restOf(motion);
   const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
   if (rest && style) {
     if (rest.transform !== undefined) style.transform = rest.transform;
@@ -172,6 +201,9 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   }
   // Without animations the element is at its end at once.
   if (typeof element.animate !== 'function') return null;
+  const end = Math.max(span, motion.duration);
+  const timed = rest !== null && style !== undefined && still === null && (motion.delay ?? 0) === 0 && (motion.iterations ?? 1) === 1;
+  const run = timed ? spanned(motion, end + HOLD_MS) : motion;
   const animation = element.animate(run.keyframes as Keyframe[], {
     duration: run.duration,
     iterations: run.iterations ?? 1,
@@ -181,6 +213,7 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   });
   // A cut-short motion rejects `finished`, and nothing waits for it.
   animation.finished?.catch(() => {});
+  if (timed) letGoAfter(animation, end);
   if (still !== null) {
     animation.pause();
     animation.currentTime = still * (motion.duration + Math.max(0, motion.delay ?? 0));

@@ -623,6 +623,36 @@ function mix(base: number, over: number, alpha: number): number {
   return ((0xff << 24) | (out[0] << 16) | (out[1] << 8) | out[2]) >>> 0;
 }
 
+/** The card comes in over 320 ms, dropping from 45 % of its height above and growing from 82 %, and leaves in 200 ms. */
+const cardDrop: Motion = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(-45%)', easing: Curves.easeOutBack.css, offset: 0 },
+    { opacity: 1, transform: 'translateY(0px)', offset: 1 },
+  ],
+  duration: 320,
+};
+const cardGrow: Motion = {
+  keyframes: [
+    { transform: 'scale(0.82)', easing: Curves.easeOutCubic.css, offset: 0 },
+    { transform: 'scale(1)', offset: 1 },
+  ],
+  duration: 320,
+};
+const cardLift: Motion = {
+  keyframes: [
+    { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeIn.css, offset: 0 },
+    { opacity: 0, transform: 'translateY(-45%)', offset: 1 },
+  ],
+  duration: 200,
+};
+const cardShrink: Motion = {
+  keyframes: [
+    { transform: 'scale(1)', easing: Curves.easeIn.css, offset: 0 },
+    { transform: 'scale(0.82)', offset: 1 },
+  ],
+  duration: 200,
+};
+
 const realToast: ToastView = { tag: toastTag, acted: actedToastTag, dismiss: dismissToast };
 
 export interface SendStatusTitleProps {
@@ -690,8 +720,20 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
     };
   const card = lastCard.current;
   const mountCard = (showCard || cardMounted) && card !== null;
-  const still = reduced || (firstCard && showCard) ? ' qv-still' : '';
+  const moving = !(reduced || (firstCard && showCard));
+  const still = moving ? '' : ' qv-still';
   if (firstCard && !showCard) setFirstCard(false);
+  const slot = useRef<HTMLDivElement>(null);
+  const grow = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!mountCard || !moving) return;
+    const drop = playMotion(slot.current, showCard ? cardDrop : cardLift);
+    const scale = playMotion(grow.current, showCard ? cardGrow : cardShrink);
+    return () => {
+      drop?.cancel();
+      scale?.cancel();
+    };
+  }, [showCard, mountCard, moving]);
   return (
     <ToastAnchor>
       <div className="qv-send-title">
@@ -699,8 +741,8 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
           <TitleLines title={title} subtitle={subtitle} />
         </div>
         {mountCard ? (
-          <div className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
-            <div className="qv-send-card-grow">
+          <div ref={slot} className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
+            <div ref={grow} className="qv-send-card-grow">
               <SendStatusCard {...card} onTap={onTap} />
             </div>
           </div>
