@@ -189,13 +189,15 @@ function letGoAfter(animation: Animation, ms: number): void {
  * A motion that runs once leaves its end in the element's own style before it
  * starts and fills only backwards, so that when it is let go, after `span` or
  * its own duration, whichever is longer, nothing changes on screen; it is let
- * go with the others started in the same task for the same moment.
+ * go with the others started in the same task for the same moment. With
+ * `ownEnd` the element's own style (its class) already is that end, and is
+ * left as it is.
  */
-export function playMotion(element: Element | null, motion: Motion, still: number | null = null, span = 0): Animation | null {
+export function playMotion(element: Element | null, motion: Motion, still: number | null = null, span = 0, ownEnd = false): Animation | null {
   if (element === null) return null;
   const rest = restOf(motion);
   const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
-  if (rest && style) {
+  if (rest && style && !ownEnd) {
     if (rest.transform !== undefined) style.transform = rest.transform;
     if (rest.opacity !== undefined) style.opacity = String(rest.opacity);
   }

@@ -653,6 +653,15 @@ const cardShrink: Motion = {
   duration: 200,
 };
 
+/** The plain title comes back over 320 ms as the card leaves. */
+const plainIn: Motion = {
+  keyframes: [
+    { opacity: 0, easing: Curves.easeOut.css, offset: 0 },
+    { opacity: 1, offset: 1 },
+  ],
+  duration: 320,
+};
+
 const realToast: ToastView = { tag: toastTag, acted: actedToastTag, dismiss: dismissToast };
 
 export interface SendStatusTitleProps {
@@ -725,19 +734,23 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   if (firstCard && !showCard) setFirstCard(false);
   const slot = useRef<HTMLDivElement>(null);
   const grow = useRef<HTMLDivElement>(null);
+  const plain = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
     const drop = playMotion(slot.current, showCard ? cardDrop : cardLift);
     const scale = playMotion(grow.current, showCard ? cardGrow : cardShrink);
+    // The plain title fades out by its transition (200 ms) and back in with the card's exit.
+    const fade = showCard ? null : playMotion(plain.current, plainIn, null, 0, true);
     return () => {
       drop?.cancel();
       scale?.cancel();
+      fade?.cancel();
     };
   }, [showCard, mountCard, moving]);
   return (
     <ToastAnchor>
       <div className="qv-send-title">
-        <div className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
+        <div ref={plain} className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
           <TitleLines title={title} subtitle={subtitle} />
         </div>
         {mountCard ? (
