@@ -23,6 +23,13 @@ export interface Motion {
 
 const FRAME_MS = 1000 / 60;
 
+/**
+ * How long the motions that one entry starts (the toast's entrance, the queue
+ * tags, the up-next slots) hold their ends: the longest of them, so that they
+ * are let go at one moment.
+ */
+export const entryChangeMs = 420;
+
 /** How far a dropped frame may sit from the line between the frames kept around it, by the unit of the number. */
 const TOLERANCE: Readonly<Record<string, number>> = { px: 0.25, '%': 0.25, rad: 0.01, deg: 0.5, '': 0.004 };
 const NUMBER = /(-?\d*\.?\d+(?:e[-+]?\d+)?)(px|%|rad|deg)?/gi;
@@ -174,8 +181,9 @@ function letGoAfter(animation: Animation, ms: number): void {
     const members: Animation[] = [];
     group = members;
     starting.set(ms, members);
+    // Finished, not cancelled: whoever waits for a motion's end sees it end.
     setTimeout(() => {
-      for (const member of members) member.cancel();
+      for (const member of members) if (member.playState === 'running') member.finish();
     }, ms);
   }
   group.push(animation);
