@@ -25,13 +25,15 @@ export interface ThreadTime {
   readonly byKind: readonly [string, number][];
   /** The longest tasks, each with the longest work inside it. */
   readonly longestTasks: readonly string[];
+  /** The same work by kind, and the frames the main thread made. */
+  readonly split: TapCost;
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 /** Runs `work` under a trace of the page and sums what the page's main thread did. */
 export async function traceMainThread(browser: Browser, page: Page, work: () => Promise<void>): Promise<ThreadTime> {
-  await browser.startTracing(page, { categories: process.env.BENCH_LIGHT ? ['toplevel'] : ['toplevel', 'devtools.timeline', 'v8'] });
+  await browser.startTracing(page, { categories: process.env.BENCH_LIGHT ? ['toplevel'] : ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline.frame'] });
   await work();
   const raw = (await browser.stopTracing()).toString();
   // BENCH_TRACE_DIR keeps each trace for a closer look in the browser's own trace viewer.
@@ -80,7 +82,11 @@ export async function traceMainThread(browser: Browser, page: Page, work: () => 
       const top = inside.sort((a, b) => b.dur! - a.dur!).slice(0, 8);
       return `${(task.dur! / 1000).toFixed(2)} ms: ${top.map((event) => `${event.name}${event.args?.data?.functionName ? ` (${event.args.data.functionName})` : ''} ${(event.dur! / 1000).toFixed(2)}`).join(' | ')}`;
     });
-  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks };
+  const outerSet = new Set(outer);
+  const ordered = [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame').length;
+  const split = { ...splitByKind(ordered, (task) => outerSet.has(task)), frames };
+  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks, split };
 }
 
 /** What a tap's frames cost on the main thread, by the kind of work, in ms. */
@@ -154,31 +160,40 @@ export async function traceTaps(browser: Browser, page: Page, work: () => Promis
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   if (process.env.BENCH_DETAIL) printDetail(onMain, windows);
   const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame');
-  return windows.map(([start, end]) => {
-    const cost = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
-    // The events inside tasks that began in the window, nested by time.
-    const stack: { event: TraceEvent; kind: keyof typeof cost; children: number }[] = [];
-    const close = (upTo: number) => {
-      while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
-        const done = stack.pop()!;
-        cost[done.kind] += (done.event.dur! - done.children) / 1000;
-        if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
-      }
-    };
-    let inTask = false;
-    for (const event of onMain) {
-      close(event.ts);
-      if (stack.length === 0) {
-        inTask = TASK.has(event.name) && event.ts >= start - 1000 && event.ts <= end;
-        if (!inTask) continue;
-      }
-      if (!inTask) continue;
-      const parent = stack.at(-1);
-      stack.push({ event, kind: KIND_OF[event.name] ?? parent?.kind ?? 'other', children: 0 });
+  return windows.map(([start, end]) => ({
+    ...splitByKind(onMain, (task) => task.ts >= start - 1000 && task.ts <= end),
+    frames: frames.filter((frame) => frame.ts >= start && frame.ts <= end).length,
+  }));
+}
+
+/**
+ * The work inside the main thread's tasks that `taken` picks, by kind: each
+ * event's own time (less its children's) goes to its kind, or to its nearest
+ * ancestor's. `events` are the thread's complete events in order of start.
+ */
+function splitByKind(events: readonly TraceEvent[], taken: (task: TraceEvent) => boolean): Omit<TapCost, 'frames'> {
+  const cost = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  const stack: { event: TraceEvent; kind: keyof typeof cost; children: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
+      const done = stack.pop()!;
+      cost[done.kind] += (done.event.dur! - done.children) / 1000;
+      if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
     }
-    close(Infinity);
-    return { ...cost, frames: frames.filter((frame) => frame.ts >= start && frame.ts <= end).length };
-  });
+  };
+  let inTask = false;
+  for (const event of events) {
+    close(event.ts);
+    if (stack.length === 0) {
+      inTask = TASK.has(event.name) && taken(event);
+      if (!inTask) continue;
+    }
+    if (!inTask) continue;
+    const parent = stack.at(-1);
+    stack.push({ event, kind: KIND_OF[event.name] ?? parent?.kind ?? 'other', children: 0 });
+  }
+  close(Infinity);
+  return cost;
 }
 
 /** BENCH_DETAIL=1: the own time of each kind of event over the traced taps, largest first, to see where a figure goes. */
