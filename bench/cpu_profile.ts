@@ -1,4 +1,4 @@
-// BENCH_CPU=1: V8's sampling profile of the page over a piece of work, as the
+// BENCH_CPU=1: V8's sampling profile of the page while some work runs, as the
 // functions that took the most time of their own, to see which code a
 // figure's script time is.
 import type { Page } from 'playwright-core';
