@@ -244,6 +244,18 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
   return figures;
 }
 
+if (import.meta.url === `file://${process.argv[1]}`) {
+  entryWireFigures().then(
+    (figures) => {
+      for (const figure of figures) console.log(`${figure.name}: ${figure.medianMs.toFixed(2)} ms (baseline ${figure.baselineMs.toFixed(2)} ms, ×${(figure.medianMs / figure.baselineMs).toFixed(2)})`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
 declare global {
   interface Window {
     bench: {

@@ -136,7 +136,8 @@ export class Outbox implements ItemHolder {
   // change of an item's fields, so that a round or a key is found without a
   // walk over the whole queue.
   private _byId = new Map<string, OutboxItem>();
-  private _byKey = new Map<string, OutboxItem[]>();
+  /** Each key's items in put order: the item itself while it is the key's only one, so that it keeps no list. */
+  private _byKey = new Map<string, OutboxItem | OutboxItem[]>();
   private _byRound = new Map<number, RoundShelf>();
   /** Put order of each item: a key's first appearance is the order of its first item. */
   private _order = new Map<OutboxItem, number>();
@@ -251,8 +252,9 @@ export class Outbox implements ItemHolder {
     this._file(item);
     if (!this._byId.has(item.id)) this._byId.set(item.id, item);
     const ofKey = this._byKey.get(item.key);
-    if (ofKey === undefined) this._byKey.set(item.key, [item]);
-    else ofKey.push(item);
+    if (ofKey === undefined) this._byKey.set(item.key, item);
+    else if (Array.isArray(ofKey)) ofKey.push(item);
+    else this._byKey.set(item.key, [ofKey, item]);
     let shelf = this._byRound.get(item.roundId);
     if (shelf === undefined) this._byRound.set(item.roundId, (shelf = new RoundShelf()));
     shelf.items.push(item);
@@ -307,9 +309,25 @@ export class Outbox implements ItemHolder {
     return this._latest;
   }
 
+  /** The items of a key in put order. */
+  private _ofKey(key: string): readonly OutboxItem[] {
+    const ofKey = this._byKey.get(key);
+    if (ofKey === undefined) return NO_ITEMS;
+    return Array.isArray(ofKey) ? ofKey : [ofKey];
+  }
+
+  private _lastOfKey(key: string): OutboxItem | undefined {
+    const ofKey = this._byKey.get(key);
+    return Array.isArray(ofKey) ? ofKey[ofKey.length - 1] : ofKey;
+  }
+
+  private _firstOfKey(key: string): OutboxItem | undefined {
+    const ofKey = this._byKey.get(key);
+    return Array.isArray(ofKey) ? ofKey[0] : ofKey;
+  }
+
   private _isLatest(item: OutboxItem): boolean {
-    const ofKey = this._byKey.get(item.key);
-    return ofKey !== undefined && ofKey[ofKey.length - 1] === item;
+    return this._lastOfKey(item.key) === item;
   }
 
   /** The latest items of one round's keys, keys in the order of their first appearance. */
@@ -317,12 +335,12 @@ export class Outbox implements ItemHolder {
     const shelf = this._byRound.get(roundId);
     if (shelf === undefined) return [];
     const latest = shelf.items.filter((item) => this._isLatest(item));
-    const first = (item: OutboxItem): number => this._order.get(this._byKey.get(item.key)![0]!)!;
+    const first = (item: OutboxItem): number => this._order.get(this._firstOfKey(item.key)!)!;
     return latest.sort((a, b) => first(a) - first(b));
   }
 
   put(item: OutboxItem): OutboxItem {
-    for (const other of this._byKey.get(item.key) ?? []) {
+    for (const other of this._ofKey(item.key)) {
       if (other.status === OutboxStatus.saved || other.status === OutboxStatus.sent || other.status === OutboxStatus.notConfirmed) {
         other.status = OutboxStatus.replaced;
         other.replacedBy = item.id;
@@ -351,9 +369,9 @@ export class Outbox implements ItemHolder {
     this._checkAll = true;
     this._unindex(item);
     this._resendIds.delete(id);
-    for (const other of this._byKey.get(item.key) ?? []) {
+    for (const other of this._ofKey(item.key)) {
       if (other.status === OutboxStatus.replaced && other.replacedBy === id) {
-        other.status = other.sentAt ? OutboxStatus.sent : OutboxStatus.saved;
+        other.status = other.sentMs !== null ? OutboxStatus.sent : OutboxStatus.saved;
         other.replacedBy = null;
         other.checks = 0;
       }
@@ -379,9 +397,10 @@ export class Outbox implements ItemHolder {
       if (twin !== undefined) this._byId.set(item.id, twin);
     }
     const ofKey = this._byKey.get(item.key);
-    if (ofKey !== undefined) {
+    if (ofKey === item) this._byKey.delete(item.key);
+    else if (Array.isArray(ofKey)) {
       ofKey.splice(ofKey.indexOf(item), 1);
-      if (ofKey.length === 0) this._byKey.delete(item.key);
+      if (ofKey.length === 1) this._byKey.set(item.key, ofKey[0]!);
     }
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) {
@@ -392,7 +411,7 @@ export class Outbox implements ItemHolder {
   }
 
   supersede(key: string): void {
-    for (const item of this._byKey.get(key) ?? []) {
+    for (const item of this._ofKey(key)) {
       if (item.status === OutboxStatus.replaced) continue;
       item.status = OutboxStatus.replaced;
       item.replacedBy = 'site';
@@ -427,15 +446,14 @@ export class Outbox implements ItemHolder {
   }
 
   latestFor(key: string): OutboxItem | null {
-    const ofKey = this._byKey.get(key);
-    return ofKey === undefined ? null : ofKey[ofKey.length - 1]!;
+    return this._lastOfKey(key) ?? null;
   }
 
   toSend(): OutboxItem[] {
     const due: OutboxItem[] = [];
     for (const item of this.withStatus(OutboxStatus.saved)) if (this._isLatest(item)) due.push(item);
     for (const item of this.withStatus(OutboxStatus.notConfirmed)) if (this._resendIds.has(item.id) && this._isLatest(item)) due.push(item);
-    return due.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || this._order.get(a)! - this._order.get(b)!);
+    return due.sort((a, b) => a.createdMs - b.createdMs || this._order.get(a)! - this._order.get(b)!);
   }
 
   get heldForBib(): number {
@@ -450,7 +468,7 @@ export class Outbox implements ItemHolder {
     this._items = this._items.filter((item) => {
       const old =
         (item.status === OutboxStatus.confirmed || item.status === OutboxStatus.divergent || item.status === OutboxStatus.replaced) &&
-        item.createdAt.getTime() < limit;
+        item.createdMs < limit;
       if (old) this._resendIds.delete(item.id);
       return !old;
     });
@@ -481,7 +499,7 @@ export class Outbox implements ItemHolder {
           item.status === OutboxStatus.confirmed ||
           item.status === OutboxStatus.bibMismatch),
     );
-    const own = (item: OutboxItem): number => (item.sentAt ?? item.createdAt).getTime();
+    const own = (item: OutboxItem): number => item.sentMs ?? item.createdMs;
     candidates.sort((a, b) => own(a) - own(b));
     const changed: OutboxItem[] = [];
     for (const item of candidates) {
@@ -511,7 +529,7 @@ export class Outbox implements ItemHolder {
     }
 
     if (item.status === OutboxStatus.bibMismatch) {
-      if (!item.sentAt) {
+      if (item.sentMs === null) {
         const taken = participants.some((p) => p.id !== item.participantId && sameBib(p.bib, bib));
         if (byId && !taken) {
           item.status = OutboxStatus.saved;
@@ -519,7 +537,7 @@ export class Outbox implements ItemHolder {
         }
         return;
       }
-      if (item.confirmedAt && item.confirmedAt.getTime() >= item.sentAt.getTime()) item.status = OutboxStatus.confirmed;
+      if (item.confirmedMs !== null && item.confirmedMs >= item.sentMs) item.status = OutboxStatus.confirmed;
       else if (item.checks >= 3) item.status = OutboxStatus.notConfirmed;
       else item.status = OutboxStatus.sent;
       item.serverValue = null;
@@ -572,11 +590,13 @@ export class Outbox implements ItemHolder {
   }
 
   private _checkBase(item: OutboxItem): number {
-    const own = (item.sentAt ?? item.createdAt).getTime();
+    const own = item.sentMs ?? item.createdMs;
     let base = own;
     for (const other of this._items) {
-      if (other === item || !other.sentAt || !other.confirmedAt) continue;
-      if (other.sentAt.getTime() < own && other.confirmedAt.getTime() > base) base = other.confirmedAt.getTime();
+      const sent = other.sentMs;
+      const confirmed = other.confirmedMs;
+      if (other === item || sent === null || confirmed === null) continue;
+      if (sent < own && confirmed > base) base = confirmed;
     }
     return base;
   }
@@ -621,11 +641,12 @@ export class Outbox implements ItemHolder {
     let lastConfirmed: number | null = null;
     for (const status of [OutboxStatus.sent, OutboxStatus.notConfirmed]) {
       for (const item of this.withStatus(status)) {
-        if (!item.sentAt || !include(item) || !this._isLatest(item)) continue;
-        const age = t - item.sentAt.getTime();
+        const sent = item.sentMs;
+        if (sent === null || !include(item) || !this._isLatest(item)) continue;
+        const age = t - sent;
         if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
-        lastConfirmed ??= this._items.reduce((last, other) => (other.confirmedAt ? Math.max(last, other.confirmedAt.getTime()) : last), -Infinity);
-        if (lastConfirmed < item.sentAt.getTime()) return true;
+        lastConfirmed ??= this._items.reduce((last, other) => (other.confirmedMs !== null ? Math.max(last, other.confirmedMs) : last), -Infinity);
+        if (lastConfirmed < sent) return true;
       }
     }
     return false;
@@ -657,22 +678,22 @@ export class Outbox implements ItemHolder {
     let lastSent: OutboxItem | null = null;
     let lastConfirmed: OutboxItem | null = null;
     let lastProblem: OutboxItem | null = null;
-    const later = (current: OutboxItem | null, currentTime: Date | null, time: Date | null): boolean =>
-      time !== null && (current === null || currentTime === null || time.getTime() > currentTime.getTime());
+    const later = (current: OutboxItem | null, currentTime: number | null, time: number | null): boolean =>
+      time !== null && (current === null || currentTime === null || time > currentTime);
     for (const item of this._latestMap().values()) {
       if (!rounds.has(item.roundId) || item.status === OutboxStatus.replaced) continue;
       if (item.status === OutboxStatus.saved) {
         saved++;
-        if (later(lastSaved, lastSaved?.createdAt ?? null, item.createdAt)) lastSaved = item;
+        if (later(lastSaved, lastSaved?.createdMs ?? null, item.createdMs)) lastSaved = item;
       } else if (item.status === OutboxStatus.sent) {
         sent++;
-        if (later(lastSent, lastSent?.sentAt ?? null, item.sentAt)) lastSent = item;
+        if (later(lastSent, lastSent?.sentMs ?? null, item.sentMs)) lastSent = item;
       } else if (item.status === OutboxStatus.confirmed) {
         confirmed++;
-        if (later(lastConfirmed, lastConfirmed?.confirmedAt ?? null, item.confirmedAt)) lastConfirmed = item;
+        if (later(lastConfirmed, lastConfirmed?.confirmedMs ?? null, item.confirmedMs)) lastConfirmed = item;
       } else if (isProblem(item.status)) {
         problems++;
-        const time = (item: OutboxItem | null): Date | null => (item ? (item.sentAt ?? item.createdAt) : null);
+        const time = (item: OutboxItem | null): number | null => (item ? (item.sentMs ?? item.createdMs) : null);
         if (later(lastProblem, time(lastProblem), time(item))) lastProblem = item;
       }
     }
@@ -859,12 +880,19 @@ export class Outbox implements ItemHolder {
 
     let migrated = false;
     const unreadable: { original: unknown; kept: unknown }[] = [];
+    // Items of one site share its text: thousands of copies of it would be kept for nothing.
+    const sites = new Map<string, string>();
     for (const element of root.items as unknown[]) {
       if (!isObject(element)) {
         unreadable.push({ original: element, kept: element });
         continue;
       }
       const copy = { ...element };
+      if (typeof copy.site === 'string') {
+        const site = sites.get(copy.site);
+        if (site === undefined) sites.set(copy.site, copy.site);
+        else copy.site = site;
+      }
       const dropped = this._dropKey(copy);
       try {
         this._items.push(OutboxItem.fromJson(copy));
