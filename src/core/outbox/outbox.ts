@@ -131,6 +131,8 @@ export class Outbox implements ItemHolder {
   private _checkAll = true;
   /** The tail of the last save. */
   private _tail: { readonly text: string; readonly bytes: Uint8Array } | null = null;
+  /** The head and the blocks' parts of the last save, while no removal has moved the blocks. */
+  private _lastParts: Uint8Array[] | null = null;
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
@@ -719,16 +721,20 @@ export class Outbox implements ItemHolder {
    */
   private _parts(): { items: Uint8Array[]; tail: Uint8Array } {
     const items = this._items;
-    const parts: Uint8Array[] = [FILE_HEAD];
     const count = Math.ceil(items.length / ITEMS_PER_BLOCK);
-    for (let k = 0; k < count; k++) {
-      const start = k * ITEMS_PER_BLOCK;
-      const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
-      const kept = this._blocks[k];
-      // A block none of whose items changed is not walked.
-      const same = kept !== undefined && (this._checkAll || this._staleBlocks.has(k) ? Outbox._holds(kept, items, start, end) : kept.members.length === end - start);
-      parts.push(same ? kept.part : this._join(k, start, end));
+    const last = this._lastParts;
+    let parts: Uint8Array[];
+    if (this._checkAll || last === null) {
+      parts = [FILE_HEAD];
+      for (let k = 0; k < count; k++) parts.push(this._blockPart(k));
+    } else {
+      // Only the blocks whose items changed are looked at: a save of thousands of items walks none of the others.
+      // A block past the last save's end holds items put since, so it is stale too.
+      parts = last.slice(0, count + 1);
+      for (const k of this._staleBlocks) if (k < count) parts[k + 1] = this._blockPart(k);
+      for (let k = last.length - 1; k < count; k++) parts[k + 1] ??= this._blockPart(k);
     }
+    this._lastParts = parts;
     this._blocks.length = count;
     this._staleBlocks.clear();
     this._checkAll = !this._placesKnown && !this._findPlaces();
@@ -747,6 +753,15 @@ export class Outbox implements ItemHolder {
       this._place.set(item, at);
     });
     return this._placesKnown;
+  }
+
+  /** The part of block `k`: the last save's when none of its items changed, else joined anew. */
+  private _blockPart(k: number): Uint8Array {
+    const items = this._items;
+    const start = k * ITEMS_PER_BLOCK;
+    const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
+    const kept = this._blocks[k];
+    return kept !== undefined && Outbox._holds(kept, items, start, end) ? kept.part : this._join(k, start, end);
   }
 
   private static _holds(block: Block, items: readonly OutboxItem[], start: number, end: number): boolean {
