@@ -5,7 +5,7 @@
 import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { storageError } from '../storage_error.ts';
-import { FileNotFoundError, joinBytes, type AppFiles, type AppFolder } from '../../platform/services.ts';
+import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
@@ -98,9 +98,16 @@ function stamp(date: Date): string {
   return localIso(date).replace(/[-:.]/g, '');
 }
 
-/** A block of a save: the listed bytes of its items, and the part they were joined into. */
+/**
+ * A block of a save: its items with the revision each had, the listed bytes
+ * of all of them joined, where each one's bytes end in them, and the part
+ * (the bytes, less the first comma of the file).
+ */
 interface Block {
-  readonly members: readonly Uint8Array[];
+  readonly members: readonly OutboxItem[];
+  readonly revisions: readonly number[];
+  readonly bytes: Uint8Array;
+  readonly ends: readonly number[];
   readonly part: Uint8Array;
 }
 
@@ -765,27 +772,75 @@ export class Outbox implements ItemHolder {
   }
 
   private static _holds(block: Block, items: readonly OutboxItem[], start: number, end: number): boolean {
-    const members = block.members;
+    const { members, revisions } = block;
     if (members.length !== end - start) return false;
-    for (let j = 0; j < members.length; j++) if (members[j] !== items[start + j]!.listedBytes) return false;
+    for (let j = 0; j < members.length; j++) {
+      const item = items[start + j]!;
+      if (members[j] !== item || revisions[j] !== item.revision) return false;
+    }
     return true;
   }
 
-  /** Joins block `k` anew; its items keep views on it in place of their own bytes. */
+  /**
+   * Joins block `k` anew. An item unchanged since the block's last join is
+   * copied from it, a run of them at once; the others are encoded, and let go
+   * of their bytes once the block holds them.
+   */
   private _join(k: number, start: number, end: number): Uint8Array {
-    const items = this._items.slice(start, end);
-    const bytes = joinBytes(items.map((item) => item.listedBytes));
-    const members: Uint8Array[] = [];
-    let at = 0;
-    for (const item of items) {
-      const view = bytes.subarray(at, at + item.listedBytes.length);
-      at += view.length;
-      item.shareListedBytes(view);
-      members.push(item.listedBytes);
+    const old = this._blocks[k];
+    const members = this._items.slice(start, end);
+    const count = members.length;
+    const revisions = new Array<number>(count);
+    const ends = new Array<number>(count);
+    /** Where each item's bytes begin in the old block, or -1 when they are its own. */
+    const from = new Array<number>(count);
+    let size = 0;
+    let cursor = 0;
+    for (let j = 0; j < count; j++) {
+      const item = members[j]!;
+      let found = -1;
+      if (old !== undefined) {
+        // Items keep their order: the one sought is at the cursor or a little after it.
+        for (let i = cursor; i < old.members.length; i++) {
+          if (old.members[i] === item && old.revisions[i] === item.revision) {
+            found = i;
+            break;
+          }
+        }
+      }
+      let length: number;
+      if (found >= 0) {
+        const begin = found === 0 ? 0 : old!.ends[found - 1]!;
+        from[j] = begin;
+        length = old!.ends[found]! - begin;
+        cursor = found + 1;
+      } else {
+        from[j] = -1;
+        length = item.listedBytes.length;
+      }
+      revisions[j] = item.revision;
+      size += length;
+      ends[j] = size;
+    }
+    const bytes = new Uint8Array(size);
+    for (let j = 0; j < count; ) {
+      const at = j === 0 ? 0 : ends[j - 1]!;
+      if (from[j]! < 0) {
+        const item = members[j]!;
+        bytes.set(item.listedBytes, at);
+        item.dropListedBytes();
+        j++;
+        continue;
+      }
+      // A run of items that lay one after another in the old block is one copy.
+      let last = j;
+      while (last + 1 < count && from[last + 1]! === from[last]! + (ends[last]! - (last === 0 ? 0 : ends[last - 1]!))) last++;
+      bytes.set(old!.bytes.subarray(from[j]!, from[j]! + ends[last]! - at), at);
+      j = last + 1;
     }
     // Every element starts with its comma; the first of the file goes without.
     const part = k === 0 ? bytes.subarray(1) : bytes;
-    this._blocks[k] = { members, part };
+    this._blocks[k] = { members, revisions, bytes, ends, part };
     return part;
   }
 

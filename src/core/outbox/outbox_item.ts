@@ -92,6 +92,8 @@ export class OutboxItem {
   private _replacedBy: string | null;
   // Kept out of sight of deep comparisons: they are no part of the item's value.
   #bytes: Uint8Array | null = null;
+  /** Counts the changes of the item's value: a holder tells by it that bytes it keeps are still the item's. */
+  #revision = 0;
   #sent: Date | null;
   #confirmed: Date | null;
   /** The outbox that holds the item; told of every change. */
@@ -202,6 +204,7 @@ export class OutboxItem {
 
   private _changed(): void {
     this.#bytes = null;
+    this.#revision++;
     this.#holder?.itemChanged(this);
   }
 
@@ -225,22 +228,23 @@ export class OutboxItem {
     return JSON.stringify(this.toJson());
   }
 
+  /** Changes with every change of the item's value, never back. */
+  get revision(): number {
+    return this.#revision;
+  }
+
   /**
    * The item as a later element of the file's list: a comma, then the UTF-8
-   * of `jsonText`. Made once per change of the item, so the same bytes (the
-   * same array) go to every save until it changes; never to be changed by a reader.
+   * of `jsonText`. Made once per change of the item and kept until it changes
+   * or `dropListedBytes` lets go of it; never to be changed by a reader.
    */
   get listedBytes(): Uint8Array {
     return (this.#bytes ??= itemEncoder.encode(`,${this.jsonText}`));
   }
 
-  /**
-   * Takes `bytes`, equal to `listedBytes`, in their place: the outbox hands
-   * over a view on the block it joined them into, so a kept item holds no
-   * buffer of its own.
-   */
-  shareListedBytes(bytes: Uint8Array): void {
-    if (this.#bytes !== null) this.#bytes = bytes;
+  /** Lets go of the kept bytes: the outbox keeps them in its own block, so a kept item holds no buffer. */
+  dropListedBytes(): void {
+    this.#bytes = null;
   }
 
   /** The key shared by every item of one attempt, or of one height, of one participant. */
