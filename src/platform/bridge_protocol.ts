@@ -71,8 +71,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  */
 export function encodeBridgeMessage(message: object): string | Uint8Array {
   const binaries: Uint8Array[] = [];
-  // The placeholders are put in by a walk of our own: a replacer would make JSON.stringify call back for every value.
-  const text = JSON.stringify(withPlaceholders(message, binaries));
+  const text = JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? { [binKey]: binaries.push(value) - 1 } : value));
   if (binaries.length === 0) return text;
   const head = encoder.encode(`${text.slice(0, -1)}${text === '{}' ? '' : ','}"${binKey}":[${binaries.map((bytes) => bytes.length).join(',')}]}`);
   let size = HEAD_BYTES + head.length;
@@ -86,34 +85,6 @@ export function encodeBridgeMessage(message: object): string | Uint8Array {
     at += bytes.length;
   }
   return frame;
-}
-
-/**
- * `value` with each byte array in it, at any depth, replaced by its
- * placeholder and listed in `binaries`, in the order JSON.stringify meets
- * them; arrays and objects are copied only where something was replaced.
- */
-function withPlaceholders(value: unknown, binaries: Uint8Array[]): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Uint8Array) return { [binKey]: binaries.push(value) - 1 };
-  if (Array.isArray(value)) {
-    let copy: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const inner: unknown = value[i];
-      const placed = withPlaceholders(inner, binaries);
-      if (placed !== inner) (copy ??= value.slice())[i] = placed;
-    }
-    return copy ?? value;
-  }
-  // What JSON.stringify writes of an object of its own form (a Date) is left to it.
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
-  let copy: Record<string, unknown> | null = null;
-  for (const key of Object.keys(value)) {
-    const inner: unknown = (value as Record<string, unknown>)[key];
-    const placed = withPlaceholders(inner, binaries);
-    if (placed !== inner) (copy ??= { ...(value as Record<string, unknown>) })[key] = placed;
-  }
-  return copy ?? value;
 }
 
 function isPlaceholder(value: unknown): value is { [binKey]: number } {
