@@ -229,7 +229,13 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
         baselineMs: paced,
       });
       figures.push({ name: `page thread held by the submitLen call itself, per call, ${backlog} items (baseline: the goal of 4 ms)`, medianMs: heldMs, baselineMs: 4 });
-      figures.push({ name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.busyMs / TRACED, baselineMs: 4 });
+      const per = (ms: number): string => (ms / TRACED).toFixed(2);
+      const { script, style, layout, paint, other } = thread.cost;
+      figures.push({
+        name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace; script ${per(script)} / style ${per(style)} / layout ${per(layout)} / paint ${per(paint)} / other ${per(other)} ms), ${backlog} items (baseline: the goal of 4 ms)`,
+        medianMs: thread.busyMs / TRACED,
+        baselineMs: 4,
+      });
       figures.push({ name: `page main thread, longest single task while entering (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.longestMs, baselineMs: 4 });
       figures.push({ name: `page main thread busy with no entry, per same span (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: quiet.busyMs / TRACED, baselineMs: 4 });
     }
