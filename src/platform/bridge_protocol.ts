@@ -4,6 +4,8 @@
 // bytes travel as they are, neither copied into text nor lost to text
 // decoding, and one send carries a whole call.
 
+import { isAscii, writeAscii } from './services.ts';
+
 /** The path of the WebSocket on the host. */
 export const bridgePath = '/bridge';
 
@@ -82,7 +84,7 @@ export function encodeBridgeMessage(message: object): string | Uint8Array {
     // A header of ASCII alone is its own UTF-8: written straight into the frame, with no encoder call and no copy.
     at = HEAD_BYTES + headText.length;
     frame = new Uint8Array(at + size);
-    for (let i = 0; i < headText.length; i++) frame[HEAD_BYTES + i] = headText.charCodeAt(i);
+    writeAscii(headText, frame, HEAD_BYTES);
   } else {
     const head = encoder.encode(headText);
     at = HEAD_BYTES + head.length;
@@ -99,11 +101,6 @@ export function encodeBridgeMessage(message: object): string | Uint8Array {
     at += bytes.length;
   }
   return frame;
-}
-
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
-  return true;
 }
 
 function isPlaceholder(value: unknown): value is { [binKey]: number } {

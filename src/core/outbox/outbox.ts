@@ -5,7 +5,7 @@
 import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { storageError } from '../storage_error.ts';
-import { FileNotFoundError, type AppFiles, type AppFolder } from '../../platform/services.ts';
+import { FileNotFoundError, isAscii, writeAscii, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
@@ -25,6 +25,7 @@ const HEIGHT_TOLERANCE = 0.0005;
 const NO_VALUE = '—';
 const NO_ITEMS: readonly OutboxItem[] = Object.freeze([]);
 const FILE_HEAD = new TextEncoder().encode('{"version":1,"items":[');
+const COMMA = 0x2c;
 /** Items per part of a save: a changed item sends its block again, not the file. */
 const ITEMS_PER_BLOCK = 32;
 
@@ -792,8 +793,10 @@ export class Outbox implements ItemHolder {
     const count = members.length;
     const revisions = new Array<number>(count);
     const ends = new Array<number>(count);
-    /** Where each item's bytes begin in the old block, or -1 when they are its own. */
+    /** Where each item's bytes begin in the old block, or -1 when they are made anew. */
     const from = new Array<number>(count);
+    /** The JSON text of an item made anew when it is ASCII alone: written straight into the block. */
+    const texts = new Array<string | null>(count);
     let size = 0;
     let cursor = 0;
     for (let j = 0; j < count; j++) {
@@ -816,7 +819,9 @@ export class Outbox implements ItemHolder {
         cursor = found + 1;
       } else {
         from[j] = -1;
-        length = item.listedBytes.length;
+        const text = item.jsonText;
+        texts[j] = isAscii(text) ? text : null;
+        length = texts[j] === null ? item.listedBytes.length : text.length + 1;
       }
       revisions[j] = item.revision;
       size += length;
@@ -827,7 +832,12 @@ export class Outbox implements ItemHolder {
       const at = j === 0 ? 0 : ends[j - 1]!;
       if (from[j]! < 0) {
         const item = members[j]!;
-        bytes.set(item.listedBytes, at);
+        const text = texts[j];
+        if (text != null) {
+          // The element's comma, then its text: the same bytes as its listed bytes.
+          bytes[at] = COMMA;
+          writeAscii(text, bytes, at + 1);
+        } else bytes.set(item.listedBytes, at);
         item.dropListedBytes();
         j++;
         continue;
