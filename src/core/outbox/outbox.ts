@@ -141,6 +141,9 @@ export class Outbox implements ItemHolder {
   private _tail: { readonly text: string; readonly bytes: Uint8Array } | null = null;
   /** The head and the blocks' parts of the last save, while no removal has moved the blocks. */
   private _lastParts: Uint8Array[] | null = null;
+  /** While a save checks every block: the blocks of the last save, and where each item lay in them. */
+  private _movedFrom: readonly Block[] | null = null;
+  private _movedPlaces: Map<OutboxItem, { readonly block: Block; readonly at: number }> | null = null;
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
@@ -733,8 +736,12 @@ export class Outbox implements ItemHolder {
     const last = this._lastParts;
     let parts: Uint8Array[];
     if (this._checkAll || last === null) {
+      // Items may have moved to other blocks: they are sought in all the blocks of the last save.
+      this._movedFrom = this._blocks.slice();
       parts = [FILE_HEAD];
       for (let k = 0; k < count; k++) parts.push(this._blockPart(k));
+      this._movedFrom = null;
+      this._movedPlaces = null;
     } else {
       // Only the blocks whose items changed are looked at: a save of thousands of items walks none of the others.
       // A block past the last save's end holds items put since, so it is stale too.
@@ -793,7 +800,8 @@ export class Outbox implements ItemHolder {
     const count = members.length;
     const revisions = new Array<number>(count);
     const ends = new Array<number>(count);
-    /** Where each item's bytes begin in the old block, or -1 when they are made anew. */
+    /** The block each item's bytes are copied from, and where they begin in it; none when they are made anew. */
+    const sources = new Array<Block | undefined>(count);
     const from = new Array<number>(count);
     /** The JSON text of an item made anew when it is ASCII alone: written straight into the block. */
     const texts = new Array<string | null>(count);
@@ -801,24 +809,34 @@ export class Outbox implements ItemHolder {
     let cursor = 0;
     for (let j = 0; j < count; j++) {
       const item = members[j]!;
+      let source: Block | undefined;
       let found = -1;
       if (old !== undefined) {
         // Items keep their order: the one sought is at the cursor or a little after it.
         for (let i = cursor; i < old.members.length; i++) {
           if (old.members[i] === item && old.revisions[i] === item.revision) {
+            source = old;
             found = i;
+            cursor = i + 1;
             break;
           }
         }
       }
+      if (source === undefined && this._movedFrom !== null) {
+        // After a removal an item may lie in another block of the last save.
+        const place = this._lastPlaces().get(item);
+        if (place !== undefined && place.block.revisions[place.at] === item.revision) {
+          source = place.block;
+          found = place.at;
+        }
+      }
       let length: number;
-      if (found >= 0) {
-        const begin = found === 0 ? 0 : old!.ends[found - 1]!;
+      if (source !== undefined) {
+        const begin = found === 0 ? 0 : source.ends[found - 1]!;
+        sources[j] = source;
         from[j] = begin;
-        length = old!.ends[found]! - begin;
-        cursor = found + 1;
+        length = source.ends[found]! - begin;
       } else {
-        from[j] = -1;
         const text = item.jsonText;
         texts[j] = isAscii(text) ? text : null;
         length = texts[j] === null ? item.listedBytes.length : text.length + 1;
@@ -828,9 +846,11 @@ export class Outbox implements ItemHolder {
       ends[j] = size;
     }
     const bytes = new Uint8Array(size);
+    const lengthOf = (j: number): number => ends[j]! - (j === 0 ? 0 : ends[j - 1]!);
     for (let j = 0; j < count; ) {
       const at = j === 0 ? 0 : ends[j - 1]!;
-      if (from[j]! < 0) {
+      const source = sources[j];
+      if (source === undefined) {
         const item = members[j]!;
         const text = texts[j];
         if (text != null) {
@@ -842,16 +862,25 @@ export class Outbox implements ItemHolder {
         j++;
         continue;
       }
-      // A run of items that lay one after another in the old block is one copy.
+      // A run of items that lay one after another in one old block is one copy.
       let last = j;
-      while (last + 1 < count && from[last + 1]! === from[last]! + (ends[last]! - (last === 0 ? 0 : ends[last - 1]!))) last++;
-      bytes.set(old!.bytes.subarray(from[j]!, from[j]! + ends[last]! - at), at);
+      while (last + 1 < count && sources[last + 1] === source && from[last + 1]! === from[last]! + lengthOf(last)) last++;
+      bytes.set(source.bytes.subarray(from[j]!, from[j]! + ends[last]! - at), at);
       j = last + 1;
     }
     // Every element starts with its comma; the first of the file goes without.
     const part = k === 0 ? bytes.subarray(1) : bytes;
     this._blocks[k] = { members, revisions, bytes, ends, part };
     return part;
+  }
+
+  /** Where each item lay in the blocks of the last save, made at the first item found away from its block. */
+  private _lastPlaces(): Map<OutboxItem, { readonly block: Block; readonly at: number }> {
+    if (this._movedPlaces === null) {
+      this._movedPlaces = new Map();
+      for (const block of this._movedFrom ?? []) block.members.forEach((item, at) => this._movedPlaces!.set(item, { block, at }));
+    }
+    return this._movedPlaces;
   }
 
   /** The elements not yet set aside, as a part after the items'. */
@@ -928,6 +957,9 @@ export class Outbox implements ItemHolder {
   async load(): Promise<void> {
     const { files, folder, path } = this.file;
     this._items = [];
+    // The blocks of the last save hold the items being replaced: they go with them.
+    this._blocks = [];
+    this._lastParts = null;
     this._reindex();
     this._resendIds.clear();
     this._unsaved.clear();
