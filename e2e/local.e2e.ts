@@ -140,8 +140,12 @@ describe('a local meet across a restart of the host', () => {
     const header = page.locator('.qv-len-screen header');
     // Three athletes, six attempts each; the last mark is 6,19. The header
     // may show the send status for a while, so the end is waited for once.
+    // Keys pressed while the roll call still leaves are not the screen's.
+    await page.getByRole('button', { name: 'Начать вид' }).waitFor({ state: 'detached' });
     for (let sent = 0; sent < 18; sent++) {
-      for (const digit of String(500 + sent * 7)) await page.keyboard.press(`Digit${digit}`);
+      const digits = String(500 + sent * 7);
+      for (const digit of digits) await page.keyboard.press(`Digit${digit}`);
+      await expect.poll(() => mark.textContent()).toBe(`${digits[0]},${digits.slice(1)} м`);
       await page.keyboard.press('Enter');
       await expect.poll(() => mark.textContent()).toBe('—');
     }
