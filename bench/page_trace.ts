@@ -25,8 +25,10 @@ export interface ThreadTime {
   readonly byKind: readonly [string, number][];
   /** The longest tasks, each with the longest work inside it. */
   readonly longestTasks: readonly string[];
-  /** The same work by kind, and the frames the main thread made. */
-  readonly split: TapCost;
+  /** The tasks' work by kind (script, collection of garbage included; style; layout; paint; other), in ms. */
+  readonly cost: KindCost;
+  /** The frames the main thread made. */
+  readonly frames: number;
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
@@ -82,25 +84,31 @@ export async function traceMainThread(browser: Browser, page: Page, work: () => 
       const top = inside.sort((a, b) => b.dur! - a.dur!).slice(0, 8);
       return `${(task.dur! / 1000).toFixed(2)} ms: ${top.map((event) => `${event.name}${event.args?.data?.functionName ? ` (${event.args.data.functionName})` : ''} ${(event.dur! / 1000).toFixed(2)}`).join(' | ')}`;
     });
-  const outerSet = new Set(outer);
-  const ordered = [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const counted = new Set(outer);
+  const cost = costByKind(
+    [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!),
+    (task) => counted.has(task),
+  );
   const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame').length;
-  const split = { ...splitByKind(ordered, (task) => outerSet.has(task)), frames };
-  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks, split };
+  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks, cost, frames };
 }
 
-/** What a tap's frames cost on the main thread, by the kind of work, in ms. */
-export interface TapCost {
+/** What the main thread's work cost, by its kind, in ms. */
+export interface KindCost {
   readonly script: number;
   readonly style: number;
   readonly layout: number;
   readonly paint: number;
   readonly other: number;
+}
+
+/** What a tap's frames cost on the main thread, by the kind of work, in ms. */
+export interface TapCost extends KindCost {
   /** Frames the page's main thread made between the tap and its shown mark, that one included. */
   readonly frames: number;
 }
 
-const KIND_OF: Readonly<Record<string, Exclude<keyof TapCost, 'frames'>>> = {
+const KIND_OF: Readonly<Record<string, keyof KindCost>> = {
   FunctionCall: 'script',
   EventDispatch: 'script',
   EvaluateScript: 'script',
@@ -161,18 +169,19 @@ export async function traceTaps(browser: Browser, page: Page, work: () => Promis
   if (process.env.BENCH_DETAIL) printDetail(onMain, windows);
   const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame');
   return windows.map(([start, end]) => ({
-    ...splitByKind(onMain, (task) => task.ts >= start - 1000 && task.ts <= end),
+    ...costByKind(onMain, (task) => task.ts >= start - 1000 && task.ts <= end),
     frames: frames.filter((frame) => frame.ts >= start && frame.ts <= end).length,
   }));
 }
 
 /**
- * The work inside the main thread's tasks that `taken` picks, by kind: each
- * event's own time (less its children's) goes to its kind, or to its nearest
- * ancestor's. `events` are the thread's complete events in order of start.
+ * The work of the tasks that `counts` takes, by kind: each event's own time
+ * (less its children's) goes to its kind, or to its nearest ancestor's.
+ * `events` are the main thread's, sorted by start, the longer first.
  */
-function splitByKind(events: readonly TraceEvent[], taken: (task: TraceEvent) => boolean): Omit<TapCost, 'frames'> {
+function costByKind(events: readonly TraceEvent[], counts: (task: TraceEvent) => boolean): KindCost {
   const cost = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  // The events inside the tasks counted, nested by time.
   const stack: { event: TraceEvent; kind: keyof typeof cost; children: number }[] = [];
   const close = (upTo: number) => {
     while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
@@ -185,7 +194,7 @@ function splitByKind(events: readonly TraceEvent[], taken: (task: TraceEvent) =>
   for (const event of events) {
     close(event.ts);
     if (stack.length === 0) {
-      inTask = TASK.has(event.name) && taken(event);
+      inTask = TASK.has(event.name) && counts(event);
       if (!inTask) continue;
     }
     if (!inTask) continue;

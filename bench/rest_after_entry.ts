@@ -105,7 +105,7 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
       await quiet(page, SPAN_MS);
     });
     entry.push(after.busyMs);
-    splits.push(after.split);
+    splits.push({ ...after.cost, frames: after.frames });
     report('entry', after);
   }
   if (process.env.BENCH_CPU) {
