@@ -3,7 +3,7 @@
 // hardware keys. It keeps nothing: every build reads the screen's state and
 // every action calls one of its operations.
 
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { validMarksDesc } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
@@ -143,8 +143,24 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
   );
 }
 
+/** A card's subtitle: what it shows, and the node drawn for it. */
+interface Subtitle {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
 function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenView; athletes: Participant[]; height: number }) {
   const { state, athlete, attempt, places } = view;
+  // The cards keep their subtitles and the handlers stay the same, so a mark redraws only the cards whose text changed.
+  const subtitles = useRef(new Map<number, Subtitle>()).current;
+  const handlers = useMemo(
+    () => ({
+      select: (p: Participant) => s.select(p, s.sector.state),
+      search: () => void pickBySearch(s),
+      back: () => s.backToQueue(),
+    }),
+    [s],
+  );
   if (athlete === null) return null;
   const finished = state.finished;
   const manual = !finished && (s.pickedId !== null || s.pickedAttempt !== null);
@@ -157,26 +173,33 @@ function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenV
     }
   }
   const subtitle = (p: Participant): ReactNode => {
-    const items: ReactNode[] = [];
+    let badge: string | null = null;
     if (p.id === athlete.id) {
       const total = s.so(p).len.totalAttempts;
       const stored = (s.markOf(p, attempt) ?? '').trim() !== '';
-      const text = finished || stored ? `Исправление · попытка ${attempt}` : `Попытка ${attempt} из ${total}`;
-      items.push(<AttemptBadge key="badge" text={text} manual={manual} />);
+      badge = finished || stored ? `Исправление · попытка ${attempt}` : `Попытка ${attempt} из ${total}`;
     }
-    if (several) items.push(<b key="group">{s.sector.groupLabel(s.so(p))}</b>);
+    const group = several ? s.sector.groupLabel(s.so(p)) : null;
     const place = places.get(p.id);
+    const key = `${badge ?? ''}|${badge !== null && manual}|${group ?? ''}|${place ?? ''}`;
+    const kept = subtitles.get(p.id);
+    if (kept?.key === key) return kept.node;
+    const items: ReactNode[] = [];
+    if (badge !== null) items.push(<AttemptBadge key="badge" text={badge} manual={manual} />);
+    if (group !== null) items.push(<b key="group">{group}</b>);
     if (place !== undefined) items.push(<span key="place" className="qv-muted qv-tabular">{`${place} место`}</span>);
-    return <>{items}</>;
+    const node = <>{items}</>;
+    subtitles.set(p.id, { key, node });
+    return node;
   };
   return (
     <AthleteCarousel
       athletes={athletes}
       current={athlete}
       dueId={finished ? athlete.id : state.nextId}
-      onSelect={(p) => s.select(p, state)}
-      onSearch={() => void pickBySearch(s)}
-      onBack={() => s.backToQueue()}
+      onSelect={handlers.select}
+      onSearch={handlers.search}
+      onBack={handlers.back}
       subtitle={subtitle}
       height={height}
       upNext={upNext}

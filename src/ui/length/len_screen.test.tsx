@@ -566,6 +566,32 @@ describe('sending again the mark a cell holds', () => {
 });
 
 describe('the cell and the order as they move', () => {
+  it('moves the attempt badge and the places on the cards with each mark', async () => {
+    const { t } = await start();
+    const [first, second] = t.session.lenState.order.map((id) => t.session.byId(id)!);
+    const subtitle = (bib: string | null) =>
+      [...document.querySelectorAll('.qv-card')].find((card) => card.querySelector('.qv-card-bib-text')?.textContent === bib)?.querySelector('.qv-card-subtitle')?.textContent ?? null;
+    const total = t.session.len.totalAttempts;
+    // The due athlete's own attempt opened on the strip keeps the badge's text and turns it amber.
+    fireEvent.click(screen.getByRole('button', { name: 'Попытка 1' }));
+    await until(() => document.querySelector('.qv-attempt-badge-manual')?.textContent === `Попытка 1 из ${total}`);
+    hardKey('Escape');
+    await until(() => document.querySelector('.qv-attempt-badge-manual') === null);
+    typeKeys('6', '0', '0');
+    tap('Отправить');
+    await until(() => subtitle(second.bib) === `Попытка 1 из ${total}`);
+    expect(subtitle(first.bib)).toBe('1 место');
+    // A longer mark of the next athlete moves the first one down.
+    typeKeys('7', '0', '0');
+    tap('Отправить');
+    await until(() => subtitle(second.bib) === '1 место');
+    expect(subtitle(first.bib)).toBe('2 место');
+    // Picked again, the first athlete's attempt opens as a correction, marked as picked by hand.
+    await pickByBib(first.bib!);
+    expect(subtitle(first.bib)).toBe('Исправление · попытка 12 место');
+    expect(document.querySelector('.qv-attempt-badge-manual')?.textContent).toBe('Исправление · попытка 1');
+  });
+
   it('asks to fix a stored mark and leaves the typing when declined', async () => {
     const { t } = await start();
     const due = t.session.participants.find((p) => p.id === t.session.lenState.nextId)!;
