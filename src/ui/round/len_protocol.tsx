@@ -12,7 +12,6 @@ import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, 
 import { AttemptCell, ProtocolRow } from './protocol_row.tsx';
 import { ProtocolMode, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
-import { useRowsInView } from './use_rows_in_view.ts';
 import './protocol.css';
 import { shownStatus, type ShownStatus } from '../kit/send_status/status_texts.ts';
 
@@ -165,7 +164,6 @@ export function LenProtocol(props: LenProtocolProps) {
   const cellWidth = n === 0 ? 0 : Math.max(0, Math.min(76, marksRoom(width, hasQueue) / n));
   const lineLayout = oneLine && cellWidth >= 44;
   const attempts = Array.from({ length: n }, (_, i) => i + 1);
-  useRowsInView(box, rows.map((p) => p.id).join(','));
 
   const header = lineLayout ? (
     <Strip width={cellWidth * n} count={0}>
