@@ -229,7 +229,13 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
         baselineMs: paced,
       });
       figures.push({ name: `page thread held by the submitLen call itself, per call, ${backlog} items (baseline: the goal of 4 ms)`, medianMs: heldMs, baselineMs: 4 });
-      figures.push({ name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.busyMs / TRACED, baselineMs: 4 });
+      const per = (ms: number): string => (ms / TRACED).toFixed(2);
+      const { script, style, layout, paint, other } = thread.cost;
+      figures.push({
+        name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace; script ${per(script)} / style ${per(style)} / layout ${per(layout)} / paint ${per(paint)} / other ${per(other)} ms), ${backlog} items (baseline: the goal of 4 ms)`,
+        medianMs: thread.busyMs / TRACED,
+        baselineMs: 4,
+      });
       figures.push({ name: `page main thread, longest single task while entering (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: thread.longestMs, baselineMs: 4 });
       figures.push({ name: `page main thread busy with no entry, per same span (chromium trace), ${backlog} items (baseline: the goal of 4 ms)`, medianMs: quiet.busyMs / TRACED, baselineMs: 4 });
     }
@@ -242,6 +248,18 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
     await rm(work, { recursive: true, force: true });
   }
   return figures;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  entryWireFigures().then(
+    (figures) => {
+      for (const figure of figures) console.log(`${figure.name}: ${figure.medianMs.toFixed(2)} ms (baseline ${figure.baselineMs.toFixed(2)} ms, ×${(figure.medianMs / figure.baselineMs).toFixed(2)})`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
 
 declare global {

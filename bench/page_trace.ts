@@ -25,6 +25,8 @@ export interface ThreadTime {
   readonly byKind: readonly [string, number][];
   /** The longest tasks, each with the longest work inside it. */
   readonly longestTasks: readonly string[];
+  /** The tasks' work by kind (script, collection of garbage included; style; layout; paint; other), in ms. */
+  readonly cost: KindCost;
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
@@ -80,21 +82,30 @@ export async function traceMainThread(browser: Browser, page: Page, work: () => 
       const top = inside.sort((a, b) => b.dur! - a.dur!).slice(0, 8);
       return `${(task.dur! / 1000).toFixed(2)} ms: ${top.map((event) => `${event.name}${event.args?.data?.functionName ? ` (${event.args.data.functionName})` : ''} ${(event.dur! / 1000).toFixed(2)}`).join(' | ')}`;
     });
-  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks };
+  const counted = new Set(outer);
+  const cost = costByKind(
+    [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!),
+    (task) => counted.has(task),
+  );
+  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks, cost };
 }
 
-/** What a tap's frames cost on the main thread, by the kind of work, in ms. */
-export interface TapCost {
+/** What the main thread's work cost, by its kind, in ms. */
+export interface KindCost {
   readonly script: number;
   readonly style: number;
   readonly layout: number;
   readonly paint: number;
   readonly other: number;
+}
+
+/** What a tap's frames cost on the main thread, by the kind of work, in ms. */
+export interface TapCost extends KindCost {
   /** Frames the page's main thread made between the tap and its shown mark, that one included. */
   readonly frames: number;
 }
 
-const KIND_OF: Readonly<Record<string, Exclude<keyof TapCost, 'frames'>>> = {
+const KIND_OF: Readonly<Record<string, keyof KindCost>> = {
   FunctionCall: 'script',
   EventDispatch: 'script',
   EvaluateScript: 'script',
@@ -154,31 +165,41 @@ export async function traceTaps(browser: Browser, page: Page, work: () => Promis
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   if (process.env.BENCH_DETAIL) printDetail(onMain, windows);
   const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame');
-  return windows.map(([start, end]) => {
-    const cost = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
-    // The events inside tasks that began in the window, nested by time.
-    const stack: { event: TraceEvent; kind: keyof typeof cost; children: number }[] = [];
-    const close = (upTo: number) => {
-      while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
-        const done = stack.pop()!;
-        cost[done.kind] += (done.event.dur! - done.children) / 1000;
-        if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
-      }
-    };
-    let inTask = false;
-    for (const event of onMain) {
-      close(event.ts);
-      if (stack.length === 0) {
-        inTask = TASK.has(event.name) && event.ts >= start - 1000 && event.ts <= end;
-        if (!inTask) continue;
-      }
-      if (!inTask) continue;
-      const parent = stack.at(-1);
-      stack.push({ event, kind: KIND_OF[event.name] ?? parent?.kind ?? 'other', children: 0 });
+  return windows.map(([start, end]) => ({
+    ...costByKind(onMain, (task) => task.ts >= start - 1000 && task.ts <= end),
+    frames: frames.filter((frame) => frame.ts >= start && frame.ts <= end).length,
+  }));
+}
+
+/**
+ * The work of the tasks that `counts` takes, by kind: each event's own time
+ * (less its children's) goes to its kind, or to its nearest ancestor's.
+ * `events` are the main thread's, sorted by start, the longer first.
+ */
+function costByKind(events: readonly TraceEvent[], counts: (task: TraceEvent) => boolean): KindCost {
+  const cost = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  // The events inside the tasks counted, nested by time.
+  const stack: { event: TraceEvent; kind: keyof typeof cost; children: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
+      const done = stack.pop()!;
+      cost[done.kind] += (done.event.dur! - done.children) / 1000;
+      if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
     }
-    close(Infinity);
-    return { ...cost, frames: frames.filter((frame) => frame.ts >= start && frame.ts <= end).length };
-  });
+  };
+  let inTask = false;
+  for (const event of events) {
+    close(event.ts);
+    if (stack.length === 0) {
+      inTask = TASK.has(event.name) && counts(event);
+      if (!inTask) continue;
+    }
+    if (!inTask) continue;
+    const parent = stack.at(-1);
+    stack.push({ event, kind: KIND_OF[event.name] ?? parent?.kind ?? 'other', children: 0 });
+  }
+  close(Infinity);
+  return cost;
 }
 
 /** BENCH_DETAIL=1: the own time of each kind of event over the traced taps, largest first, to see where a figure goes. */

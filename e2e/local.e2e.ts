@@ -138,16 +138,18 @@ describe('a local meet across a restart of the host', () => {
     await allCame(page);
     const mark = page.getByTestId('len-mark');
     const header = page.locator('.qv-len-screen header');
-    let sent = 0;
-    while (!((await header.textContent()) ?? '').includes('вид окончен')) {
-      for (const digit of String(500 + sent * 7)) await page.keyboard.press(`Digit${digit}`);
+    // Three athletes, six attempts each; the last mark is 6,19. The header
+    // may show the send status for a while, so the end is waited for once.
+    // Keys pressed while the roll call still leaves are not the screen's.
+    await page.getByRole('button', { name: 'Начать вид' }).waitFor({ state: 'detached' });
+    for (let sent = 0; sent < 18; sent++) {
+      const digits = String(500 + sent * 7);
+      for (const digit of digits) await page.keyboard.press(`Digit${digit}`);
+      await expect.poll(() => mark.textContent()).toBe(`${digits[0]},${digits.slice(1)} м`);
       await page.keyboard.press('Enter');
       await expect.poll(() => mark.textContent()).toBe('—');
-      sent += 1;
-      expect(sent).toBeLessThan(30);
     }
-    // Three athletes, six attempts each; the last mark is 6,19.
-    expect(sent).toBe(18);
+    await expect.poll(async () => (await header.textContent()) ?? '').toContain('вид окончен');
     const file = path.join(dataDir, 'documents', 'local_meet.json');
     const marksOnDisk = async () => {
       const meet = JSON.parse(await fs.readFile(file, 'utf8')) as { entries: { data: { result: { attempts?: unknown[] } } }[] };

@@ -26,6 +26,19 @@ describe('bridge frames', () => {
     expect((back as { message: typeof message }).message.args[1]).toBeInstanceOf(Uint8Array);
   });
 
+  it.each([
+    ['a header longer than 255 bytes', 'p'.repeat(300)],
+    ['a header with Latin-1 letters', 'résultats 2°.json'],
+    ['a header with letters beyond Latin-1', 'протокол ё 𝄞.json'],
+  ])('carry %s with its length in UTF-8 bytes', (_case, path) => {
+    const message = { t: 'call', id: 70_000, method: 'files.writeAtomicParts', args: ['documents', path, [new Uint8Array([1, 2, 3])]] };
+    const bytes = encodeBridgeMessage(message) as Uint8Array;
+    const headLength = new DataView(bytes.buffer).getUint32(0);
+    expect(bytes.length).toBe(4 + headLength + 3);
+    expect(JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength))).args[1]).toBe(path);
+    expect(decodeBridgeFrame(bytes)).toEqual({ message });
+  });
+
   it('read a frame that lies inside a larger buffer, as the host gets it', () => {
     const message = { t: 'result', id: 3, value: [new Uint8Array([5, 6, 7])] };
     const frame = encodeBridgeMessage(message) as Uint8Array;

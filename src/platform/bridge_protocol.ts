@@ -4,6 +4,8 @@
 // bytes travel as they are, neither copied into text nor lost to text
 // decoding, and one send carries a whole call.
 
+import { isAscii, writeAscii } from './services.ts';
+
 /** The path of the WebSocket on the host. */
 export const bridgePath = '/bridge';
 
@@ -73,13 +75,27 @@ export function encodeBridgeMessage(message: object): string | Uint8Array {
   const binaries: Uint8Array[] = [];
   const text = JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? { [binKey]: binaries.push(value) - 1 } : value));
   if (binaries.length === 0) return text;
-  const head = encoder.encode(`${text.slice(0, -1)}${text === '{}' ? '' : ','}"${binKey}":[${binaries.map((bytes) => bytes.length).join(',')}]}`);
-  let size = HEAD_BYTES + head.length;
+  const headText = `${text.slice(0, -1)}${text === '{}' ? '' : ','}"${binKey}":[${binaries.map((bytes) => bytes.length).join(',')}]}`;
+  let size = 0;
   for (const bytes of binaries) size += bytes.length;
-  const frame = new Uint8Array(size);
-  new DataView(frame.buffer).setUint32(0, head.length);
-  frame.set(head, HEAD_BYTES);
-  let at = HEAD_BYTES + head.length;
+  let frame: Uint8Array;
+  let at: number;
+  if (isAscii(headText)) {
+    // A header of ASCII alone is its own UTF-8: written straight into the frame, with no encoder call and no copy.
+    at = HEAD_BYTES + headText.length;
+    frame = new Uint8Array(at + size);
+    writeAscii(headText, frame, HEAD_BYTES);
+  } else {
+    const head = encoder.encode(headText);
+    at = HEAD_BYTES + head.length;
+    frame = new Uint8Array(at + size);
+    frame.set(head, HEAD_BYTES);
+  }
+  const headLength = at - HEAD_BYTES;
+  frame[0] = headLength >>> 24;
+  frame[1] = (headLength >>> 16) & 0xff;
+  frame[2] = (headLength >>> 8) & 0xff;
+  frame[3] = headLength & 0xff;
   for (const bytes of binaries) {
     frame.set(bytes, at);
     at += bytes.length;

@@ -169,6 +169,21 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   return joined;
 }
 
+/** Whether every character of `text` is ASCII, so that its UTF-8 is one byte per character. */
+export function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+/**
+ * Writes the UTF-8 of `text`, ASCII alone (see `isAscii`), into `into` at
+ * `at`: a loop of our own, where an encoder call and the array it makes cost
+ * more for short texts.
+ */
+export function writeAscii(text: string, into: Uint8Array, at: number): void {
+  for (let i = 0; i < text.length; i++) into[at + i] = text.charCodeAt(i);
+}
+
 export interface AppFiles {
   /** Rejects with FileNotFoundError when there is no such file. */
   read(folder: AppFolder, path: string): Promise<Uint8Array>;

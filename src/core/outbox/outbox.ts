@@ -5,7 +5,7 @@
 import { sendKeyPrefix } from '../config/build_settings.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { storageError } from '../storage_error.ts';
-import { FileNotFoundError, joinBytes, type AppFiles, type AppFolder } from '../../platform/services.ts';
+import { FileNotFoundError, isAscii, writeAscii, type AppFiles, type AppFolder } from '../../platform/services.ts';
 import { ZadezAzudPacket } from '../zadezazud/zadezazud_packet.ts';
 import { OutboxItem, OutboxStatus, isProblem, localIso, type ItemHolder } from './outbox_item.ts';
 import { bibKey, sameBib } from './bib_match.ts';
@@ -25,6 +25,7 @@ const HEIGHT_TOLERANCE = 0.0005;
 const NO_VALUE = '—';
 const NO_ITEMS: readonly OutboxItem[] = Object.freeze([]);
 const FILE_HEAD = new TextEncoder().encode('{"version":1,"items":[');
+const COMMA = 0x2c;
 /** Items per part of a save: a changed item sends its block again, not the file. */
 const ITEMS_PER_BLOCK = 32;
 
@@ -98,9 +99,16 @@ function stamp(date: Date): string {
   return localIso(date).replace(/[-:.]/g, '');
 }
 
-/** A block of a save: the listed bytes of its items, and the part they were joined into. */
+/**
+ * A block of a save: its items with the revision each had, the listed bytes
+ * of all of them joined, where each one's bytes end in them, and the part
+ * (the bytes, less the first comma of the file).
+ */
 interface Block {
-  readonly members: readonly Uint8Array[];
+  readonly members: readonly OutboxItem[];
+  readonly revisions: readonly number[];
+  readonly bytes: Uint8Array;
+  readonly ends: readonly number[];
   readonly part: Uint8Array;
 }
 
@@ -131,12 +139,18 @@ export class Outbox implements ItemHolder {
   private _checkAll = true;
   /** The tail of the last save. */
   private _tail: { readonly text: string; readonly bytes: Uint8Array } | null = null;
+  /** The head and the blocks' parts of the last save, while no removal has moved the blocks. */
+  private _lastParts: Uint8Array[] | null = null;
+  /** While a save checks every block: the blocks of the last save, and where each item lay in them. */
+  private _movedFrom: readonly Block[] | null = null;
+  private _movedPlaces: Map<OutboxItem, { readonly block: Block; readonly at: number }> | null = null;
 
   // Indexes over `_items`, kept up to date by every operation and by every
   // change of an item's fields, so that a round or a key is found without a
   // walk over the whole queue.
   private _byId = new Map<string, OutboxItem>();
-  private _byKey = new Map<string, OutboxItem[]>();
+  /** Each key's items in put order: the item itself while it is the key's only one, so that it keeps no list. */
+  private _byKey = new Map<string, OutboxItem | OutboxItem[]>();
   private _byRound = new Map<number, RoundShelf>();
   /** Put order of each item: a key's first appearance is the order of its first item. */
   private _order = new Map<OutboxItem, number>();
@@ -251,8 +265,9 @@ export class Outbox implements ItemHolder {
     this._file(item);
     if (!this._byId.has(item.id)) this._byId.set(item.id, item);
     const ofKey = this._byKey.get(item.key);
-    if (ofKey === undefined) this._byKey.set(item.key, [item]);
-    else ofKey.push(item);
+    if (ofKey === undefined) this._byKey.set(item.key, item);
+    else if (Array.isArray(ofKey)) ofKey.push(item);
+    else this._byKey.set(item.key, [ofKey, item]);
     let shelf = this._byRound.get(item.roundId);
     if (shelf === undefined) this._byRound.set(item.roundId, (shelf = new RoundShelf()));
     shelf.items.push(item);
@@ -307,9 +322,25 @@ export class Outbox implements ItemHolder {
     return this._latest;
   }
 
+  /** The items of a key in put order. */
+  private _ofKey(key: string): readonly OutboxItem[] {
+    const ofKey = this._byKey.get(key);
+    if (ofKey === undefined) return NO_ITEMS;
+    return Array.isArray(ofKey) ? ofKey : [ofKey];
+  }
+
+  private _lastOfKey(key: string): OutboxItem | undefined {
+    const ofKey = this._byKey.get(key);
+    return Array.isArray(ofKey) ? ofKey[ofKey.length - 1] : ofKey;
+  }
+
+  private _firstOfKey(key: string): OutboxItem | undefined {
+    const ofKey = this._byKey.get(key);
+    return Array.isArray(ofKey) ? ofKey[0] : ofKey;
+  }
+
   private _isLatest(item: OutboxItem): boolean {
-    const ofKey = this._byKey.get(item.key);
-    return ofKey !== undefined && ofKey[ofKey.length - 1] === item;
+    return this._lastOfKey(item.key) === item;
   }
 
   /** The latest items of one round's keys, keys in the order of their first appearance. */
@@ -317,12 +348,12 @@ export class Outbox implements ItemHolder {
     const shelf = this._byRound.get(roundId);
     if (shelf === undefined) return [];
     const latest = shelf.items.filter((item) => this._isLatest(item));
-    const first = (item: OutboxItem): number => this._order.get(this._byKey.get(item.key)![0]!)!;
+    const first = (item: OutboxItem): number => this._order.get(this._firstOfKey(item.key)!)!;
     return latest.sort((a, b) => first(a) - first(b));
   }
 
   put(item: OutboxItem): OutboxItem {
-    for (const other of this._byKey.get(item.key) ?? []) {
+    for (const other of this._ofKey(item.key)) {
       if (other.status === OutboxStatus.saved || other.status === OutboxStatus.sent || other.status === OutboxStatus.notConfirmed) {
         other.status = OutboxStatus.replaced;
         other.replacedBy = item.id;
@@ -351,9 +382,9 @@ export class Outbox implements ItemHolder {
     this._checkAll = true;
     this._unindex(item);
     this._resendIds.delete(id);
-    for (const other of this._byKey.get(item.key) ?? []) {
+    for (const other of this._ofKey(item.key)) {
       if (other.status === OutboxStatus.replaced && other.replacedBy === id) {
-        other.status = other.sentAt ? OutboxStatus.sent : OutboxStatus.saved;
+        other.status = other.sentMs !== null ? OutboxStatus.sent : OutboxStatus.saved;
         other.replacedBy = null;
         other.checks = 0;
       }
@@ -379,9 +410,10 @@ export class Outbox implements ItemHolder {
       if (twin !== undefined) this._byId.set(item.id, twin);
     }
     const ofKey = this._byKey.get(item.key);
-    if (ofKey !== undefined) {
+    if (ofKey === item) this._byKey.delete(item.key);
+    else if (Array.isArray(ofKey)) {
       ofKey.splice(ofKey.indexOf(item), 1);
-      if (ofKey.length === 0) this._byKey.delete(item.key);
+      if (ofKey.length === 1) this._byKey.set(item.key, ofKey[0]!);
     }
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) {
@@ -392,7 +424,7 @@ export class Outbox implements ItemHolder {
   }
 
   supersede(key: string): void {
-    for (const item of this._byKey.get(key) ?? []) {
+    for (const item of this._ofKey(key)) {
       if (item.status === OutboxStatus.replaced) continue;
       item.status = OutboxStatus.replaced;
       item.replacedBy = 'site';
@@ -427,15 +459,14 @@ export class Outbox implements ItemHolder {
   }
 
   latestFor(key: string): OutboxItem | null {
-    const ofKey = this._byKey.get(key);
-    return ofKey === undefined ? null : ofKey[ofKey.length - 1]!;
+    return this._lastOfKey(key) ?? null;
   }
 
   toSend(): OutboxItem[] {
     const due: OutboxItem[] = [];
     for (const item of this.withStatus(OutboxStatus.saved)) if (this._isLatest(item)) due.push(item);
     for (const item of this.withStatus(OutboxStatus.notConfirmed)) if (this._resendIds.has(item.id) && this._isLatest(item)) due.push(item);
-    return due.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || this._order.get(a)! - this._order.get(b)!);
+    return due.sort((a, b) => a.createdMs - b.createdMs || this._order.get(a)! - this._order.get(b)!);
   }
 
   get heldForBib(): number {
@@ -450,7 +481,7 @@ export class Outbox implements ItemHolder {
     this._items = this._items.filter((item) => {
       const old =
         (item.status === OutboxStatus.confirmed || item.status === OutboxStatus.divergent || item.status === OutboxStatus.replaced) &&
-        item.createdAt.getTime() < limit;
+        item.createdMs < limit;
       if (old) this._resendIds.delete(item.id);
       return !old;
     });
@@ -481,7 +512,7 @@ export class Outbox implements ItemHolder {
           item.status === OutboxStatus.confirmed ||
           item.status === OutboxStatus.bibMismatch),
     );
-    const own = (item: OutboxItem): number => (item.sentAt ?? item.createdAt).getTime();
+    const own = (item: OutboxItem): number => item.sentMs ?? item.createdMs;
     candidates.sort((a, b) => own(a) - own(b));
     const changed: OutboxItem[] = [];
     for (const item of candidates) {
@@ -511,7 +542,7 @@ export class Outbox implements ItemHolder {
     }
 
     if (item.status === OutboxStatus.bibMismatch) {
-      if (!item.sentAt) {
+      if (item.sentMs === null) {
         const taken = participants.some((p) => p.id !== item.participantId && sameBib(p.bib, bib));
         if (byId && !taken) {
           item.status = OutboxStatus.saved;
@@ -519,7 +550,7 @@ export class Outbox implements ItemHolder {
         }
         return;
       }
-      if (item.confirmedAt && item.confirmedAt.getTime() >= item.sentAt.getTime()) item.status = OutboxStatus.confirmed;
+      if (item.confirmedMs !== null && item.confirmedMs >= item.sentMs) item.status = OutboxStatus.confirmed;
       else if (item.checks >= 3) item.status = OutboxStatus.notConfirmed;
       else item.status = OutboxStatus.sent;
       item.serverValue = null;
@@ -572,11 +603,13 @@ export class Outbox implements ItemHolder {
   }
 
   private _checkBase(item: OutboxItem): number {
-    const own = (item.sentAt ?? item.createdAt).getTime();
+    const own = item.sentMs ?? item.createdMs;
     let base = own;
     for (const other of this._items) {
-      if (other === item || !other.sentAt || !other.confirmedAt) continue;
-      if (other.sentAt.getTime() < own && other.confirmedAt.getTime() > base) base = other.confirmedAt.getTime();
+      const sent = other.sentMs;
+      const confirmed = other.confirmedMs;
+      if (other === item || sent === null || confirmed === null) continue;
+      if (sent < own && confirmed > base) base = confirmed;
     }
     return base;
   }
@@ -621,11 +654,12 @@ export class Outbox implements ItemHolder {
     let lastConfirmed: number | null = null;
     for (const status of [OutboxStatus.sent, OutboxStatus.notConfirmed]) {
       for (const item of this.withStatus(status)) {
-        if (!item.sentAt || !include(item) || !this._isLatest(item)) continue;
-        const age = t - item.sentAt.getTime();
+        const sent = item.sentMs;
+        if (sent === null || !include(item) || !this._isLatest(item)) continue;
+        const age = t - sent;
         if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
-        lastConfirmed ??= this._items.reduce((last, other) => (other.confirmedAt ? Math.max(last, other.confirmedAt.getTime()) : last), -Infinity);
-        if (lastConfirmed < item.sentAt.getTime()) return true;
+        lastConfirmed ??= this._items.reduce((last, other) => (other.confirmedMs !== null ? Math.max(last, other.confirmedMs) : last), -Infinity);
+        if (lastConfirmed < sent) return true;
       }
     }
     return false;
@@ -657,22 +691,22 @@ export class Outbox implements ItemHolder {
     let lastSent: OutboxItem | null = null;
     let lastConfirmed: OutboxItem | null = null;
     let lastProblem: OutboxItem | null = null;
-    const later = (current: OutboxItem | null, currentTime: Date | null, time: Date | null): boolean =>
-      time !== null && (current === null || currentTime === null || time.getTime() > currentTime.getTime());
+    const later = (current: OutboxItem | null, currentTime: number | null, time: number | null): boolean =>
+      time !== null && (current === null || currentTime === null || time > currentTime);
     for (const item of this._latestMap().values()) {
       if (!rounds.has(item.roundId) || item.status === OutboxStatus.replaced) continue;
       if (item.status === OutboxStatus.saved) {
         saved++;
-        if (later(lastSaved, lastSaved?.createdAt ?? null, item.createdAt)) lastSaved = item;
+        if (later(lastSaved, lastSaved?.createdMs ?? null, item.createdMs)) lastSaved = item;
       } else if (item.status === OutboxStatus.sent) {
         sent++;
-        if (later(lastSent, lastSent?.sentAt ?? null, item.sentAt)) lastSent = item;
+        if (later(lastSent, lastSent?.sentMs ?? null, item.sentMs)) lastSent = item;
       } else if (item.status === OutboxStatus.confirmed) {
         confirmed++;
-        if (later(lastConfirmed, lastConfirmed?.confirmedAt ?? null, item.confirmedAt)) lastConfirmed = item;
+        if (later(lastConfirmed, lastConfirmed?.confirmedMs ?? null, item.confirmedMs)) lastConfirmed = item;
       } else if (isProblem(item.status)) {
         problems++;
-        const time = (item: OutboxItem | null): Date | null => (item ? (item.sentAt ?? item.createdAt) : null);
+        const time = (item: OutboxItem | null): number | null => (item ? (item.sentMs ?? item.createdMs) : null);
         if (later(lastProblem, time(lastProblem), time(item))) lastProblem = item;
       }
     }
@@ -698,16 +732,24 @@ export class Outbox implements ItemHolder {
    */
   private _parts(): { items: Uint8Array[]; tail: Uint8Array } {
     const items = this._items;
-    const parts: Uint8Array[] = [FILE_HEAD];
     const count = Math.ceil(items.length / ITEMS_PER_BLOCK);
-    for (let k = 0; k < count; k++) {
-      const start = k * ITEMS_PER_BLOCK;
-      const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
-      const kept = this._blocks[k];
-      // A block none of whose items changed is not walked.
-      const same = kept !== undefined && (this._checkAll || this._staleBlocks.has(k) ? Outbox._holds(kept, items, start, end) : kept.members.length === end - start);
-      parts.push(same ? kept.part : this._join(k, start, end));
+    const last = this._lastParts;
+    let parts: Uint8Array[];
+    if (this._checkAll || last === null) {
+      // Items may have moved to other blocks: they are sought in all the blocks of the last save.
+      this._movedFrom = this._blocks.slice();
+      parts = [FILE_HEAD];
+      for (let k = 0; k < count; k++) parts.push(this._blockPart(k));
+      this._movedFrom = null;
+      this._movedPlaces = null;
+    } else {
+      // Only the blocks whose items changed are looked at: a save of thousands of items walks none of the others.
+      // A block past the last save's end holds items put since, so it is stale too.
+      parts = last.slice(0, count + 1);
+      for (const k of this._staleBlocks) if (k < count) parts[k + 1] = this._blockPart(k);
+      for (let k = last.length - 1; k < count; k++) parts[k + 1] ??= this._blockPart(k);
     }
+    this._lastParts = parts;
     this._blocks.length = count;
     this._staleBlocks.clear();
     this._checkAll = !this._placesKnown && !this._findPlaces();
@@ -728,29 +770,117 @@ export class Outbox implements ItemHolder {
     return this._placesKnown;
   }
 
+  /** The part of block `k`: the last save's when none of its items changed, else joined anew. */
+  private _blockPart(k: number): Uint8Array {
+    const items = this._items;
+    const start = k * ITEMS_PER_BLOCK;
+    const end = Math.min(items.length, start + ITEMS_PER_BLOCK);
+    const kept = this._blocks[k];
+    return kept !== undefined && Outbox._holds(kept, items, start, end) ? kept.part : this._join(k, start, end);
+  }
+
   private static _holds(block: Block, items: readonly OutboxItem[], start: number, end: number): boolean {
-    const members = block.members;
+    const { members, revisions } = block;
     if (members.length !== end - start) return false;
-    for (let j = 0; j < members.length; j++) if (members[j] !== items[start + j]!.listedBytes) return false;
+    for (let j = 0; j < members.length; j++) {
+      const item = items[start + j]!;
+      if (members[j] !== item || revisions[j] !== item.revision) return false;
+    }
     return true;
   }
 
-  /** Joins block `k` anew; its items keep views on it in place of their own bytes. */
+  /**
+   * Joins block `k` anew. An item unchanged since the block's last join is
+   * copied from it, a run of them at once; the others are encoded, and let go
+   * of their bytes once the block holds them.
+   */
   private _join(k: number, start: number, end: number): Uint8Array {
-    const items = this._items.slice(start, end);
-    const bytes = joinBytes(items.map((item) => item.listedBytes));
-    const members: Uint8Array[] = [];
-    let at = 0;
-    for (const item of items) {
-      const view = bytes.subarray(at, at + item.listedBytes.length);
-      at += view.length;
-      item.shareListedBytes(view);
-      members.push(item.listedBytes);
+    const old = this._blocks[k];
+    const members = this._items.slice(start, end);
+    const count = members.length;
+    const revisions = new Array<number>(count);
+    const ends = new Array<number>(count);
+    /** The block each item's bytes are copied from, and where they begin in it; none when they are made anew. */
+    const sources = new Array<Block | undefined>(count);
+    const from = new Array<number>(count);
+    /** The JSON text of an item made anew when it is ASCII alone: written straight into the block. */
+    const texts = new Array<string | null>(count);
+    let size = 0;
+    let cursor = 0;
+    for (let j = 0; j < count; j++) {
+      const item = members[j]!;
+      let source: Block | undefined;
+      let found = -1;
+      if (old !== undefined) {
+        // Items keep their order: the one sought is at the cursor or a little after it.
+        for (let i = cursor; i < old.members.length; i++) {
+          if (old.members[i] === item && old.revisions[i] === item.revision) {
+            source = old;
+            found = i;
+            cursor = i + 1;
+            break;
+          }
+        }
+      }
+      if (source === undefined && this._movedFrom !== null) {
+        // After a removal an item may lie in another block of the last save.
+        const place = this._lastPlaces().get(item);
+        if (place !== undefined && place.block.revisions[place.at] === item.revision) {
+          source = place.block;
+          found = place.at;
+        }
+      }
+      let length: number;
+      if (source !== undefined) {
+        const begin = found === 0 ? 0 : source.ends[found - 1]!;
+        sources[j] = source;
+        from[j] = begin;
+        length = source.ends[found]! - begin;
+      } else {
+        const text = item.jsonText;
+        texts[j] = isAscii(text) ? text : null;
+        length = texts[j] === null ? item.listedBytes.length : text.length + 1;
+      }
+      revisions[j] = item.revision;
+      size += length;
+      ends[j] = size;
+    }
+    const bytes = new Uint8Array(size);
+    const lengthOf = (j: number): number => ends[j]! - (j === 0 ? 0 : ends[j - 1]!);
+    for (let j = 0; j < count; ) {
+      const at = j === 0 ? 0 : ends[j - 1]!;
+      const source = sources[j];
+      if (source === undefined) {
+        const item = members[j]!;
+        const text = texts[j];
+        if (text != null) {
+          // The element's comma, then its text: the same bytes as its listed bytes.
+          bytes[at] = COMMA;
+          writeAscii(text, bytes, at + 1);
+        } else bytes.set(item.listedBytes, at);
+        item.dropListedBytes();
+        j++;
+        continue;
+      }
+      // A run of items that lay one after another in one old block is one copy.
+      let last = j;
+      while (last + 1 < count && sources[last + 1] === source && from[last + 1]! === from[last]! + lengthOf(last)) last++;
+      bytes.set(source.bytes.subarray(from[j]!, from[j]! + ends[last]! - at), at);
+      j = last + 1;
     }
     // Every element starts with its comma; the first of the file goes without.
     const part = k === 0 ? bytes.subarray(1) : bytes;
-    this._blocks[k] = { members, part };
+    this._blocks[k] = { members, revisions, bytes, ends, part };
     return part;
+  }
+
+  /** Where each item lay in the blocks of the last save, made at the first item found away from its block. */
+  private _lastPlaces(): Map<OutboxItem, { readonly block: Block; readonly at: number }> {
+    if (this._movedPlaces === null) {
+      this._movedPlaces = new Map();
+      for (const block of this._movedFrom ?? []) block.members.forEach((item, at) => this._movedPlaces!.set(item, { block, at }));
+    }
+    return this._movedPlaces;
   }
 
   /** The elements not yet set aside, as a part after the items'. */
@@ -827,6 +957,9 @@ export class Outbox implements ItemHolder {
   async load(): Promise<void> {
     const { files, folder, path } = this.file;
     this._items = [];
+    // The blocks of the last save hold the items being replaced: they go with them.
+    this._blocks = [];
+    this._lastParts = null;
     this._reindex();
     this._resendIds.clear();
     this._unsaved.clear();
@@ -859,12 +992,19 @@ export class Outbox implements ItemHolder {
 
     let migrated = false;
     const unreadable: { original: unknown; kept: unknown }[] = [];
+    // Items of one site share its text: thousands of copies of it would be kept for nothing.
+    const sites = new Map<string, string>();
     for (const element of root.items as unknown[]) {
       if (!isObject(element)) {
         unreadable.push({ original: element, kept: element });
         continue;
       }
       const copy = { ...element };
+      if (typeof copy.site === 'string') {
+        const site = sites.get(copy.site);
+        if (site === undefined) sites.set(copy.site, copy.site);
+        else copy.site = site;
+      }
       const dropped = this._dropKey(copy);
       try {
         this._items.push(OutboxItem.fromJson(copy));

@@ -14,7 +14,8 @@ export enum OutboxStatus {
   replaced = 'replaced',
 }
 
-const STATUSES: ReadonlySet<string> = new Set(Object.values(OutboxStatus));
+/** Each status by its text: a read item holds the one constant, not a string of its own. */
+const STATUSES: ReadonlyMap<string, OutboxStatus> = new Map(Object.values(OutboxStatus).map((status) => [status, status]));
 
 /** Waiting for the service: saved, sent, notConfirmed. */
 export function isWaiting(status: OutboxStatus): boolean {
@@ -76,19 +77,25 @@ export class OutboxItem {
   readonly createdAt: Date;
   readonly stand: boolean;
   readonly site: string | null;
+  // The changing times are kept as epoch milliseconds: a kept Date is two
+  // objects more per item for every collection of garbage to walk. The Date
+  // is made when a reader first asks for it.
   // The changing fields, behind accessors: every change drops the item's
   // stored bytes and tells the outbox that holds it, so that its round's
   // views and the next save see it. Setting the value it has is no change.
   private _status: OutboxStatus;
-  private _sentAt: Date | null;
-  private _confirmedAt: Date | null;
+  private _sentMs: number | null;
+  private _confirmedMs: number | null;
   private _checks: number;
   private _divergentSeenAt: Date | null;
   private _serverValue: string | null;
   private _replacedBy: string | null;
   // Kept out of sight of deep comparisons: they are no part of the item's value.
   #bytes: Uint8Array | null = null;
-  #createdText: string | null = null;
+  /** Counts the changes of the item's value: a holder tells by it that bytes it keeps are still the item's. */
+  #revision = 0;
+  #sent: Date | null;
+  #confirmed: Date | null;
   /** The outbox that holds the item; told of every change. */
   #holder: ItemHolder | null = null;
   /** A save that held the item failed and none has held it since: it is not yet in the file. Never stored. */
@@ -111,8 +118,11 @@ export class OutboxItem {
     this.stand = fields.stand ?? false;
     this.site = fields.site ?? null;
     this._status = fields.status ?? OutboxStatus.saved;
-    this._sentAt = fields.sentAt ?? null;
-    this._confirmedAt = fields.confirmedAt ?? null;
+    // The Dates given are not kept: a loaded item would hold them for nothing.
+    this._sentMs = msOf(fields.sentAt ?? null);
+    this.#sent = null;
+    this._confirmedMs = msOf(fields.confirmedAt ?? null);
+    this.#confirmed = null;
     this._checks = fields.checks ?? 0;
     this._divergentSeenAt = fields.divergentSeenAt ?? null;
     this._serverValue = fields.serverValue ?? null;
@@ -128,21 +138,36 @@ export class OutboxItem {
     this._status = value;
     this._changed();
   }
+  get createdMs(): number {
+    return this.createdAt.getTime();
+  }
   get sentAt(): Date | null {
-    return this._sentAt;
+    return this._sentMs === null ? null : (this.#sent ??= new Date(this._sentMs));
   }
   set sentAt(value: Date | null) {
-    if (value === this._sentAt) return;
-    this._sentAt = value;
+    const ms = msOf(value);
+    if (ms === this._sentMs) return;
+    this._sentMs = ms;
+    this.#sent = null;
     this._changed();
+  }
+  /** `sentAt` in epoch milliseconds, with no Date made. */
+  get sentMs(): number | null {
+    return this._sentMs;
   }
   get confirmedAt(): Date | null {
-    return this._confirmedAt;
+    return this._confirmedMs === null ? null : (this.#confirmed ??= new Date(this._confirmedMs));
   }
   set confirmedAt(value: Date | null) {
-    if (value === this._confirmedAt) return;
-    this._confirmedAt = value;
+    const ms = msOf(value);
+    if (ms === this._confirmedMs) return;
+    this._confirmedMs = ms;
+    this.#confirmed = null;
     this._changed();
+  }
+  /** `confirmedAt` in epoch milliseconds, with no Date made. */
+  get confirmedMs(): number | null {
+    return this._confirmedMs;
   }
   get checks(): number {
     return this._checks;
@@ -179,6 +204,7 @@ export class OutboxItem {
 
   private _changed(): void {
     this.#bytes = null;
+    this.#revision++;
     this.#holder?.itemChanged(this);
   }
 
@@ -202,22 +228,23 @@ export class OutboxItem {
     return JSON.stringify(this.toJson());
   }
 
+  /** Changes with every change of the item's value, never back. */
+  get revision(): number {
+    return this.#revision;
+  }
+
   /**
    * The item as a later element of the file's list: a comma, then the UTF-8
-   * of `jsonText`. Made once per change of the item, so the same bytes (the
-   * same array) go to every save until it changes; never to be changed by a reader.
+   * of `jsonText`. Made once per change of the item and kept until it changes
+   * or `dropListedBytes` lets go of it; never to be changed by a reader.
    */
   get listedBytes(): Uint8Array {
     return (this.#bytes ??= itemEncoder.encode(`,${this.jsonText}`));
   }
 
-  /**
-   * Takes `bytes`, equal to `listedBytes`, in their place: the outbox hands
-   * over a view on the block it joined them into, so a kept item holds no
-   * buffer of its own.
-   */
-  shareListedBytes(bytes: Uint8Array): void {
-    if (this.#bytes !== null) this.#bytes = bytes;
+  /** Lets go of the kept bytes: the outbox keeps them in its own block, so a kept item holds no buffer. */
+  dropListedBytes(): void {
+    this.#bytes = null;
   }
 
   /** The key shared by every item of one attempt, or of one height, of one participant. */
@@ -239,10 +266,10 @@ export class OutboxItem {
       value: this.value,
       wind: this.wind,
       line: this.line,
-      createdAt: (this.#createdText ??= localIso(this.createdAt)),
+      createdAt: localIso(this.createdAt),
       status: this.status,
-      sentAt: this.sentAt ? localIso(this.sentAt) : null,
-      confirmedAt: this.confirmedAt ? localIso(this.confirmedAt) : null,
+      sentAt: this._sentMs === null ? null : localIsoOf(this._sentMs),
+      confirmedAt: this._confirmedMs === null ? null : localIsoOf(this._confirmedMs),
       checks: this.checks,
       divergentSeenAt: this.divergentSeenAt ? localIso(this.divergentSeenAt) : null,
       serverValue: this.serverValue,
@@ -255,8 +282,9 @@ export class OutboxItem {
 
   /** Strict: a value of the wrong type makes the item unreadable (FormatError). */
   static fromJson(map: Record<string, unknown>): OutboxItem {
-    const status = text(map, 'status');
-    if (!STATUSES.has(status)) throw new FormatError(`неизвестное состояние «${status}»`);
+    const named = text(map, 'status');
+    const status = STATUSES.get(named);
+    if (status === undefined) throw new FormatError(`неизвестное состояние «${named}»`);
     return new OutboxItem({
       id: text(map, 'id'),
       key: text(map, 'key'),
@@ -273,7 +301,7 @@ export class OutboxItem {
       createdAt: time(map, 'createdAt'),
       stand: map.stand === true,
       site: optionalText(map, 'site'),
-      status: status as OutboxStatus,
+      status,
       sentAt: optionalTime(map, 'sentAt'),
       confirmedAt: optionalTime(map, 'confirmedAt'),
       checks: optionalWhole(map, 'checks') ?? 0,
@@ -332,6 +360,15 @@ function optionalTime(map: Record<string, unknown>, key: string): Date | null {
 // ---------------------------------------------------------------- times
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+function msOf(date: Date | null): number | null {
+  return date === null ? null : date.getTime();
+}
+
+/** `localIso` of a time in epoch milliseconds; one Date, let go at once. */
+function localIsoOf(ms: number): string {
+  return localIso(new Date(ms));
+}
 
 /** Local date-time without an offset, with milliseconds: 2025-06-14T10:15:30.123. */
 export function localIso(date: Date): string {

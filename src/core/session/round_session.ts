@@ -19,13 +19,20 @@ import { SiteSessionStore } from './site_session_store.ts';
 
 export { UNNUMBERED_DRAW, heightLabelOf, overlays } from './round_snapshot.ts';
 
+/** The last address read and its origin: the address changes with the configuration, not per entry. */
+let lastSite: { readonly api: string; readonly site: string | null } | null = null;
+
 /** The origin that marks the item; an address that does not parse must not cost the entry. */
 function siteOf(api: string): string | null {
+  if (lastSite?.api === api) return lastSite.site;
+  let site: string | null;
   try {
-    return SiteSessionStore.originOf(api);
+    site = SiteSessionStore.originOf(api);
   } catch {
-    return null;
+    site = null;
   }
+  lastSite = { api, site };
+  return site;
 }
 
 let _idCounter = 0;

@@ -20,17 +20,24 @@ export class PartSender {
     const first = this._next;
     const last = this._last.get(file);
     const fresh: Uint8Array[] = [];
-    const ids = parts.map((part, k) => {
-      // A part in the same place as in the file's latest write is held: no look-up.
-      let id = last !== undefined && last.parts[k] === part ? last.ids[k] : this._ids.get(part);
+    const ids: number[] = new Array<number>(parts.length);
+    const lastParts = last?.parts ?? [];
+    for (let k = 0; k < parts.length; k++) {
+      const part = parts[k]!;
+      // A part in the same place as in the file's latest write is held while that write is the latest: no look-up.
+      if (lastParts[k] === part) {
+        ids[k] = last!.ids[k]!;
+        continue;
+      }
+      let id = this._ids.get(part);
       if (id === undefined || !this._held.has(id)) {
         id = this._next++;
         this._ids.set(part, id);
         this._held.add(id);
         fresh.push(part);
       }
-      return id;
-    });
+      ids[k] = id;
+    }
     for (const id of this._ledger.use(file, ids)) this._held.delete(id);
     this._last.set(file, { parts, ids });
     // The new parts go into the call's one frame as they are: nothing is joined on the page.
