@@ -62,6 +62,27 @@ describe('height protocol', () => {
     await context.close();
   });
 
+  it('draws only the rows near the view, and a row scrolled into view with its strip at the highest heights', async () => {
+    const { page, context } = await open('tablet', 'hgt');
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.qv-protocol-rows [data-participant]')].map((row) => row.querySelector('[data-height]')!.checkVisibility()),
+      );
+    await expect.poll(async () => (await drawn()).lastIndexOf(true)).toBeLessThan(30);
+    const first = await drawn();
+    expect(first[0]).toBe(true);
+    // The rows keep their sizes while skipped: the list is as long as drawn rows would make it.
+    const length = await page.locator('.qv-protocol-rows').evaluate((el) => el.scrollHeight);
+    expect(length).toBeGreaterThan(60 * 50);
+    await page.locator('.qv-protocol-rows').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+    expect((await drawn())[0]).toBe(false);
+    const last = page.locator('.qv-protocol-rows [data-participant]').last();
+    const strip = await last.locator('.qv-protocol-strip').evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft);
+    expect(Math.abs(strip)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
   it('on a phone puts the heights with marks under the name, each cell at least 44 high', async () => {
     const { page, context } = await open('phone', 'hgt');
     const row = page.locator('[data-participant]').first();

@@ -191,6 +191,7 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
   const qv = useQv();
   const widthContext = useWidthContext();
   const box = useRef<HTMLDivElement>(null);
+  const queueScroller = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const session = screen.s;
   const controller = screen.controller;
@@ -329,8 +330,16 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
           {geometry.tall ? (
             <>
               <div className="qv-hgt-head">{head}</div>
-              <div className="qv-hgt-scroll">
-                <HeightQueue order={state.order} session={session} height={state.currentHeight ?? h} shownId={athlete.id} nextId={state.nextId} onTap={(p) => screen.select(p, state)} />
+              <div ref={queueScroller} className="qv-hgt-scroll">
+                <HeightQueue
+                  order={state.order}
+                  session={session}
+                  height={state.currentHeight ?? h}
+                  shownId={athlete.id}
+                  nextId={state.nextId}
+                  onTap={(p) => screen.select(p, state)}
+                  scroller={queueScroller}
+                />
               </div>
               {quiet}
             </>

@@ -2,7 +2,7 @@
 // the group tabs, the banner of a height the site holds twice, and the sheet
 // of the twelve marks strings of a correction.
 
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
@@ -11,6 +11,7 @@ import { QueueMark } from '../entry/up_next.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_context.ts';
 import { useLatest } from '../round/use_latest.ts';
+import { useRowsInView } from '../round/use_rows_in_view.ts';
 import './hgt_screen.css';
 import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
@@ -70,6 +71,7 @@ export function HeightQueue({
   shownId,
   nextId,
   onTap,
+  scroller,
 }: {
   order: readonly number[];
   session: RoundSession;
@@ -77,15 +79,19 @@ export function HeightQueue({
   shownId: number | null;
   nextId: number | null;
   onTap: (participant: Participant) => void;
+  /** The scrolling box around the queue. */
+  scroller: RefObject<HTMLElement | null>;
 }) {
   const latestTap = useLatest(onTap);
+  const list = useRef<HTMLDivElement>(null);
+  useRowsInView(scroller, order.join(','), list);
   // One callback for the rows' life: it calls the latest onTap.
   const [tap] = useState(() => (p: Participant) => latestTap.current(p));
   const rows = order.map((id) => session.byId(id)).filter((p): p is Participant => p !== null);
   return (
     <div className="qv-hgt-queue">
       <div className="qv-hgt-queue-title">Очередь на {comma(height)}</div>
-      <div className="qv-hgt-queue-list" role="list">
+      <div ref={list} className="qv-hgt-queue-list" role="list">
         {rows.map((p, i) => {
           const shown = p.id === shownId;
           const stripe = shown ? (shownId === nextId ? 'var(--qv-scheme-primary)' : '#eab308') : null;

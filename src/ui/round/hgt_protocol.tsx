@@ -12,6 +12,7 @@ import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, 
 import { HeightCell, ProtocolRow, type HeightCellProps } from './protocol_row.tsx';
 import { ProtocolMode, comma, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
+import { useRowsInView } from './use_rows_in_view.ts';
 import './protocol.css';
 import { shownStatus, type ShownStatus } from '../kit/send_status/status_texts.ts';
 
@@ -164,6 +165,7 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
   const places = roundPlaces(session, { hgt: state });
   const rows = mode === ProtocolMode.order ? participants : placesOrder(participants, places);
   useRowOrder(box, rows.map((p) => p.id));
+  useRowsInView(box, participants.map((p) => p.id).join(','));
   const latest = session.latest;
   const marks = new Map(participants.map((p) => [p.id, session.hgtAttempts(p)]));
 

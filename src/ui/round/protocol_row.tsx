@@ -13,6 +13,7 @@ import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';
+import { FAR_ATTRIBUTE } from './use_rows_in_view.ts';
 import './protocol.css';
 import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
@@ -138,8 +139,8 @@ function RowFlash({ signature }: { signature: string }) {
     previous.current = signature;
     const el = overlay.current;
     if (before === null || before === signature || reduced || !el || typeof el.animate !== 'function') return;
-    // Out of sight behind a hidden tab the flash has no layer to play on, and would be ticked by the page's thread every frame.
-    if (el.closest('[hidden]') !== null) return;
+    // Out of sight behind a hidden tab, or far outside the rows' view, the flash has no layer to play on and would be ticked by the page's thread every frame.
+    if (el.closest(`[hidden], [${FAR_ATTRIBUTE}]`) !== null) return;
     // Let go by the kit's timer at its end: one frame, not the frames the page's thread is woken for before an animation's own end.
     const animation = playMotion(el, rowFlash);
     return () => animation?.cancel();
