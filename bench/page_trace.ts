@@ -27,13 +27,15 @@ export interface ThreadTime {
   readonly longestTasks: readonly string[];
   /** The tasks' work by kind (script, collection of garbage included; style; layout; paint; other), in ms. */
   readonly cost: KindCost;
+  /** The frames the main thread made. */
+  readonly frames: number;
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 /** Runs `work` under a trace of the page and sums what the page's main thread did. */
 export async function traceMainThread(browser: Browser, page: Page, work: () => Promise<void>): Promise<ThreadTime> {
-  await browser.startTracing(page, { categories: process.env.BENCH_LIGHT ? ['toplevel'] : ['toplevel', 'devtools.timeline', 'v8'] });
+  await browser.startTracing(page, { categories: process.env.BENCH_LIGHT ? ['toplevel'] : ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline.frame'] });
   await work();
   const raw = (await browser.stopTracing()).toString();
   // BENCH_TRACE_DIR keeps each trace for a closer look in the browser's own trace viewer.
@@ -87,7 +89,8 @@ export async function traceMainThread(browser: Browser, page: Page, work: () => 
     [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!),
     (task) => counted.has(task),
   );
-  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks, cost };
+  const frames = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.name === 'BeginMainThreadFrame').length;
+  return { busyMs: busy / 1000, longestMs: longest / 1000, byKind: [...byKind].sort((a, b) => b[1] - a[1]), longestTasks, cost, frames };
 }
 
 /** What the main thread's work cost, by its kind, in ms. */

@@ -8,16 +8,21 @@ import type { Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from '../e2e/harness.ts';
 import { openCompetition, pickRound, startTraining } from '../e2e/judge_steps.ts';
 import { median } from './fixtures.ts';
-import { traceMainThread, type ThreadTime } from './page_trace.ts';
+import { profileScript } from './cpu_profile.ts';
+import { traceMainThread, type TapCost, type ThreadTime } from './page_trace.ts';
 
 const SPAN_MS = 8000;
 const SAMPLES = Number(process.env.BENCH_REST_SAMPLES ?? 5);
 const SIZES = (process.env.BENCH_REST_SIZES?.split(',') ?? Object.keys(viewports)) as ViewportName[];
+/** BENCH_REST_SCREENS=height,length narrows a run to those screens. */
+const SCREENS = process.env.BENCH_REST_SCREENS?.split(',');
 
 export interface RestFigure {
   readonly name: string;
   readonly medianMs: number;
   readonly idleMs: number;
+  /** The entry run of the median figure, by kind of work, and its frames. */
+  readonly split: TapCost;
 }
 
 async function rollCall(page: Page): Promise<void> {
@@ -85,6 +90,7 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
   await screen.open(page);
   const idle: number[] = [];
   const entry: number[] = [];
+  const splits: TapCost[] = [];
   // The first entry warms the page up and brings the first toast and card; its model confirms it.
   await screen.prepare(page, 0);
   await screen.tap(page);
@@ -99,10 +105,23 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
       await quiet(page, SPAN_MS);
     });
     entry.push(after.busyMs);
+    splits.push({ ...after.cost, frames: after.frames });
     report('entry', after);
   }
+  if (process.env.BENCH_CPU) {
+    await quiet(page, SPAN_MS);
+    await screen.prepare(page, SAMPLES + 1);
+    const profile = await profileScript(page, async () => {
+      await screen.tap(page);
+      await quiet(page, SPAN_MS);
+    });
+    console.log(`  script of one entry, ${screen.name}, ${size}, by own time:\n    ${profile.own.join('\n    ')}`);
+    console.log(`  with callees:\n    ${profile.total.join('\n    ')}`);
+    console.log(`  the longest run:\n    ${profile.longest.join('\n    ')}`);
+  }
   await page.context().close();
-  return { name: `main thread busy over 8 s from one entry, ${screen.name}, ${size}`, medianMs: median(entry), idleMs: median(idle) };
+  const middle = median(entry);
+  return { name: `main thread busy over 8 s from one entry, ${screen.name}, ${size}`, medianMs: middle, idleMs: median(idle), split: splits[entry.indexOf(middle)]! };
 }
 
 export async function restFigures(): Promise<RestFigure[]> {
@@ -110,7 +129,7 @@ export async function restFigures(): Promise<RestFigure[]> {
   const figures: RestFigure[] = [];
   try {
     for (const size of SIZES) {
-      for (const screen of screens) figures.push(await screenFigures(harness, screen, size));
+      for (const screen of screens.filter((s) => !SCREENS || SCREENS.some((name) => s.name.includes(name)))) figures.push(await screenFigures(harness, screen, size));
     }
   } finally {
     await harness.close();
@@ -121,7 +140,9 @@ export async function restFigures(): Promise<RestFigure[]> {
 export function printRestFigures(figures: readonly RestFigure[]): void {
   for (const f of figures) {
     const over = f.medianMs - f.idleMs;
+    const { script, style, layout, paint, other, frames } = f.split;
     console.log(`${f.name}: ${f.medianMs.toFixed(1)} ms (idle screen over 8 s ${f.idleMs.toFixed(1)} ms, ×${(f.medianMs / Math.max(f.idleMs, 0.1)).toFixed(1)}; ${over.toFixed(1)} ms more, goal at most 100 ms more)`);
+    console.log(`  script / style / layout / paint / other: ${[script, style, layout, paint, other].map((ms) => ms.toFixed(1)).join(' / ')} ms in ${frames} frames`);
   }
 }
 

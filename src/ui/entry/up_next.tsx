@@ -4,11 +4,13 @@
 // change of the athlete in a slot replays its entrance animation.
 
 import { FitDown } from '../kit/elements/elements.tsx';
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv, useTheme } from '../kit/theme/brand.tsx';
 import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
 import { cssColor, fontStack } from '../kit/theme/tokens.ts';
+import { Curves } from '../kit/easing.ts';
+import { entryChangeMs, useMotion, type Motion } from '../kit/motion.ts';
 import './entry.css';
 
 export interface UpNextItem {
@@ -69,6 +71,46 @@ export function QueueArrow({ position, size }: { position: number; size: number 
   );
 }
 
+const motionOf = (from: Keyframe, to: Keyframe, easing: string, duration: number): Motion => ({
+  keyframes: [
+    { ...from, easing, offset: 0 },
+    { ...to, offset: 1 },
+  ],
+  duration,
+});
+
+/** The new tag fades in and grows from 0.4 over 380 ms; the old one fades and shrinks out over 160 ms. */
+const tagIn = motionOf({ opacity: 0, transform: 'scale(0.4)' }, { opacity: 1, transform: 'scale(1)' }, Curves.easeOutBack.css, 380);
+const tagOut = motionOf({ opacity: 1, transform: 'scale(1)' }, { opacity: 0, transform: 'scale(0.4)' }, Curves.easeIn.css, 160);
+/** A slot's new tag grows from 0.55 over 420 ms. */
+const slotTagIn = motionOf({ transform: 'scale(0.55)' }, { transform: 'scale(1)' }, Curves.easeOutBack.css, 420);
+/** The old name slides out to the left by 0.6 of its width, fading, over 150 ms. */
+const nameOut = motionOf({ opacity: 1, translate: '0 0' }, { opacity: 0, translate: '-60% 0' }, Curves.easeIn.css, 150);
+/** The new name slides in from 0.6 of its width over 380 ms, fading in during the last 65 % of it. */
+const nameIn: Motion = {
+  keyframes: [
+    { opacity: 0, translate: '60% 0', easing: Curves.easeOutCubic.css, offset: 0 },
+    { opacity: 0, easing: Curves.easeOutCubic.css, offset: 0.35 },
+    { opacity: 1, translate: '0 0', offset: 1 },
+  ],
+  duration: 380,
+};
+
+/**
+ * A part that plays its motion once, as it first shows. It holds its end
+ * until the other motions of the same entry (the toast, the other tags and
+ * slots) end, so that all are let go at one moment.
+ */
+function Played({ motion, className, hidden, children }: { motion: Motion | null; className: string; hidden?: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useMotion(ref, motion, null, entryChangeMs);
+  return (
+    <span ref={ref} className={className} aria-hidden={hidden || undefined}>
+      {children}
+    </span>
+  );
+}
+
 /** The tag of a queue position in a fixed box; a change of position cross-fades. */
 export function QueueMark({ position, size = 20 }: { position: number | null; size?: number }) {
   const reduced = useReducedMotion();
@@ -82,14 +124,14 @@ export function QueueMark({ position, size = 20 }: { position: number | null; si
   return (
     <span className="qv-queue-mark" style={{ width: 1.25 * size, height: size }}>
       {!reduced && old !== null && old !== position ? (
-        <span key={`out-${old}-${position ?? 0}`} className="qv-queue-mark-out">
+        <Played key={`out-${old}-${position ?? 0}`} motion={tagOut} className="qv-queue-mark-out">
           <QueueArrow position={old} size={size} />
-        </span>
+        </Played>
       ) : null}
       {position !== null ? (
-        <span key={`in-${position}`} className={reduced ? 'qv-queue-mark-in-still' : 'qv-queue-mark-in'}>
+        <Played key={`in-${position}`} motion={reduced ? null : tagIn} className={reduced ? 'qv-queue-mark-in-still' : 'qv-queue-mark-in'}>
           <QueueArrow position={position} size={size} />
-        </span>
+        </Played>
       ) : null}
     </span>
   );
@@ -130,18 +172,18 @@ const Slot = memo(function Slot({ position, participant, round, shown, onTap }: 
   const className = ['qv-slot', shown && position === 1 ? 'qv-slot-now' : '', shown && position !== 1 ? 'qv-slot-away' : ''].join(' ');
   return (
     <button type="button" className={className} aria-pressed={shown} aria-label={spoken} onClick={() => onTap(participant)}>
-      <span key={identity} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
+      <Played key={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
         <QueueArrow position={position} size={24} />
-      </span>
+      </Played>
       <span className="qv-slot-who">
         {!reduced && old !== null && old.identity !== identity ? (
-          <span key={`out-${old.identity}-${identity}`} className="qv-slot-name-out" aria-hidden="true">
+          <Played key={`out-${old.identity}-${identity}`} motion={nameOut} className="qv-slot-name-out" hidden>
             <Who participant={old.participant} emphasised={position === 1} />
-          </span>
+          </Played>
         ) : null}
-        <span key={identity} className={reduced ? 'qv-slot-name' : 'qv-slot-name qv-slot-name-in'}>
+        <Played key={identity} motion={reduced ? null : nameIn} className={reduced ? 'qv-slot-name' : 'qv-slot-name qv-slot-name-in'}>
           <Who participant={participant} emphasised={position === 1} />
-        </span>
+        </Played>
       </span>
     </button>
   );

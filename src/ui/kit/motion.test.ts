@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampledMotion, type MotionFrame } from './motion.ts';
+import { sampledMotion, sampledValues, spanned, type MotionFrame } from './motion.ts';
 import { Curves } from './easing.ts';
 
 const easeOutCubic = (t: number) => Curves.easeOutCubic.at(t);
@@ -41,4 +41,46 @@ describe('sampledMotion', () => {
     expect(keyframes.map((k) => k.transform)).toEqual(expect.arrayContaining(['scale(1)', 'translateX(3px)']));
     for (let k = 1; k < keyframes.length; k++) expect(keyframes[k]!.offset as number).toBeGreaterThan(keyframes[k - 1]!.offset as number);
   });
+});
+
+describe('sampledValues', () => {
+  const flight = (t: number, out: number[]) => {
+    out[0] = 30 * easeOutCubic(t);
+    out[1] = -12 * easeOutBack(t) + 20 * t * t;
+    out[2] = 3 * t;
+    out[3] = t < 0.6 ? 1 : 1 - (t - 0.6) / 0.4;
+  };
+  const frame = ([x, y, turn, alpha]: readonly number[]) => ({ transform: `translate(${x}px, ${y}px) rotate(${turn}rad)`, opacity: alpha });
+  const at = (t: number) => {
+    const out = [0, 0, 0, 0];
+    flight(t, out);
+    return frame(out);
+  };
+
+  it('keeps the frames that the same motion sampled from its texts keeps', () => {
+    const numeric = sampledValues(1100, flight, [0.25, 0.25, 0.01, 0.004], frame);
+    expect(numeric.keyframes).toEqual(sampledMotion(1100, at).keyframes);
+    expect(numeric.keyframes.length).toBeLessThan(40);
+  });
+});
+
+describe('spanned', () => {
+  const move = sampledMotion(300, (t) => ({ transform: `translateX(${40 * easeOutCubic(t)}px)`, opacity: t }));
+
+  it('plays the same moves in the first part of the span and then holds the end', () => {
+    const long = spanned(move, 1200);
+    expect(long.duration).toBe(1200);
+    const end = move.keyframes.at(-1)!;
+    expect(long.keyframes.at(-1)).toMatchObject({ transform: end.transform, opacity: end.opacity, offset: 1 });
+    move.keyframes.forEach((frame, k) => {
+      expect(long.keyframes[k]!.transform).toBe(frame.transform);
+      expect((long.keyframes[k]!.offset as number) * 1200).toBeCloseTo((frame.offset as number) * 300, 6);
+    });
+  });
+
+  it.each([
+    ['a span no longer than the motion', move, 300],
+    ['a repeating motion', { ...move, iterations: Infinity }, 1200],
+    ['a motion that starts part-way', { ...move, delay: -100 }, 1200],
+  ])('leaves %s as it is', (_, motion, span) => expect(spanned(motion, span)).toBe(motion));
 });

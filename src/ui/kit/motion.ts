@@ -23,6 +23,13 @@ export interface Motion {
 
 const FRAME_MS = 1000 / 60;
 
+/**
+ * How long the motions that one entry starts (the toast's entrance, the queue
+ * tags, the up-next slots) hold their ends: the longest of them, so that they
+ * are let go at one moment.
+ */
+export const entryChangeMs = 420;
+
 /** How far a dropped frame may sit from the line between the frames kept around it, by the unit of the number. */
 const TOLERANCE: Readonly<Record<string, number>> = { px: 0.25, '%': 0.25, rad: 0.01, deg: 0.5, '': 0.004 };
 const NUMBER = /(-?\d*\.?\d+(?:e[-+]?\d+)?)(px|%|rad|deg)?/gi;
@@ -88,35 +95,135 @@ export function sampledMotion(duration: number, at: (t: number) => MotionFrame, 
 }
 
 /**
+ * The same sampling for a motion given as numbers: `at` writes the values at
+ * t into `out`, each kept within its tolerance, and `frame` makes the keyframe
+ * of the values kept. No text is made or read for the frames left out, so a
+ * motion made anew for each run (the particles of a burst) costs little.
+ */
+export function sampledValues(
+  duration: number,
+  at: (t: number, out: number[]) => void,
+  tolerances: readonly number[],
+  frame: (values: readonly number[]) => MotionFrame,
+  options: { iterations?: number; delay?: number } = {},
+): Motion {
+  const steps = Math.max(1, Math.ceil(duration / FRAME_MS));
+  const n = tolerances.length;
+  const values = new Float64Array((steps + 1) * n);
+  const out: number[] = new Array<number>(n).fill(0);
+  for (let k = 0; k <= steps; k++) {
+    at(k / steps, out);
+    for (let i = 0; i < n; i++) values[k * n + i] = out[i]!;
+  }
+  const lies = (a: number, b: number) => {
+    for (let k = a + 1; k < b; k++) {
+      const f = (k - a) / (b - a);
+      for (let i = 0; i < n; i++) {
+        const line = values[a * n + i]! + (values[b * n + i]! - values[a * n + i]!) * f;
+        if (Math.abs(values[k * n + i]! - line) > tolerances[i]!) return false;
+      }
+    }
+    return true;
+  };
+  const keep = (k: number): Keyframe => ({ ...frame(Array.from(values.subarray(k * n, k * n + n))), offset: k / steps });
+  const keyframes: Keyframe[] = [keep(0)];
+  let kept = 0;
+  while (kept < steps) {
+    let next = kept + 1;
+    while (next < steps && lies(kept, next + 1)) next++;
+    keyframes.push(keep(next));
+    kept = next;
+  }
+  return { keyframes, duration, ...options };
+}
+
+/**
+ * The motion run over `span` ms: the same moves in the first `duration` ms,
+ * then its end held. Motions that start together and are given one span end
+ * together, and the page's thread wakes once for all of their ends instead of
+ * once for each.
+ */
+export function spanned(motion: Motion, span: number): Motion {
+  if (!(span > motion.duration) || motion.iterations === Infinity || (motion.iterations ?? 1) !== 1 || (motion.delay ?? 0) !== 0) return motion;
+  const share = motion.duration / span;
+  const keyframes = motion.keyframes.map((frame, k) => ({ ...frame, offset: ((frame.offset as number | undefined) ?? k / Math.max(1, motion.keyframes.length - 1)) * share }));
+  const end = motion.keyframes.at(-1)!;
+  keyframes.push({ ...end, easing: 'linear', offset: 1 });
+  return { ...motion, keyframes, duration: span };
+}
+
+/** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. */
+function restOf(motion: Motion): MotionFrame | null {
+  if ((motion.iterations ?? 1) === Infinity) return null;
+  return (motion.keyframes.at(-1) as MotionFrame | undefined) ?? null;
+}
+
+/**
+ * How long past its end a motion that runs once holds it, waiting to be let
+ * go. An animation that reaches its own end wakes the page's thread for the
+ * frames before that end and restyles every element that animates then; one
+ * that is let go by a timer costs one frame, shared by all let go with it.
+ */
+const HOLD_MS = 10_000;
+
+/** The motions started in this task, by the moment they are let go, to share one timer for each moment. */
+let starting: Map<number, Animation[]> | null = null;
+
+function letGoAfter(animation: Animation, ms: number): void {
+  if (starting === null) {
+    starting = new Map();
+    queueMicrotask(() => {
+      starting = null;
+    });
+  }
+  let group = starting.get(ms);
+  if (group === undefined) {
+    const members: Animation[] = [];
+    group = members;
+    starting.set(ms, members);
+    // Finished, not cancelled: whoever waits for a motion's end sees it end.
+    setTimeout(() => {
+      for (const member of members) if (member.playState === 'running') member.finish();
+    }, ms);
+  }
+  group.push(animation);
+}
+
+/**
  * Plays the motion on the element; `still` (0 to 1 of its run, a delay
  * before it included) holds it at that point instead. Null where the browser
- * has no animations.
+ * has no animations, where a motion that runs once is at its end at once.
+ *
+ * A motion that runs once leaves its end in the element's own style before it
+ * starts and fills only backwards, so that when it is let go, after `span` or
+ * its own duration, whichever is longer, nothing changes on screen; it is let
+ * go with the others started in the same task for the same moment. With
+ * `ownEnd` the element's own style (its class) already is that end, and is
+ * left as it is.
  */
-export function playMotion(element: Element | null, motion: Motion, still: number | null = null): Animation | null {
-  if (element === null || typeof element.animate !== 'function') return null;
-  const animation = element.animate(motion.keyframes as Keyframe[], {
-    duration: motion.duration,
-    iterations: motion.iterations ?? 1,
-    delay: motion.delay ?? 0,
-    fill: 'both',
+export function playMotion(element: Element | null, motion: Motion, still: number | null = null, span = 0, ownEnd = false): Animation | null {
+  if (element === null) return null;
+  const rest = restOf(motion);
+  const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (rest && style && !ownEnd) {
+    if (rest.transform !== undefined) style.transform = rest.transform;
+    if (rest.opacity !== undefined) style.opacity = String(rest.opacity);
+  }
+  // Without animations the element is at its end at once.
+  if (typeof element.animate !== 'function') return null;
+  const end = Math.max(span, motion.duration);
+  const timed = rest !== null && style !== undefined && still === null && (motion.delay ?? 0) === 0 && (motion.iterations ?? 1) === 1;
+  const run = timed ? spanned(motion, end + HOLD_MS) : motion;
+  const animation = element.animate(run.keyframes as Keyframe[], {
+    duration: run.duration,
+    iterations: run.iterations ?? 1,
+    delay: run.delay ?? 0,
+    fill: rest && style ? 'backwards' : 'both',
     easing: 'linear',
   });
-  // A run that ended leaves its end in the element's own style and lets go: an animation that holds its
-  // end keeps the element's layer. A cancelled one rejects `finished`, and nothing waits for it.
-  // Its last keyframe is its end: written straight into the style, it costs no style resolve as commitStyles() would.
-  const end = motion.keyframes.at(-1) as MotionFrame | undefined;
-  animation.finished?.then(
-    () => {
-      if (!element.isConnected) return;
-      const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
-      if (style && end) {
-        if (end.transform !== undefined) style.transform = end.transform;
-        if (end.opacity !== undefined) style.opacity = String(end.opacity);
-      } else animation.commitStyles();
-      animation.cancel();
-    },
-    () => {},
-  );
+  // A cut-short motion rejects `finished`, and nothing waits for it.
+  animation.finished?.catch(() => {});
+  if (timed) letGoAfter(animation, end);
   if (still !== null) {
     animation.pause();
     animation.currentTime = still * (motion.duration + Math.max(0, motion.delay ?? 0));
@@ -125,10 +232,10 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
 }
 
 /** Plays a fixed motion on the element while it is mounted, or holds it at `still`. */
-export function useMotion(ref: RefObject<Element | null>, motion: Motion | null, still: number | null = null): void {
+export function useMotion(ref: RefObject<Element | null>, motion: Motion | null, still: number | null = null, span = 0): void {
   useLayoutEffect(() => {
     if (motion === null) return;
-    const animation = playMotion(ref.current, motion, still);
+    const animation = playMotion(ref.current, motion, still, span);
     return () => animation?.cancel();
-  }, [ref, motion, still]);
+  }, [ref, motion, still, span]);
 }

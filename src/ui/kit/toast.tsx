@@ -17,6 +17,7 @@ import { AppBarMetricsContext } from './app_bar_metrics.ts';
 import { haptic, layoutText, useEnvironment, useMetrics, type KitEnvironment, type ScreenMetrics, type TextMeasurer } from './environment.tsx';
 import type { PageRoute, RootNavigator } from './navigator.ts';
 import { useMaybeNavigator, usePageRoute, type Kit } from './navigator_context.ts';
+import { entryChangeMs, playMotion, type Motion } from './motion.ts';
 import { useValue } from './use_listenable.ts';
 
 export interface ToastAction {
@@ -228,6 +229,15 @@ function afterLayout(element: HTMLElement, read: (late: boolean) => void): () =>
   return () => observer.disconnect();
 }
 
+/** In over 180 ms: from 12 above its place, fading in. */
+const toastEntrance: Motion = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(-12px)', easing: 'cubic-bezier(0.33, 1, 0.68, 1)', offset: 0 },
+    { opacity: 1, transform: 'translateY(0px)', offset: 1 },
+  ],
+  duration: 180,
+};
+
 function ToastCard({ toast }: { toast: Toast }) {
   const metrics = useMetrics();
   const env = useEnvironment();
@@ -253,7 +263,14 @@ function ToastCard({ toast }: { toast: Toast }) {
     error: toast.error,
     measurer: env.measurer,
   });
-  const classes = ['qv-toast', toast.error ? 'qv-toast-error' : '', metrics.reducedMotion ? '' : 'qv-toast-enter'].filter(Boolean).join(' ');
+  // The entrance plays once, as the toast first shows; a later change of the setting does not replay it.
+  const [entering] = useState(() => !metrics.reducedMotion);
+  useLayoutEffect(() => {
+    if (!entering) return;
+    const animation = playMotion(cardRef.current, toastEntrance, null, entryChangeMs);
+    return () => animation?.cancel();
+  }, [entering]);
+  const classes = ['qv-toast', toast.error ? 'qv-toast-error' : ''].filter(Boolean).join(' ');
   return (
     <div
       ref={cardRef}

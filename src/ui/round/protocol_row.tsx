@@ -8,6 +8,7 @@ import { useQv } from '../kit/theme/brand.tsx';
 import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
 import { haptic, useEnvironment, useHaptics, useMetrics, useReducedMotion, type TextMeasurer } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
+import { playMotion, type Motion } from '../kit/motion.ts';
 import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
@@ -124,6 +125,8 @@ function RowView(props: RowProps) {
   );
 }
 
+const rowFlash: Motion = { keyframes: [{ opacity: 0.16, easing: 'ease-out', offset: 0 }, { opacity: 0, offset: 1 }], duration: 1400 };
+
 export const ProtocolRow = memo(RowView, (a, b) => a.look === b.look && a.participant === b.participant && a.oneLine === b.oneLine && a.width === b.width);
 
 /** A short tint over a row whose signature changed; none on its first appearance. */
@@ -138,10 +141,9 @@ function RowFlash({ signature }: { signature: string }) {
     if (before === null || before === signature || reduced || !el || typeof el.animate !== 'function') return;
     // Out of sight behind a hidden tab, or far outside the rows' view, the flash has no layer to play on and would be ticked by the page's thread every frame.
     if (el.closest(`[hidden], [${FAR_ATTRIBUTE}]`) !== null) return;
-    const animation = el.animate([{ opacity: 0.16 }, { opacity: 0 }], { duration: 1400, easing: 'ease-out' });
-    // A cancelled flash rejects its promise; nobody waits for it.
-    animation.finished?.catch(() => {});
-    return () => animation.cancel();
+    // Let go by the kit's timer at its end: one frame, not the frames the page's thread is woken for before an animation's own end.
+    const animation = playMotion(el, rowFlash);
+    return () => animation?.cancel();
   }, [signature, reduced]);
   return <div ref={overlay} className="qv-row-flash" style={{ opacity: 0 }} aria-hidden />;
 }

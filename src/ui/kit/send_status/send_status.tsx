@@ -10,6 +10,7 @@ import { Icon } from '../theme/icons.tsx';
 import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
+import { Curves, cubicBezier } from '../easing.ts';
 import { playMotion, useMotion, type Motion } from '../motion.ts';
 import { useKit } from '../navigator_context.ts';
 import { useElementWidth } from '../use_element_width.ts';
@@ -21,6 +22,7 @@ import {
   arrowPath,
   bumpMotion,
   burstFlash,
+  checkBurstMs,
   burstGlow,
   burstParticles,
   burstPrimaryDisc,
@@ -304,41 +306,75 @@ export function CheckBurst({ identity }: { identity: string }) {
 interface SwapState {
   readonly key: string;
   readonly leaving: { readonly key: string; readonly node: ReactNode } | null;
-  readonly changed: boolean;
+  /** Counts the changes that play; 0 until the first. */
+  readonly run: number;
 }
+
+const swapIn = (distance: string, ms: number): Motion => ({
+  keyframes: [
+    { opacity: 0, transform: `translateY(${distance})`, easing: Curves.easeOutCubic.css, offset: 0 },
+    { opacity: 1, transform: 'translateY(0px)', offset: 1 },
+  ],
+  duration: ms,
+});
+
+const swapOut = (distance: string, ms: number): Motion => ({
+  keyframes: [
+    { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeInCubic.css, offset: 0 },
+    { opacity: 0, transform: `translateY(-${distance})`, offset: 1 },
+  ],
+  duration: ms,
+});
 
 /**
  * Shows its children; when `swapKey` changes the old content leaves upward
- * and the new one comes in from below, both fading.
+ * and the new one comes in from below, both fading, over `ms`; both then hold
+ * until `span`, the end of the card's other motions of the same change, and
+ * the old content goes with them.
  */
-function Swap({ swapKey, children, ms, distance, still, className }: { swapKey: string; children: ReactNode; ms: number; distance: string; still: boolean; className?: string }) {
+function Swap({ swapKey, children, ms, span, distance, still, className }: { swapKey: string; children: ReactNode; ms: number; span: number; distance: string; still: boolean; className?: string }) {
   const lastNode = useRef<ReactNode>(children);
-  const [shown, setShown] = useState<SwapState>({ key: swapKey, leaving: null, changed: false });
+  const inRef = useRef<HTMLSpanElement>(null);
+  const outRef = useRef<HTMLSpanElement>(null);
+  const [shown, setShown] = useState<SwapState>({ key: swapKey, leaving: null, run: 0 });
   let current = shown;
   if (shown.key !== swapKey) {
     // Taken in the same render, so that the leaving content keeps its element (a burst does not replay).
-    current = { key: swapKey, leaving: still ? null : { key: shown.key, node: lastNode.current }, changed: !still };
+    current = still ? { key: swapKey, leaving: null, run: shown.run } : { key: swapKey, leaving: { key: shown.key, node: lastNode.current }, run: shown.run + 1 };
     setShown(current);
   }
+  const end = Math.max(ms, span);
+  // What the next change plays, as it was when that change was drawn.
+  const played = useRef({ distance, ms, end });
   useLayoutEffect(() => {
     lastNode.current = children;
+    played.current = { distance, ms, end };
   });
-  // The leaving content (a looping icon among it) goes once its change has played.
+  const run = current.run;
+  useLayoutEffect(() => {
+    if (run === 0) return;
+    const { distance: d, ms: length, end: until } = played.current;
+    const entering = playMotion(inRef.current, swapIn(d, length), null, until);
+    const going = playMotion(outRef.current, swapOut(d, length), null, until);
+    return () => {
+      entering?.cancel();
+      going?.cancel();
+    };
+  }, [run]);
+  // The leaving content (a looping icon among it) goes once the change has played.
   const leaving = current.leaving;
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)), ms);
+    const timer = setTimeout(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)), played.current.end);
     return () => clearTimeout(timer);
-  }, [leaving, ms]);
-  const changed = current.changed;
-  const style = { ['--qv-swap-ms' as string]: `${ms}ms`, ['--qv-swap-d' as string]: distance };
+  }, [leaving]);
   return (
-    <span className={`qv-swap ${className ?? ''}`} style={style}>
-      <span key={swapKey} className={changed && !still ? 'qv-swap-item qv-swap-in' : 'qv-swap-item'}>
+    <span className={`qv-swap ${className ?? ''}`}>
+      <span key={swapKey} ref={inRef} className="qv-swap-item">
         {children}
       </span>
       {leaving && !still ? (
-        <span key={leaving.key} className="qv-swap-item qv-swap-out" aria-hidden="true">
+        <span key={leaving.key} ref={outRef} className="qv-swap-item qv-swap-out" aria-hidden="true">
           {leaving.node}
         </span>
       ) : null}
@@ -347,9 +383,9 @@ function Swap({ swapKey, children, ms, distance, still, className }: { swapKey: 
 }
 
 /** Cross-fades its children when `swapKey` changes. */
-function Fade({ swapKey, children, still }: { swapKey: string; children: ReactNode; still: boolean }) {
+function Fade({ swapKey, children, span, still }: { swapKey: string; children: ReactNode; span: number; still: boolean }) {
   return (
-    <Swap swapKey={swapKey} ms={180} distance="0px" still={still} className="qv-fade">
+    <Swap swapKey={swapKey} ms={180} span={span} distance="0px" still={still} className="qv-fade">
       {children}
     </Swap>
   );
@@ -378,14 +414,59 @@ interface CardMotions {
   flow: Animation | null;
 }
 
-function restart(motions: CardMotions, name: keyof CardMotions, element: Element | null, motion: Motion): void {
+function restart(motions: CardMotions, name: keyof CardMotions, element: Element | null, motion: Motion, span: number): void {
   motions[name]?.cancel();
-  motions[name] = playMotion(element, motion);
+  motions[name] = playMotion(element, motion, null, span);
 }
 
 function halt(motions: CardMotions, name: keyof CardMotions): void {
   motions[name]?.cancel();
   motions[name] = null;
+}
+
+/** The change of the background's colour. */
+export const tintMs = 350;
+const tintEase = cubicBezier(0.25, 0.1, 0.25, 1);
+
+/** A tint layer's opacity: where it is headed, from where, and the fade on its way. */
+interface TintFade {
+  from: number;
+  to: number;
+  fade: Animation | null;
+}
+
+/**
+ * Fades the tint to `to` from where it stands now (part-way through a fade
+ * that is cut short); at once under reduced motion and at the card's first check.
+ */
+function fadeTint(element: HTMLElement | null, state: TintFade, to: number, animate: boolean, span: number): void {
+  if (element === null) return;
+  if (state.to === to && (state.fade !== null || element.style.opacity === String(to))) return;
+  let from = state.to;
+  const fade = state.fade;
+  if (fade !== null && fade.playState === 'running') {
+    const t = Math.min(1, Number(fade.currentTime ?? tintMs) / tintMs);
+    from = state.from + (state.to - state.from) * tintEase(t);
+  }
+  fade?.cancel();
+  state.from = from;
+  state.to = to;
+  state.fade = null;
+  if (!animate || from === to) {
+    element.style.opacity = String(to);
+    return;
+  }
+  state.fade = playMotion(element, { keyframes: [{ opacity: from, easing: 'ease', offset: 0 }, { opacity: to, offset: 1 }], duration: tintMs }, null, span);
+}
+
+/**
+ * How long the motions of a change into the phase run together: those of the
+ * change (pop, sheen, bump, text, icon, counter and tint) hold their ends until
+ * the longest one among them ends, the check burst in done and the shake in
+ * problem, so that they all end at one moment.
+ */
+export function changeSpan(phase: SendPhase): number {
+  return phase === 'done' ? checkBurstMs : phase === 'problem' ? shakeMotion.duration : tintMs;
 }
 
 export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap }: SendStatusCardProps) {
@@ -400,8 +481,12 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
   const counterRef = useRef<HTMLSpanElement>(null);
   const sheenRef = useRef<HTMLSpanElement>(null);
   const sweepRef = useRef<HTMLSpanElement>(null);
+  const doneTint = useRef<HTMLSpanElement>(null);
+  const problemTint = useRef<HTMLSpanElement>(null);
   const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
+  const [tints] = useState(() => ({ done: { from: 0, to: 0, fade: null } as TintFade, problem: { from: 0, to: 0, fade: null } as TintFade }));
   const width = useElementWidth(box);
+  const span = changeSpan(phase);
 
   // The motions follow the inputs; the previous inputs count as none at the
   // first check and after a change of the reduced-motion setting.
@@ -411,29 +496,34 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
       previous.current = null;
     }
     const prev = previous.current;
+    const animate = !reduced && prev !== null;
+    fadeTint(doneTint.current, tints.done, phase === 'done' ? 1 : 0, animate, span);
+    fadeTint(problemTint.current, tints.problem, phase === 'problem' ? 1 : 0, animate, span);
     if (reduced) {
       for (const name of ['pop', 'shake', 'bump', 'sheen', 'flow'] as const) halt(motions, name);
     } else {
       if (phase === 'done' && (prev === null || prev.celebrations !== celebrations || prev.phase !== 'done')) {
-        restart(motions, 'pop', card.current, popMotion);
-        restart(motions, 'sheen', sheenRef.current, sheenMotion);
-        restart(motions, 'bump', counterRef.current, bumpMotion);
+        restart(motions, 'pop', card.current, popMotion, span);
+        restart(motions, 'sheen', sheenRef.current, sheenMotion, span);
+        restart(motions, 'bump', counterRef.current, bumpMotion, span);
       }
       // The sheen and the bump belong to done; the pop plays on.
       if (phase !== 'done') {
         halt(motions, 'sheen');
         halt(motions, 'bump');
       }
-      if (phase === 'problem' && (prev === null || prev.phase !== 'problem')) restart(motions, 'shake', shaker.current, shakeMotion);
+      if (phase === 'problem' && (prev === null || prev.phase !== 'problem')) restart(motions, 'shake', shaker.current, shakeMotion, span);
       if (phase === 'sending') {
-        if (motions.flow === null) restart(motions, 'flow', sweepRef.current, sweepMotion);
+        if (motions.flow === null) restart(motions, 'flow', sweepRef.current, sweepMotion, 0);
       } else halt(motions, 'flow');
     }
     previous.current = { phase, celebrations };
-  }, [phase, celebrations, reduced, motions]);
+  }, [phase, celebrations, reduced, motions, tints, span]);
   useLayoutEffect(() => () => {
     for (const name of ['pop', 'shake', 'bump', 'sheen', 'flow'] as const) halt(motions, name);
-  }, [motions]);
+    tints.done.fade?.cancel();
+    tints.problem.fade?.cancel();
+  }, [motions, tints]);
 
   const narrow = width !== null && width < narrowCardWidth;
   const headline = cardHeadline(phase, tally, offline, local, narrow);
@@ -450,9 +540,8 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
       : phase === 'done'
         ? { head: onSurface, label: qv.muted, figures: qv.success }
         : { head: onSurface, label: qv.muted, figures: onSurface };
-  // The background changes colour by fading the tint of done or problem over the surface: the same
-  // blend as a change of colour, played as opacity. Success at 14 % laid over the surface, as one colour.
-  const tint = (shown: boolean): CSSProperties => ({ opacity: shown ? 1 : 0, transition: reduced ? 'none' : undefined });
+  // The background changes colour by fading the tint of done or problem over the surface (fadeTint): the
+  // same blend as a change of colour, played as opacity. Success at 14 % laid over the surface, as one colour.
 
   const iconKey = phase === 'waiting' ? (offline ? 'waiting-off' : 'waiting') : phase === 'done' ? `done${celebrations}` : phase;
   const icon =
@@ -479,8 +568,8 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
           onClick={onTap}
           style={{ backgroundColor: cssColor(qv.surface), transform: 'translate(0px, 0px) scale(1)' }}
         >
-          <span className="qv-send-tint" style={{ ...tint(phase === 'done'), backgroundColor: cssColor(mix(qv.surface, qv.success, 0.14)) }} />
-          <span className="qv-send-tint" style={{ ...tint(phase === 'problem'), backgroundColor: cssColor(qv.errorTint) }} />
+          <span ref={doneTint} className="qv-send-tint" style={{ backgroundColor: cssColor(mix(qv.surface, qv.success, 0.14)) }} />
+          <span ref={problemTint} className="qv-send-tint" style={{ backgroundColor: cssColor(qv.errorTint) }} />
           <span className="qv-send-fx">
             <span
               ref={sheenRef}
@@ -492,12 +581,12 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
             </span>
           </span>
           <span className="qv-send-icon-slot">
-            <Fade swapKey={iconKey} still={reduced}>
+            <Fade swapKey={iconKey} span={span} still={reduced}>
               {icon}
             </Fade>
           </span>
           <span className="qv-send-texts">
-            <Swap swapKey={phase} ms={260} distance="100%" still={reduced}>
+            <Swap swapKey={phase} ms={260} span={span} distance="100%" still={reduced}>
               <span className="qv-send-headline" style={{ color: cssColor(colors.head) }}>
                 {headline}
               </span>
@@ -511,7 +600,7 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
           {counter ? (
             <span ref={counterRef} className="qv-send-counter">
               <span className="qv-send-counter-figures" style={{ color: cssColor(colors.figures) }}>
-                <Swap swapKey={String(counter.count)} ms={300} distance="90%" still={reduced} className="qv-send-count">
+                <Swap swapKey={String(counter.count)} ms={300} span={span} distance="90%" still={reduced} className="qv-send-count">
                   {counter.count}
                 </Swap>
                 <span className="qv-send-of">
@@ -533,6 +622,45 @@ function mix(base: number, over: number, alpha: number): number {
   const out = [16, 8, 0].map((shift) => Math.round(ch(base, shift) * (1 - alpha) + ch(over, shift) * alpha));
   return ((0xff << 24) | (out[0] << 16) | (out[1] << 8) | out[2]) >>> 0;
 }
+
+/** The card comes in over 320 ms, dropping from 45 % of its height above and growing from 82 %, and leaves in 200 ms. */
+const cardDrop: Motion = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(-45%)', easing: Curves.easeOutBack.css, offset: 0 },
+    { opacity: 1, transform: 'translateY(0px)', offset: 1 },
+  ],
+  duration: 320,
+};
+const cardGrow: Motion = {
+  keyframes: [
+    { transform: 'scale(0.82)', easing: Curves.easeOutCubic.css, offset: 0 },
+    { transform: 'scale(1)', offset: 1 },
+  ],
+  duration: 320,
+};
+const cardLift: Motion = {
+  keyframes: [
+    { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeIn.css, offset: 0 },
+    { opacity: 0, transform: 'translateY(-45%)', offset: 1 },
+  ],
+  duration: 200,
+};
+const cardShrink: Motion = {
+  keyframes: [
+    { transform: 'scale(1)', easing: Curves.easeIn.css, offset: 0 },
+    { transform: 'scale(0.82)', offset: 1 },
+  ],
+  duration: 200,
+};
+
+/** The plain title comes back over 320 ms as the card leaves. */
+const plainIn: Motion = {
+  keyframes: [
+    { opacity: 0, easing: Curves.easeOut.css, offset: 0 },
+    { opacity: 1, offset: 1 },
+  ],
+  duration: 320,
+};
 
 const realToast: ToastView = { tag: toastTag, acted: actedToastTag, dismiss: dismissToast };
 
@@ -601,17 +729,33 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
     };
   const card = lastCard.current;
   const mountCard = (showCard || cardMounted) && card !== null;
-  const still = reduced || (firstCard && showCard) ? ' qv-still' : '';
+  const moving = !(reduced || (firstCard && showCard));
+  const still = moving ? '' : ' qv-still';
   if (firstCard && !showCard) setFirstCard(false);
+  const slot = useRef<HTMLDivElement>(null);
+  const grow = useRef<HTMLDivElement>(null);
+  const plain = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!mountCard || !moving) return;
+    const drop = playMotion(slot.current, showCard ? cardDrop : cardLift);
+    const scale = playMotion(grow.current, showCard ? cardGrow : cardShrink);
+    // The plain title fades out by its transition (200 ms) and back in with the card's exit.
+    const fade = showCard ? null : playMotion(plain.current, plainIn, null, 0, true);
+    return () => {
+      drop?.cancel();
+      scale?.cancel();
+      fade?.cancel();
+    };
+  }, [showCard, mountCard, moving]);
   return (
     <ToastAnchor>
       <div className="qv-send-title">
-        <div className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
+        <div ref={plain} className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
           <TitleLines title={title} subtitle={subtitle} />
         </div>
         {mountCard ? (
-          <div className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
-            <div className="qv-send-card-grow">
+          <div ref={slot} className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
+            <div ref={grow} className="qv-send-card-grow">
               <SendStatusCard {...card} onTap={onTap} />
             </div>
           </div>

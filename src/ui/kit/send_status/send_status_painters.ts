@@ -5,7 +5,7 @@
 // these animations runs on the page's thread or repaints anything.
 
 import { Curves, bounceOut, clamp01, elasticOut } from '../easing.ts';
-import { sampledMotion, type Motion } from '../motion.ts';
+import { sampledMotion, sampledValues, type Motion } from '../motion.ts';
 
 const easeOut = Curves.easeOut.at;
 const easeIn = Curves.easeIn.at;
@@ -178,15 +178,25 @@ export const burstRings: Motion[] = ringGeometry.burst.map((ring) =>
 
 /** A particle's flight: out along its angle, falling, turning, fading after 60 % of its way. */
 export function particleMotion(p: Particle): Motion {
-  return once((t) => {
-    const v = part(t, p.delay + 0.12, 1);
-    const dist = 2.2 * r * p.speed * easeOutCubic(v);
-    const x = Math.cos(p.angle) * dist;
-    const y = Math.sin(p.angle) * dist + 2.2 * r * v * v;
-    const alpha = v > 0 && v < 1 ? (v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4) : 0;
-    return { transform: `translate(${x}px, ${y}px) rotate(${p.spin * v}rad)`, opacity: alpha };
-  });
+  const cos = Math.cos(p.angle);
+  const sin = Math.sin(p.angle);
+  return sampledValues(
+    checkBurstMs,
+    (t, out) => {
+      const v = part(t, p.delay + 0.12, 1);
+      const dist = 2.2 * r * p.speed * easeOutCubic(v);
+      out[0] = cos * dist;
+      out[1] = sin * dist + 2.2 * r * v * v;
+      out[2] = p.spin * v;
+      out[3] = v > 0 && v < 1 ? (v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4) : 0;
+    },
+    particleTolerances,
+    ([x, y, turn, alpha]) => ({ transform: `translate(${x}px, ${y}px) rotate(${turn}rad)`, opacity: alpha }),
+  );
 }
+
+/** A quarter pixel for the place, a hundredth of a radian for the turn, as for every sampled motion. */
+const particleTolerances = [0.25, 0.25, 0.01, 0.004] as const;
 
 export const particlePalette = (success: number) => [0xffacee20, 0xfffde047, 0xffffffff, success, 0xffba84e7, 0xffacee20];
 

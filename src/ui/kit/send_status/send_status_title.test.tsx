@@ -8,7 +8,8 @@ import { registerJournalPage } from '../journal_link.ts';
 import { makeTestKit } from '../testing/test_kit.tsx';
 import { useValue } from '../use_listenable.ts';
 import { SendStatusCard, SendStatusTitle } from './send_status.tsx';
-import type { PhasePair } from './send_status_model.ts';
+import type { PhasePair, SendPhase } from './send_status_model.ts';
+import { checkBurstMs } from './send_status_painters.ts';
 
 afterEach(() => {
   cleanup();
@@ -142,12 +143,57 @@ describe('SendStatusCard phase changes', () => {
     const beacon = container.querySelector('[data-icon="UplinkBeacon"]');
     expect(beacon).not.toBeNull();
     act(() => void (shown.value = confirmed));
-    // While the change plays both are there, the old one still the same element.
+    // While the change plays both are there, the old one still the same element; in done the change
+    // lasts as long as the check burst.
     expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBe(beacon);
     expect(container.querySelector('[data-icon="CheckBurst"]')).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 400));
     act(() => {});
+    expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBe(beacon);
+    await new Promise((resolve) => setTimeout(resolve, checkBurstMs - 400 + 100));
+    act(() => {});
     expect(container.querySelector('[data-icon="UplinkBeacon"]')).toBeNull();
     expect(container.querySelector('.qv-send-texts')?.textContent).toBe('Дошло на сайт№ 17 · попытка 3 · 7,45');
+  });
+});
+
+describe('SendStatusCard motions of one change', () => {
+  const item = fakeItem({ status: 'confirmed', id: 'a', bib: '17', attempt: 3, value: '7.45' });
+  const tallyOf = (status: 'sent' | 'confirmed' | 'notConfirmed') => ({
+    saved: 0,
+    sent: status === 'sent' ? 1 : 0,
+    confirmed: status === 'confirmed' ? 1 : 0,
+    problems: status === 'notConfirmed' ? 1 : 0,
+    lastSaved: null,
+    lastSent: status === 'sent' ? copyItem(item, { status }) : null,
+    lastConfirmed: status === 'confirmed' ? item : null,
+    lastProblem: status === 'notConfirmed' ? copyItem(item, { status }) : null,
+  });
+  const running = (root: Element) =>
+    [...root.querySelectorAll('*')].flatMap((el) => el.getAnimations()).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+
+  it.each([
+    ['done', 'confirmed', checkBurstMs],
+    ['problem', 'notConfirmed', 520],
+  ] as const)('into %s, each one runs to the end of the longest and all are let go at once', (phase, status, span) => {
+    vi.useFakeTimers();
+    try {
+      const shown = new ValueNotifier<SendPhase>('sending');
+      function Card() {
+        const now = useValue(shown);
+        return <SendStatusCard phase={now} tally={tallyOf(now === 'sending' ? 'sent' : status)} offline={false} celebrations={now === 'done' ? 1 : 0} local={false} onTap={() => {}} />;
+      }
+      const { container } = render(makeTestKit(<Card />, { metrics: { reducedMotion: false } }).root);
+      act(() => void (shown.value = phase));
+      const started = running(container);
+      // The texts, the icon, the tint and the card's own motion at least.
+      expect(started.length).toBeGreaterThanOrEqual(5);
+      act(() => void vi.advanceTimersByTime(span - 1));
+      expect(running(container)).toHaveLength(started.length);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(running(container)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
