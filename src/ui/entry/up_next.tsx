@@ -101,7 +101,7 @@ const nameIn: Motion = {
  * until the other motions of the same entry (the toast, the other tags and
  * slots) end, so that all are let go at one moment.
  */
-function Played({ motion, className, hidden, children }: { motion: Motion | null; className: string; hidden?: boolean; children: ReactNode }) {
+export function Played({ motion, className, hidden, children }: { motion: Motion | null; className: string; hidden?: boolean; children: ReactNode }) {
   const ref = useRef<HTMLSpanElement>(null);
   useMotion(ref, motion, null, entryChangeMs);
   return (

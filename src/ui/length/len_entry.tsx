@@ -11,11 +11,13 @@ import { BoardStartKey } from '../kit/board/board_controls.tsx';
 import { FitDown, PadKey, QuietAction, StatusBadge, StatusIcon, useWidthContext } from '../kit/elements/elements.tsx';
 import { AthleteCarousel, AttemptBadge, pickAthlete } from '../entry/athlete_card.tsx';
 import { EntryKeyboard, HidUsage, entryDigit, entryIs, entryIsEnter, entryIsErase, entryIsMinus, entryIsPlus, entryNeighbour } from '../entry/entry_keyboard.tsx';
-import type { UpNextItem } from '../entry/up_next.tsx';
-import { haptic, useEnvironment, useMetrics } from '../kit/environment.tsx';
+import { Played, type UpNextItem } from '../entry/up_next.tsx';
+import { haptic, useEnvironment, useMetrics, useReducedMotion } from '../kit/environment.tsx';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
 import { useElementSize, useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
+import { Curves } from '../kit/easing.ts';
+import type { Motion } from '../kit/motion.ts';
 import { placesOrder } from '../round/round_places.ts';
 import { lenOpenFix, lenSend } from './len_send.ts';
 import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
@@ -222,6 +224,7 @@ function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete:
   const marks = session.lenMarks(athlete);
   const latest = session.latest;
   const local = s.controller.config.isLocal;
+  const reduced = useReducedMotion();
   const best = validMarksDesc(marks)[0];
   const cells: ReactNode[] = [];
   for (let n = 1; n <= total; n++) {
@@ -246,15 +249,24 @@ function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete:
           <span className="qv-len-cell-number">{n}</span>
           {mark !== '' && status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null}
         </span>
-        <span key={`${mark}|${wind ?? ''}`} className={`qv-len-cell-mark${isBest ? ' qv-len-cell-mark-best' : ''}${/^\d/.test(mark) || foul ? '' : ' qv-len-cell-symbol'}`}>
+        <Played key={`${mark}|${wind ?? ''}`} motion={reduced ? null : cellIn} className={`qv-len-cell-mark${isBest ? ' qv-len-cell-mark-best' : ''}${/^\d/.test(mark) || foul ? '' : ' qv-len-cell-symbol'}`}>
           {shown}
-        </span>
+        </Played>
         {wind ? <span className="qv-len-cell-wind">{wind.replace('.', ',')}</span> : null}
       </button>,
     );
   }
   return <div className="qv-len-strip">{cells}</div>;
 }
+
+/** A mark comes in over 320 ms, growing from 60 %; it is let go with the other motions of the entry. */
+const cellIn: Motion = {
+  keyframes: [
+    { opacity: 0, transform: 'scale(0.6)', easing: Curves.easeOutBack.css, offset: 0 },
+    { opacity: 1, transform: 'scale(1)', offset: 1 },
+  ],
+  duration: 320,
+};
 
 function QuietRow({ s, athlete, height }: { s: LenScreenState; athlete: Participant; height: number }) {
   const ctx = useWidthContext();
