@@ -8,8 +8,14 @@ import { useLayoutEffect, type RefObject } from 'react';
 
 export interface MotionFrame {
   readonly transform?: string;
+  /** The separate transform properties, applied before `transform`: each may run on its own easing. */
+  readonly translate?: string;
+  readonly rotate?: string;
   readonly opacity?: number;
 }
+
+/** The properties a motion moves; each is compositor-only. */
+const MOVED = ['transform', 'translate', 'rotate', 'opacity'] as const;
 
 export interface Motion {
   readonly keyframes: readonly Keyframe[];
@@ -152,10 +158,17 @@ export function spanned(motion: Motion, span: number): Motion {
   return { ...motion, keyframes, duration: span };
 }
 
-/** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. */
+/** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. It holds every property the motion moves. */
 function restOf(motion: Motion): MotionFrame | null {
   if ((motion.iterations ?? 1) === Infinity) return null;
   return (motion.keyframes.at(-1) as MotionFrame | undefined) ?? null;
+}
+
+function writeRest(style: CSSStyleDeclaration, rest: MotionFrame): void {
+  for (const name of MOVED) {
+    const value = rest[name];
+    if (value !== undefined) style[name] = String(value);
+  }
 }
 
 /**
@@ -166,27 +179,54 @@ function restOf(motion: Motion): MotionFrame | null {
  */
 const HOLD_MS = 10_000;
 
-/** The motions started in this task, by the moment they are let go, to share one timer for each moment. */
-let starting: Map<number, Animation[]> | null = null;
+/** What is let go at one moment: the motions, then whatever waited for them. */
+interface Release {
+  readonly motions: Animation[];
+  readonly then: (() => void)[];
+}
 
-function letGoAfter(animation: Animation, ms: number): void {
+/** The releases set up in this task, by their moment, to share one timer for each moment. */
+let starting: Map<number, Release> | null = null;
+
+function releaseAt(ms: number): Release {
   if (starting === null) {
     starting = new Map();
     queueMicrotask(() => {
       starting = null;
     });
   }
-  let group = starting.get(ms);
-  if (group === undefined) {
-    const members: Animation[] = [];
-    group = members;
-    starting.set(ms, members);
+  let release = starting.get(ms);
+  if (release === undefined) {
+    const group: Release = { motions: [], then: [] };
+    release = group;
+    starting.set(ms, group);
     // Finished, not cancelled: whoever waits for a motion's end sees it end.
     setTimeout(() => {
-      for (const member of members) if (member.playState === 'running') member.finish();
+      for (const motion of group.motions) if (motion.playState === 'running') motion.finish();
+      for (const then of group.then) then();
     }, ms);
   }
-  group.push(animation);
+  return release;
+}
+
+function letGoAfter(animation: Animation, ms: number): void {
+  releaseAt(ms).motions.push(animation);
+}
+
+/**
+ * Runs `then` when the motions started in this task for the moment `ms` are
+ * let go, in the same timer, so that what follows their end (content that
+ * leaves once its change has played) is drawn in the same frame. Gives the
+ * way to call it off.
+ */
+export function whenLetGo(ms: number, then: () => void): () => void {
+  let live = true;
+  releaseAt(ms).then.push(() => {
+    if (live) then();
+  });
+  return () => {
+    live = false;
+  };
 }
 
 /**
@@ -205,10 +245,7 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   if (element === null) return null;
   const rest = restOf(motion);
   const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
-  if (rest && style && !ownEnd) {
-    if (rest.transform !== undefined) style.transform = rest.transform;
-    if (rest.opacity !== undefined) style.opacity = String(rest.opacity);
-  }
+  if (rest && style && !ownEnd) writeRest(style, rest);
   // Without animations the element is at its end at once.
   if (typeof element.animate !== 'function') return null;
   const end = Math.max(span, motion.duration);

@@ -5,7 +5,7 @@
 // these animations runs on the page's thread or repaints anything.
 
 import { Curves, bounceOut, clamp01, elasticOut } from '../easing.ts';
-import { sampledMotion, sampledValues, type Motion } from '../motion.ts';
+import { sampledMotion, type Motion } from '../motion.ts';
 
 const easeOut = Curves.easeOut.at;
 const easeIn = Curves.easeIn.at;
@@ -176,27 +176,52 @@ export const burstRings: Motion[] = ringGeometry.burst.map((ring) =>
   }),
 );
 
-/** A particle's flight: out along its angle, falling, turning, fading after 60 % of its way. */
-export function particleMotion(p: Particle): Motion {
-  const cos = Math.cos(p.angle);
-  const sin = Math.sin(p.angle);
-  return sampledValues(
-    checkBurstMs,
-    (t, out) => {
-      const v = part(t, p.delay + 0.12, 1);
-      const dist = 2.2 * r * p.speed * easeOutCubic(v);
-      out[0] = cos * dist;
-      out[1] = sin * dist + 2.2 * r * v * v;
-      out[2] = p.spin * v;
-      out[3] = v > 0 && v < 1 ? (v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4) : 0;
-    },
-    particleTolerances,
-    ([x, y, turn, alpha]) => ({ transform: `translate(${x}px, ${y}px) rotate(${turn}rad)`, opacity: alpha }),
-  );
+/** y = x², exactly, as a cubic Bézier easing: a fall from rest. */
+export const fallEasing = 'cubic-bezier(0.3333333333, 0, 0.6666666667, 0.3333333333)';
+
+/** A particle's motion: its flight on the particle's box and, for a bar, its turn on the bar inside it. */
+export interface ParticleMotion {
+  readonly flight: Motion;
+  /** None for a round particle, whose turn does not show. */
+  readonly spin: Motion | null;
 }
 
-/** A quarter pixel for the place, a hundredth of a radian for the turn, as for every sampled motion. */
-const particleTolerances = [0.25, 0.25, 0.01, 0.004] as const;
+/**
+ * A particle's flight: out along its angle, falling, turning, fading after
+ * 60 % of its way. Each of these follows one curve over the same stretch of
+ * the run (out: ease-out-cubic, fall: the square, turn: a line), so each is
+ * a property of its own with that curve as its easing: a handful of
+ * keyframes in place of a sampled path, the same positions at every frame.
+ */
+export function particleMotion(p: Particle): ParticleMotion {
+  const start = p.delay + 0.12;
+  const fading = start + 0.6 * (1 - start);
+  const dist = 2.2 * r * p.speed;
+  const out = `translate(${Math.cos(p.angle) * dist}px, ${Math.sin(p.angle) * dist}px)`;
+  const fall = `0px ${2.2 * r}px`;
+  const flight: Motion = {
+    keyframes: [
+      { offset: 0, transform: 'translate(0px, 0px)', translate: '0px 0px', opacity: 0 },
+      { offset: start, transform: 'translate(0px, 0px)', easing: Curves.easeOutCubic.css },
+      { offset: start, translate: '0px 0px', easing: fallEasing },
+      { offset: start, opacity: 0 },
+      { offset: start, opacity: 1 },
+      { offset: fading, opacity: 1 },
+      { offset: 1, transform: out, translate: fall, opacity: 0 },
+    ],
+    duration: checkBurstMs,
+  };
+  if (p.round) return { flight, spin: null };
+  const spin: Motion = {
+    keyframes: [
+      { offset: 0, rotate: '0rad' },
+      { offset: start, rotate: '0rad' },
+      { offset: 1, rotate: `${p.spin}rad` },
+    ],
+    duration: checkBurstMs,
+  };
+  return { flight, spin };
+}
 
 export const particlePalette = (success: number) => [0xffacee20, 0xfffde047, 0xffffffff, success, 0xffba84e7, 0xffacee20];
 
