@@ -3,8 +3,7 @@ import type { OutboxStatus, SendTally } from '../contracts.ts';
 import { FakeOutbox, fakeItem, copyItem } from '../testing/fixtures.ts';
 import { cardCounter, cardHeadline, cardItem, cardSpokenLabel, itemLabel } from './send_status.tsx';
 import type { SendPhase } from './send_status_model.ts';
-import { Curves, cubicBezier } from '../easing.ts';
-import { bump, burstParticles, checkBurstMs, fallEasing, hop, particleMotion, shakeOffset, type Particle } from './send_status_painters.ts';
+import { bump, burstParticles, hop, shakeOffset } from './send_status_painters.ts';
 
 function tallyOf(...statuses: OutboxStatus[]): SendTally {
   const outbox = new FakeOutbox();
@@ -99,46 +98,3 @@ describe('card motion', () => {
   });
 });
 
-/** A property of the keyframes at progress t, as the browser plays it: the keyframes that have it, the easing of the one that starts the stretch. */
-function played(keyframes: readonly Keyframe[], name: 'transform' | 'translate' | 'rotate' | 'opacity', t: number): number[] {
-  const easings: Record<string, (x: number) => number> = { linear: (x) => x, [Curves.easeOutCubic.css]: Curves.easeOutCubic.at, [fallEasing]: cubicBezier(1 / 3, 0, 2 / 3, 1 / 3) };
-  const own = keyframes.filter((k) => k[name] !== undefined);
-  const values = (k: Keyframe) => [...String(k[name]).matchAll(/-?\d*\.?\d+(?:e[-+]?\d+)?/g)].map((m) => Number(m[0]));
-  let at = own.findLastIndex((k) => (k.offset as number) <= t);
-  if (at === own.length - 1) at = own.length - 2;
-  const [a, b] = [own[at]!, own[at + 1]!];
-  const ease = easings[(a.easing as string | undefined) ?? 'linear'];
-  if (!ease) throw new Error(`an easing the test does not know: ${String(a.easing)}`);
-  const f = ease(((t - (a.offset as number)) / ((b.offset as number) - (a.offset as number))));
-  return values(a).map((v, i) => v + (values(b)[i]! - v) * f);
-}
-
-describe('a particle of the burst', () => {
-  const r = 14;
-  /** Where the particle is, its turn and its opacity at t, straight from the burst's description. */
-  function expected(p: Particle, t: number) {
-    const v = Math.min(1, Math.max(0, (t - p.delay - 0.12) / (1 - p.delay - 0.12)));
-    const dist = 2.2 * r * p.speed * Curves.easeOutCubic.at(v);
-    return { x: Math.cos(p.angle) * dist, y: Math.sin(p.angle) * dist + 2.2 * r * v * v, turn: p.spin * v, alpha: v > 0 && v < 1 ? (v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4) : 0 };
-  }
-
-  it.each(['done1', 'done7'])('flies, falls, turns and fades as described at every moment of the run (%s)', (identity) => {
-    for (const p of burstParticles(identity)) {
-      const { flight, spin } = particleMotion(p);
-      expect(flight.duration).toBe(checkBurstMs);
-      expect(spin === null).toBe(p.round);
-      for (let k = 0; k <= 220; k++) {
-        const t = k / 220;
-        const want = expected(p, t);
-        const [ox, oy] = played(flight.keyframes, 'transform', t);
-        const [fx, fy] = played(flight.keyframes, 'translate', t);
-        expect(ox! + fx!).toBeCloseTo(want.x, 3);
-        expect(oy! + fy!).toBeCloseTo(want.y, 3);
-        expect(played(flight.keyframes, 'opacity', t)[0]).toBeCloseTo(want.alpha, 3);
-        if (spin) expect(played(spin.keyframes, 'rotate', t)[0]).toBeCloseTo(want.turn, 3);
-      }
-      // Its end, where it rests: gone, every moved property in the last keyframe.
-      expect(flight.keyframes.at(-1)).toMatchObject({ offset: 1, opacity: 0, transform: expect.any(String), translate: expect.any(String) });
-    }
-  });
-});

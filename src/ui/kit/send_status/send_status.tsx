@@ -21,31 +21,17 @@ import {
   alertRing,
   arrowPath,
   bumpMotion,
-  burstFlash,
   checkBurstMs,
-  burstGlow,
   burstParticles,
-  burstPrimaryDisc,
-  burstRings,
-  burstSuccessDisc,
   CARD_H,
-  checkSegments,
-  checkStart,
   ICON,
   looping,
-  particleMotion,
-  type Particle,
-  type ParticleMotion,
   particlePalette,
-  particleSize,
   popMotion,
   ringGeometry,
   shakeMotion,
   sheenBand,
   sheenMotion,
-  starMotions,
-  starPath,
-  starSize,
   strokeWidth,
   sweepMotion,
   sweepShare,
@@ -54,6 +40,7 @@ import {
   uplinkRing,
   uplinkTrails,
 } from './send_status_painters.ts';
+import { burstCanvasSize, startBurst } from './burst_canvas.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
 import './send_status.css';
@@ -236,78 +223,27 @@ export function AlertPulse() {
   return <LoopingIcon kind="alert" />;
 }
 
-/** A particle of the burst: its box flies and fades; a bar turns inside it. */
-function BurstParticle({ particle, motion, still, color }: { particle: Particle; motion: ParticleMotion; still: number | null; color: string }) {
-  const z = particleSize(particle);
-  const [w, h] = particle.round ? [1.1 * z, 1.1 * z] : [1.6 * z, 0.7 * z];
-  const box: CSSProperties = { left: ICON / 2 - w / 2, top: ICON / 2 - h / 2, width: w, height: h };
-  const paint: CSSProperties = { borderRadius: particle.round ? '50%' : 0.2 * z, background: color };
-  if (motion.spin === null) return <Moving motion={motion.flight} still={still} className="qv-send-part" style={{ ...box, ...paint }} />;
-  return (
-    <Moving motion={motion.flight} still={still} className="qv-send-part" style={box}>
-      <Moving motion={motion.spin} still={still} className="qv-send-part qv-send-turn" style={paint} />
-    </Moving>
-  );
-}
-
 /** One run of the check burst; under reduced motion its end state at once. Played once, when first shown. */
 export function CheckBurst({ identity }: { identity: string }) {
   const reduced = useReducedMotion();
   const colors = useIconColors();
   // Fixed at the first show: a later change of the setting does not replay the burst.
   const [still] = useState(() => (reduced ? 1 : null));
-  const [particles] = useState(() => burstParticles(identity).map((particle) => ({ particle, motion: particleMotion(particle) })));
-  const success = cssColor(colors.success);
-  const palette = particlePalette(colors.success);
+  const [scale] = useState(() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const first = useRef({ identity, colors, still });
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    const { identity: id, colors: c, still: at } = first.current;
+    const success = cssColor(c.success);
+    const palette = particlePalette(c.success).map((color) => cssColor(color));
+    return startBurst(element, scale, burstParticles(id), { primary: cssColor(c.primary), success, successClear: cssColor(c.success, 0), palette }, at !== null);
+  }, [scale]);
+  const size = burstCanvasSize(scale);
   return (
     <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)}>
-      <span className="qv-send-bleed">
-        <span className="qv-send-bleed-inner">
-      <Moving
-        motion={burstGlow}
-        still={still}
-        className="qv-send-part"
-        style={{ ...circle(2.6 * (ICON / 2), ''), background: `radial-gradient(closest-side, ${success}, ${cssColor(colors.success, 0)})` }}
-      />
-      {ringGeometry.burst.map((ring, k) => (
-        <Moving key={k} motion={burstRings[k]} still={still} className="qv-send-part" style={circle(ring.radius, success, ring.width)} />
-      ))}
-      {particles.map(({ particle, motion }, k) => (
-        <BurstParticle key={k} particle={particle} motion={motion} still={still} color={cssColor(palette[particle.tone % 6])} />
-      ))}
-      {starMotions.map((motion, k) => (
-        <Moving key={k} motion={motion} still={still} className="qv-send-part qv-send-fill">
-          <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
-            <path d={starPath(ICON / 2, ICON / 2, 1.25 * starSize)} fill={success} />
-            <path d={starPath(ICON / 2, ICON / 2, 0.8 * starSize)} fill="#ffffff" fillOpacity={0.95} />
-          </svg>
-        </Moving>
-      ))}
-      <Moving motion={burstPrimaryDisc} still={still} className="qv-send-part" style={circle(0.92 * (ICON / 2), cssColor(colors.primary))} />
-      <Moving motion={burstSuccessDisc} still={still} className="qv-send-part" style={circle(ICON / 2, success)} />
-      <Moving motion={burstFlash} still={still} className="qv-send-part" style={circle(ICON / 2, '#ffffff')} />
-      <Moving
-        motion={checkStart.motion}
-        still={still}
-        className="qv-send-part"
-        style={{ left: checkStart.x - strokeWidth / 2, top: checkStart.y - strokeWidth / 2, width: strokeWidth, height: strokeWidth, background: '#ffffff', opacity: 0 }}
-      />
-      {checkSegments.map((segment, k) => (
-        <span
-          key={k}
-          className="qv-send-check-clip"
-          style={{ left: segment.x, top: segment.y - strokeWidth / 2, width: segment.length + strokeWidth / 2, height: strokeWidth, transform: `rotate(${segment.angle}rad)` }}
-        >
-          <Moving
-            motion={segment.motion}
-            still={still}
-            className="qv-send-check-bar"
-            style={{ left: -strokeWidth / 2, width: segment.length + strokeWidth, height: strokeWidth, borderRadius: strokeWidth / 2 }}
-          />
-        </span>
-      ))}
-        </span>
-      </span>
+      <canvas ref={canvas} className="qv-send-burst" width={size} height={size} aria-hidden="true" />
     </span>
   );
 }
