@@ -181,32 +181,49 @@ const HOLD_MS = 10_000;
 
 /** What is let go at one moment: the motions, then whatever waited for them. */
 interface Release {
+  /** When, by the clock of Date.now(). */
+  due: number;
+  timer: ReturnType<typeof setTimeout>;
   readonly motions: Animation[];
   readonly then: (() => void)[];
 }
 
-/** The releases set up in this task, by their moment, to share one timer for each moment. */
-let starting: Map<number, Release> | null = null;
+/**
+ * How far apart two moments of release may lie and still be one: the earlier
+ * waits for the later. A motion that holds its end a little longer shows
+ * nothing different, and each moment of release costs the page's thread a
+ * frame or two (the toast's entrance let go at 420 ms, the card's that came
+ * 180 ms after it at 320 ms of its own).
+ */
+export const releaseSlackMs = 120;
+
+/** The moments of release waiting, earliest first. */
+const releases: Release[] = [];
+
+function release(group: Release): void {
+  releases.splice(releases.indexOf(group), 1);
+  // Finished, not cancelled: whoever waits for a motion's end sees it end.
+  for (const motion of group.motions) if (motion.playState === 'running') motion.finish();
+  for (const then of group.then) then();
+}
 
 function releaseAt(ms: number): Release {
-  if (starting === null) {
-    starting = new Map();
-    queueMicrotask(() => {
-      starting = null;
-    });
+  const now = Date.now();
+  const due = now + ms;
+  // One already due is about to be let go (or its timer is gone with a test's clock): it takes no more.
+  const near = releases.find((group) => group.due >= now && Math.abs(group.due - due) <= releaseSlackMs);
+  if (near !== undefined) {
+    if (due > near.due) {
+      clearTimeout(near.timer);
+      near.due = due;
+      near.timer = setTimeout(() => release(near), ms);
+    }
+    return near;
   }
-  let release = starting.get(ms);
-  if (release === undefined) {
-    const group: Release = { motions: [], then: [] };
-    release = group;
-    starting.set(ms, group);
-    // Finished, not cancelled: whoever waits for a motion's end sees it end.
-    setTimeout(() => {
-      for (const motion of group.motions) if (motion.playState === 'running') motion.finish();
-      for (const then of group.then) then();
-    }, ms);
-  }
-  return release;
+  const group: Release = { due, timer: setTimeout(() => release(group), ms), motions: [], then: [] };
+  releases.push(group);
+  releases.sort((a, b) => a.due - b.due);
+  return group;
 }
 
 function letGoAfter(animation: Animation, ms: number): void {
@@ -214,10 +231,10 @@ function letGoAfter(animation: Animation, ms: number): void {
 }
 
 /**
- * Runs `then` when the motions started in this task for the moment `ms` are
- * let go, in the same timer, so that what follows their end (content that
- * leaves once its change has played) is drawn in the same frame. Gives the
- * way to call it off.
+ * Runs `then` when the motions due to be let go `ms` from now are let go, in
+ * the same timer, so that what follows their end (content that leaves once
+ * its change has played) is drawn in the same frame. Gives the way to call
+ * it off.
  */
 export function whenLetGo(ms: number, then: () => void): () => void {
   let live = true;
@@ -237,7 +254,7 @@ export function whenLetGo(ms: number, then: () => void): () => void {
  * A motion that runs once leaves its end in the element's own style before it
  * starts and fills only backwards, so that when it is let go, after `span` or
  * its own duration, whichever is longer, nothing changes on screen; it is let
- * go with the others started in the same task for the same moment. With
+ * go with the others due at that moment or within `releaseSlackMs` of it. With
  * `ownEnd` the element's own style (its class) already is that end, and is
  * left as it is.
  */
