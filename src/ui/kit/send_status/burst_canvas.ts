@@ -3,7 +3,7 @@
 // the page where the browser cannot hand a canvas over; its end at once
 // under reduced motion.
 
-import type { Particle } from './send_status_painters.ts';
+import { burstParticles } from './send_status_painters.ts';
 import { BURST_BOX, paintBurst, type BurstColors } from './burst_painter.ts';
 import { BurstRunner } from './burst_runner.ts';
 import type { BurstMessage } from './burst_worker.ts';
@@ -29,15 +29,15 @@ export function burstCanvasSize(scale: number): number {
 }
 
 /**
- * Runs the burst on the canvas from its first frame, or draws its end at once
- * when `still`. Gives what stops it when its canvas goes.
+ * Runs the burst of the identity (which gives its particles) on the canvas
+ * from its first frame, or draws its end at once when `still`. Gives what stops it when its canvas goes.
  */
-export function startBurst(canvas: HTMLCanvasElement, scale: number, particles: readonly Particle[], colors: BurstColors, still: boolean): () => void {
+export function startBurst(canvas: HTMLCanvasElement, scale: number, identity: string, colors: BurstColors, still: boolean): () => void {
   const id = nextId++;
   const handOver = !still && typeof canvas.transferControlToOffscreen === 'function' ? burstWorker() : null;
   if (handOver !== null) {
     const offscreen = canvas.transferControlToOffscreen();
-    const message: BurstMessage = { kind: 'start', id, canvas: offscreen, scale, particles, colors };
+    const message: BurstMessage = { kind: 'start', id, canvas: offscreen, scale, identity, colors };
     handOver.postMessage(message, [offscreen]);
     return () => handOver.postMessage({ kind: 'stop', id } satisfies BurstMessage);
   }
@@ -49,6 +49,7 @@ export function startBurst(canvas: HTMLCanvasElement, scale: number, particles: 
     ctx = null;
   }
   if (ctx === null) return () => {};
+  const particles = burstParticles(identity);
   if (still) {
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     paintBurst(ctx, 1, particles, colors);

@@ -3,9 +3,11 @@
 // own thread draws none of its frames.
 
 import { BurstRunner, type BurstRun } from './burst_runner.ts';
+import { burstParticles } from './send_status_painters.ts';
 
+/** A burst to start, by its identity (its particles are made here), or one whose canvas has gone. */
 export type BurstMessage =
-  | { readonly kind: 'start'; readonly id: number; readonly canvas: OffscreenCanvas; readonly scale: number; readonly particles: BurstRun['particles']; readonly colors: BurstRun['colors'] }
+  | { readonly kind: 'start'; readonly id: number; readonly canvas: OffscreenCanvas; readonly scale: number; readonly identity: string; readonly colors: BurstRun['colors'] }
   | { readonly kind: 'stop'; readonly id: number };
 
 interface WorkerScope {
@@ -24,5 +26,5 @@ scope.onmessage = (event) => {
   }
   const ctx = message.canvas.getContext('2d');
   if (ctx === null) return;
-  runner.start(message.id, { ctx, scale: message.scale, particles: message.particles, colors: message.colors });
+  runner.start(message.id, { ctx, scale: message.scale, particles: burstParticles(message.identity), colors: message.colors });
 };

@@ -22,7 +22,6 @@ import {
   arrowPath,
   bumpMotion,
   checkBurstMs,
-  burstParticles,
   CARD_H,
   ICON,
   looping,
@@ -238,7 +237,7 @@ export function CheckBurst({ identity }: { identity: string }) {
     const { identity: id, colors: c, still: at } = first.current;
     const success = cssColor(c.success);
     const palette = particlePalette(c.success).map((color) => cssColor(color));
-    return startBurst(element, scale, burstParticles(id), { primary: cssColor(c.primary), success, successClear: cssColor(c.success, 0), palette }, at !== null);
+    return startBurst(element, scale, id, { primary: cssColor(c.primary), success, successClear: cssColor(c.success, 0), palette }, at !== null);
   }, [scale]);
   const size = burstCanvasSize(scale);
   return (
