@@ -9,18 +9,33 @@ import { BurstRunner } from './burst_runner.ts';
 import type { BurstMessage } from './burst_worker.ts';
 
 let worker: Worker | null | undefined;
+/** Whether the worker has said it runs: a canvas handed over is the worker's alone. */
+let workerReady = false;
 let pageRunner: BurstRunner | null = null;
 let nextId = 1;
 
-/** The one worker of all bursts, made at the first; null where none can be made. */
-function burstWorker(): Worker | null {
-  if (worker !== undefined) return worker;
+/**
+ * Makes the one worker of all bursts, once, ahead of the first burst (a card
+ * that comes makes it); bursts go to it once it has said it runs, and are
+ * drawn on the page until then, or where no worker can be made or it fails.
+ */
+export function prepareBursts(): void {
+  if (worker !== undefined) return;
   try {
-    worker = typeof Worker === 'function' ? new Worker(new URL('./burst_worker.ts', import.meta.url), { type: 'module' }) : null;
+    worker = typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? new Worker(new URL('./burst_worker.ts', import.meta.url), { type: 'module' }) : null;
   } catch {
     worker = null;
   }
-  return worker;
+  if (worker === null) return;
+  const made = worker;
+  made.onmessage = (event: MessageEvent) => {
+    if (event.data === 'ready' && worker === made) workerReady = true;
+  };
+  made.onerror = () => {
+    if (worker !== made) return;
+    worker = null;
+    workerReady = false;
+  };
 }
 
 /** The canvas's backing size for the screen's pixels. */
@@ -34,8 +49,9 @@ export function burstCanvasSize(scale: number): number {
  */
 export function startBurst(canvas: HTMLCanvasElement, scale: number, identity: string, colors: BurstColors, still: boolean): () => void {
   const id = nextId++;
-  const handOver = !still && typeof canvas.transferControlToOffscreen === 'function' ? burstWorker() : null;
-  if (handOver !== null) {
+  prepareBursts();
+  const handOver = !still && workerReady && typeof canvas.transferControlToOffscreen === 'function' ? worker : null;
+  if (handOver) {
     const offscreen = canvas.transferControlToOffscreen();
     const message: BurstMessage = { kind: 'start', id, canvas: offscreen, scale, identity, colors };
     handOver.postMessage(message, [offscreen]);

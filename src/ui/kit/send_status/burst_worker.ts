@@ -12,6 +12,7 @@ export type BurstMessage =
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<BurstMessage>) => void) | null;
+  postMessage(message: 'ready'): void;
   requestAnimationFrame(step: (now: number) => void): number;
 }
 
@@ -28,3 +29,6 @@ scope.onmessage = (event) => {
   if (ctx === null) return;
   runner.start(message.id, { ctx, scale: message.scale, particles: burstParticles(message.identity), colors: message.colors });
 };
+
+// The page hands canvases over only to a worker that runs.
+scope.postMessage('ready');

@@ -39,7 +39,7 @@ import {
   uplinkRing,
   uplinkTrails,
 } from './send_status_painters.ts';
-import { burstCanvasSize, startBurst } from './burst_canvas.ts';
+import { burstCanvasSize, prepareBursts, startBurst } from './burst_canvas.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
 import './send_status.css';
@@ -433,6 +433,8 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
   const problemTint = useRef<HTMLSpanElement>(null);
   const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
   const [tints] = useState(() => ({ done: { from: 0, to: 0, fade: null } as TintFade, problem: { from: 0, to: 0, fade: null } as TintFade }));
+  // The burst's worker is made while the card is up, well before a confirmation needs it.
+  useEffect(() => prepareBursts(), []);
   const measured = useElementWidth(given === undefined ? box : noBox);
   const width = given === undefined ? measured : given;
   const span = changeSpan(phase);
