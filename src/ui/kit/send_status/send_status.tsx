@@ -230,19 +230,24 @@ export function CheckBurst({ identity }: { identity: string }) {
   const [still] = useState(() => (reduced ? 1 : null));
   const [scale] = useState(() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
   const canvas = useRef<HTMLCanvasElement>(null);
-  const first = useRef({ identity, colors, still });
+  const primary = cssColor(colors.primary);
+  const success = cssColor(colors.success);
+  // A canvas is drawn by one hand: a change of theme draws a new one, at the burst's end if it has begun.
+  const begun = useRef(still !== null);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (element === null) return;
-    const { identity: id, colors: c, still: at } = first.current;
-    const success = cssColor(c.success);
-    const palette = particlePalette(c.success).map((color) => cssColor(color));
-    return startBurst(element, scale, id, { primary: cssColor(c.primary), success, successClear: cssColor(c.success, 0), palette }, at !== null);
-  }, [scale]);
+    const palette = particlePalette(colors.success).map((color) => cssColor(color));
+    const stop = startBurst(element, scale, identity, { primary, success, successClear: cssColor(colors.success, 0), palette }, begun.current);
+    begun.current = true;
+    return stop;
+    // The burst is drawn once for its identity and colours, not for each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scale, primary, success]);
   const size = burstCanvasSize(scale);
   return (
     <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)}>
-      <canvas ref={canvas} className="qv-send-burst" width={size} height={size} aria-hidden="true" />
+      <canvas key={`${primary} ${success}`} ref={canvas} className="qv-send-burst" width={size} height={size} aria-hidden="true" />
     </span>
   );
 }
