@@ -299,42 +299,6 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.getByRole('button', { name: 'Готово' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('a mark holds every action from its tap, and a write over before its busy look is drawn leaves none off', async () => {
-    const [a, b] = [ids[0], ids[1]];
-    seed([a, b]);
-    stored([a, b]);
-    const { controller } = await open({ ids: [a, b] });
-    await screen.findByTestId('jo-due');
-    const site = controller.siteApi!;
-    let release: () => void = () => {};
-    let writes = 0;
-    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
-      putJumpOff: () => {
-        writes++;
-        return new Promise<void>((resolve) => (release = resolve));
-      },
-    });
-    // Taps in the same frame as the mark, before its busy look: one write.
-    tap('взял');
-    tap('не взял');
-    fireEvent.click(screen.getByRole('button', { name: 'Отказ' }));
-    expect(writes).toBe(1);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    await screen.findByText('попытка…');
-    release();
-    await toast(`${bib(a)}, 2,00: O`);
-    expect(screen.getByRole('button', { name: 'взял' }).hasAttribute('disabled')).toBe(false);
-
-    // A write answered at once ends before the frame of its busy look.
-    controller.siteApi = Object.assign(Object.create(site) as typeof site, { putJumpOff: () => Promise.resolve() });
-    now += 600;
-    tap('взял');
-    await toast(`${bib(b)}, 2,00: O`);
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))));
-    expect(screen.queryByText('попытка…')).toBeNull();
-    for (const name of ['взял', 'не взял', 'Отказ']) expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(false);
-  });
-
   it('writes nothing while the round is locked or a participant still has results on the way', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b], { open: true });

@@ -102,8 +102,6 @@ export function jumpOffButtonHeight(bodyHeight: number): number {
 interface JumpOffHost {
   kit(): Kit;
   close(): void;
-  /** Runs `run` in the frame after the next one. */
-  afterNextFrame(run: () => void): void;
 }
 
 /** The failures that carry a message ready for the judge. */
@@ -128,12 +126,6 @@ export class JumpOffScreenState extends ChangeNotifier {
   loading = false;
   notice: string | null = null;
   busy: string | null = null;
-  /**
-   * The write in progress as drawn. A mark's write draws its change in the
-   * tap's own frame and its busy look (the header, the actions off) in the
-   * frame after; `busy` holds every action from the tap on.
-   */
-  shownBusy: string | null = null;
   otherLineup = false;
   /** When the last O or X was written, on the monotonic clock (ms). */
   lastMarkAt: number | null = null;
@@ -202,7 +194,7 @@ export class JumpOffScreenState extends ChangeNotifier {
     );
   }
 
-  private _set(patch: Partial<Pick<JumpOffScreenState, 'jumpOff' | 'names' | 'loading' | 'notice' | 'busy' | 'shownBusy' | 'otherLineup'>>): void {
+  private _set(patch: Partial<Pick<JumpOffScreenState, 'jumpOff' | 'names' | 'loading' | 'notice' | 'busy' | 'otherLineup'>>): void {
     if (!this.mounted) return;
     Object.assign(this, patch);
     this.notifyListeners();
@@ -307,14 +299,7 @@ export class JumpOffScreenState extends ChangeNotifier {
       return false;
     }
     const before = this.jumpOff;
-    if (early) {
-      this.busy = busyText;
-      this._set({ jumpOff: next });
-      this.host.afterNextFrame(() => {
-        // A write already over draws no busy look.
-        if (this.busy !== null && this.shownBusy !== this.busy) this._set({ shownBusy: this.busy });
-      });
-    } else this._set({ busy: busyText, shownBusy: busyText });
+    this._set(early ? { busy: busyText, jumpOff: next } : { busy: busyText });
     try {
       await this.controller.siteCall((api, s) => api.putJumpOff(s, this.roundId, next.putBody()));
       this._written();
@@ -326,7 +311,7 @@ export class JumpOffScreenState extends ChangeNotifier {
       this._fail(readyMessage(error) ?? jumpOffTexts.failed(error, this.local));
       return false;
     } finally {
-      this._set({ busy: null, shownBusy: null });
+      this._set({ busy: null });
     }
   }
 
@@ -394,7 +379,7 @@ export class JumpOffScreenState extends ChangeNotifier {
       this._fail(this.waitText(pending));
       return;
     }
-    this._set({ busy: 'снимаем перепрыжку', shownBusy: 'снимаем перепрыжку' });
+    this._set({ busy: 'снимаем перепрыжку' });
     try {
       await this.controller.siteCall((api, s) => api.deleteJumpOff(s, this.roundId));
       this._written();
@@ -405,7 +390,7 @@ export class JumpOffScreenState extends ChangeNotifier {
     } catch (error) {
       this._fail(readyMessage(error) ?? jumpOffTexts.failed(error, this.local));
     } finally {
-      this._set({ busy: null, shownBusy: null });
+      this._set({ busy: null });
     }
   }
 }
@@ -446,7 +431,6 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
           if (route) navigator.popRoute(route);
           else navigator.pop();
         },
-        afterNextFrame: (run) => requestAnimationFrame(() => requestAnimationFrame(run)),
       }),
   );
   useListenable(state);
@@ -470,7 +454,7 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
       : { width: Math.min(640, metrics.width), height: metrics.height - defaultToolbarHeight - metrics.insets.top - metrics.insets.bottom };
   const local = state.local;
   const allowed = state.allowed;
-  const reloadEnabled = !state.loading && state.shownBusy === null;
+  const reloadEnabled = !state.loading && state.busy === null;
   const round = session.round;
   const subtitle = `${session.event.title} · ${round.stageName ?? `Этап ${round.stageNumber}`}`;
   const scale = clampTextScale(metrics.textScale, textScaleClamps.entryBody);
@@ -598,7 +582,7 @@ function DueCard({ state, jumpOff, id, compact }: { state: JumpOffScreenState; j
 
 function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenState; jumpOff: JumpOff; width: number; height: number }) {
   const qv = useQv();
-  const busy = state.shownBusy !== null;
+  const busy = state.busy !== null;
   const b = jumpOffButtonHeight(height);
   const compact = height < 640;
   const dueId = jumpOff.nextId as number;
@@ -610,7 +594,7 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
       <span className="qv-jo-header-note" style={{ color: cssColor(qv.muted) }}>
         {busy ? (
           <>
-            {state.shownBusy}… <Spinner size={16} />
+            {state.busy}… <Spinner size={16} />
           </>
         ) : (
           `${jumpOff.rounds.length}-я высота · шаг ${state.step} см`
@@ -679,7 +663,7 @@ function FinishedView({ state, jumpOff, height }: { state: JumpOffScreenState; j
   const primary = useTheme()?.scheme.primary ?? qv.brand;
   const navigator = useNavigator();
   const route = usePageRoute();
-  const busy = state.shownBusy !== null;
+  const busy = state.busy !== null;
   const b = Math.min(88, Math.max(64, jumpOffButtonHeight(height)));
   const winner = jumpOff.winnerId;
   const title =
@@ -707,7 +691,7 @@ function FinishedView({ state, jumpOff, height }: { state: JumpOffScreenState; j
           </div>
         ) : null}
         <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
-        {busy ? <p className="qv-jo-busy-line">{state.shownBusy}…</p> : null}
+        {busy ? <p className="qv-jo-busy-line">{state.busy}…</p> : null}
       </div>
       <div className="qv-jo-fixed">
         {jumpOff.hasMarks ? (
