@@ -23,6 +23,7 @@ export interface AthleteCarouselProps {
   onSelect: (participant: Participant) => void;
   onSearch: () => void;
   onBack: () => void;
+  /** The same node while what it shows stays the same, so the card is not drawn again. */
   subtitle: (participant: Participant) => ReactNode;
   height: number;
   upNext: readonly UpNextItem[];
@@ -110,6 +111,10 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const latest = useRef({ items, current, onSelect });
   latest.current = { items, current, onSelect };
   const offQueue = current.id !== dueId;
+  // The cards keep one handler for the carousel's life, so a card whose own values stay is not drawn again.
+  const latestSearch = useRef(onSearch);
+  latestSearch.current = onSearch;
+  const [searchFromCard] = useState(() => () => latestSearch.current());
   const stripTap = useUpNextTap(current.id, onSelect);
 
   // The pager's width, taken when it changes, and where it was last seen or put with which pages:
@@ -286,7 +291,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
               <Card
                 athlete={athlete}
                 due={athlete.id === dueId}
-                onTap={onSearch}
+                onTap={searchFromCard}
                 subtitle={subtitle(athlete)}
                 narrowScreen={screenWidth < 400}
                 height={height}
