@@ -146,6 +146,22 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     // Only on mount: later changes are followed below.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // When the pages change under the pager, the browser would snap it again to the page it showed, which may
+  // now stand far off (an athlete who missed goes to the end of the queue), and the follow below would slide
+  // it back over every page between. The pager keeps its place instead, as a page controller keeps its
+  // page, until the follow has looked: snapping is off meanwhile, so where it stands is known without a read.
+  const heldPages = useRef<string | null>(pages);
+  const snapHeld = useRef(false);
+  useLayoutEffect(() => {
+    if (heldPages.current === pages) return;
+    heldPages.current = pages;
+    const element = pager.current;
+    // While its own slide plays, snapping is off already.
+    if (!element || flight.current !== null) return;
+    element.style.scrollSnapType = 'none';
+    snapHeld.current = true;
+  }, [pages]);
+
   // Following current: a change of the due athlete or a pick by other means moves the card without calling onSelect.
   useEffect(() => {
     const element = pager.current;
@@ -155,13 +171,24 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     const start = requestAnimationFrame(() => {
       if (cancelled || !element.isConnected) return;
       const width = pageWidth.current || element.clientWidth;
-      if (width === 0) return;
-      // When the pages changed under it the browser may have moved the pager since: that is read.
+      const held = snapHeld.current;
+      snapHeld.current = false;
+      if (width === 0) {
+        if (held) element.style.scrollSnapType = '';
+        return;
+      }
+      // When the pages changed under it with snapping on, the browser may have moved the pager since: that is read.
+      // Held, it stayed where it was, unless fewer pages end before that.
       const kept = seen.current;
       const moving = flight.current;
       const shown = moving === null ? null : moving.to - (moving.to - moving.from) * (1 - Curves.easeOutCubic.at(Math.min(1, (performance.now() - moving.started) / animateMs)));
-      const from = shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : element.scrollLeft);
-      if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) return;
+      const end = Math.max(0, element.children.length - 1) * width;
+      const from =
+        shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : held && kept !== null ? Math.min(kept.left, end) : element.scrollLeft);
+      if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) {
+        if (held) element.style.scrollSnapType = '';
+        return;
+      }
       own.current += 1;
       const to = index * width;
       // A move still under way is taken over from where it is shown.
@@ -206,7 +233,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       cancelled = true;
       cancelAnimationFrame(start);
     };
-  }, [index, current.id, reduced]);
+  }, [index, current.id, reduced, pages]);
 
   const onScroll = () => {
     // The carousel's own animation sets its end page itself; the pages passed on the way call nothing.
