@@ -75,6 +75,15 @@ const Card = memo(function Card({ athlete, due, onTap, subtitle, narrowScreen, h
   );
 });
 
+/** One page of the pager; its card only while it is near the one shown. A page whose values stay is not drawn again. */
+const Page = memo(function Page({ live, ...card }: CardProps & { live: boolean }) {
+  return (
+    <div className="qv-carousel-page" data-athlete={card.athlete.id}>
+      {live ? <Card {...card} /> : null}
+    </div>
+  );
+});
+
 function PickButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="qv-carousel-button" onClick={onTap}>
@@ -312,20 +321,21 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
         onWheel={() => (touched.current = true)}
         onKeyDown={() => (touched.current = true)}
       >
-        {items.map((athlete, i) => (
-          <div key={athlete.id} className="qv-carousel-page" data-athlete={athlete.id}>
-            {near(i) ? (
-              <Card
-                athlete={athlete}
-                due={athlete.id === dueId}
-                onTap={searchFromCard}
-                subtitle={subtitle(athlete)}
-                narrowScreen={screenWidth < 400}
-                height={height}
-              />
-            ) : null}
-          </div>
-        ))}
+        {items.map((athlete, i) => {
+          const live = near(i);
+          return (
+            <Page
+              key={athlete.id}
+              athlete={athlete}
+              live={live}
+              due={athlete.id === dueId}
+              onTap={searchFromCard}
+              subtitle={live ? subtitle(athlete) : null}
+              narrowScreen={screenWidth < 400}
+              height={height}
+            />
+          );
+        })}
       </div>
       <div ref={row} className="qv-carousel-row">
         {rowContent}
