@@ -162,11 +162,21 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const heldPages = useRef<string | null>(pages);
   const snapHeld = useRef(false);
   useLayoutEffect(() => {
-    if (heldPages.current === pages) return;
+    const before = heldPages.current;
+    if (before === pages) return;
     heldPages.current = pages;
     const element = pager.current;
     // While its own slide plays, snapping is off already.
-    if (!element || flight.current !== null) return;
+    if (!element || flight.current !== null || before === null) return;
+    // Only a page shown that is still there, elsewhere, draws the snap away; otherwise it stays near where it was.
+    const kept = seen.current;
+    const width = pageWidth.current;
+    if (kept !== null && kept.pages === before && width > 0) {
+      const was = before.split(' ');
+      const shown = was[Math.round(kept.left / width)];
+      const at = shown === undefined ? -1 : pages.split(' ').indexOf(shown);
+      if (at < 0 || at === was.indexOf(shown!)) return;
+    }
     element.style.scrollSnapType = 'none';
     snapHeld.current = true;
   }, [pages]);
@@ -196,6 +206,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
         shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : held && kept !== null ? Math.min(kept.left, end) : element.scrollLeft);
       if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) {
         if (held) element.style.scrollSnapType = '';
+        if (moving === null) seen.current = { left: from, pages: latestPages.current };
         return;
       }
       own.current += 1;
