@@ -172,8 +172,8 @@ export abstract class BoardFeed {
 
   /** The J line of the round. */
   abstract header(): string;
-  /** G, one Q line per athlete, Z. */
-  abstract standings(quiet: boolean): string[];
+  /** G, one Q line per athlete, Z; `places` when they are already worked out. */
+  abstract standings(quiet: boolean, places?: ReadonlyMap<number, number>): string[];
   /** J, the standings and the attempt rows. */
   abstract snapshot(quiet?: boolean): string[];
   /** Participant id to place, from 1. */
@@ -190,6 +190,11 @@ export abstract class BoardFeed {
 
   private get _enabled(): boolean {
     return !this._closed && this.link.address !== null;
+  }
+
+  /** The feed sends: open, with a board address. Nothing is worked out for the boards otherwise. */
+  protected get sending(): boolean {
+    return this._enabled;
   }
 
   /** Records the athlete wanted on the board; the line is built only when it is sent. */
@@ -213,8 +218,8 @@ export abstract class BoardFeed {
     this._armAuto();
   }
 
-  /** Shows a result: the standings and the K line of the attempt just made. */
-  protected shown(key: string, line: string, participantId: number, counted: boolean): void {
+  /** Shows a result: the standings (by `places`) and the K line of the attempt just made. */
+  protected shown(key: string, line: string, participantId: number, counted: boolean, places?: ReadonlyMap<number, number>): void {
     if (!this._enabled) return;
     this.clock.stop();
     this.clock.ready = false;
@@ -232,7 +237,7 @@ export abstract class BoardFeed {
     this._lastLine = line;
     this._lastSentAt = now;
     this._lastIsResult = true;
-    this.link.send([this.header(), ...this.standings(true), line]);
+    this.link.send([this.header(), ...this.standings(true, places), line]);
     this.link.splashGone();
     if (this._wantKey !== null) this._armAuto();
   }

@@ -32,19 +32,20 @@ export class HgtBoardFeed extends BoardFeed {
 
   /** The attempt just stored by the session at this height. */
   result(participant: BoardParticipant, height: string): void {
+    if (!this.sending) return;
     const attempts = this._attemptsAt(participant, height);
     const n = madeCount(attempts);
-    const line = this._line(participant, n === 0 ? 1 : n, height, attempts);
+    const places = this.places();
+    const line = this._line(participant, n === 0 ? 1 : n, height, attempts, places);
     const counted = attempts.endsWith('O') || attempts.endsWith('X');
-    this.shown(`${participant.id}:${height}:${n}`, line, participant.id, counted);
+    this.shown(`${participant.id}:${height}:${n}`, line, participant.id, counted, places);
   }
 
   header(): string {
     return BoardLines.event(this.session.event, this.session.round, true);
   }
 
-  standings(quiet: boolean): string[] {
-    const places = this.places();
+  standings(quiet: boolean, places: ReadonlyMap<number, number> = this.places()): string[] {
     const athletes = this.session.hgtState.athletes;
     const lines = [BoardLines.event(this.session.event, this.session.round, true, true)];
     for (const p of this._rows()) {
@@ -88,9 +89,9 @@ export class HgtBoardFeed extends BoardFeed {
     return this.session.hgtAttempts(participant).get(height) ?? '';
   }
 
-  private _line(participant: BoardParticipant, attempt: number, height: string, attempts: string): string {
+  private _line(participant: BoardParticipant, attempt: number, height: string, attempts: string, places = this.places()): string {
     return BoardLines.attempt(
-      this.places().get(participant.id) ?? null,
+      places.get(participant.id) ?? null,
       attempt,
       participant.bib,
       BoardLines.athleteName(participant.firstName, participant.lastName),

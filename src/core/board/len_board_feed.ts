@@ -41,16 +41,17 @@ export class LenBoardFeed extends BoardFeed {
 
   /** The attempt just stored by the session. */
   result(participant: BoardParticipant, attempt: number, mark: string, wind: string | null = null): void {
+    if (!this.sending) return;
     const counted = !uncounted.has(mark.trim());
-    this.shown(`${participant.id}:${attempt}`, this._line(participant, attempt, mark, wind), participant.id, counted);
+    const places = this.places();
+    this.shown(`${participant.id}:${attempt}`, this._line(participant, attempt, mark, wind, places), participant.id, counted, places);
   }
 
   header(): string {
     return BoardLines.event(this._main.event, this._main.round, false);
   }
 
-  standings(quiet: boolean): string[] {
-    const places = this.places();
+  standings(quiet: boolean, places: ReadonlyMap<number, number> = this.places()): string[] {
     const lines = [BoardLines.event(this._main.event, this._main.round, false, true)];
     for (const p of this._rows()) {
       const best = this._valid(p)[0];
@@ -104,9 +105,9 @@ export class LenBoardFeed extends BoardFeed {
     return validMarksDesc(this._marks(participant));
   }
 
-  private _line(participant: BoardParticipant, attempt: number, mark = '', wind: string | null = null): string {
+  private _line(participant: BoardParticipant, attempt: number, mark = '', wind: string | null = null, places = this.places()): string {
     return BoardLines.attempt(
-      this.places().get(participant.id) ?? null,
+      places.get(participant.id) ?? null,
       attempt,
       participant.bib,
       BoardLines.athleteName(participant.firstName, participant.lastName),

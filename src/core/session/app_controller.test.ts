@@ -239,6 +239,24 @@ describe('sending', () => {
     expect([r.controller.unconfirmedCount, r.controller.unsentCount]).toEqual([3, 4]);
   });
 
+  it('holds an athlete as pending while an item of the round is saved, sent or not confirmed', async () => {
+    const cases: [string, { id: number; status: OutboxStatus; roundId?: number }, boolean][] = [
+      ['saved', { id: 1, status: OutboxStatus.saved }, true],
+      ['sent', { id: 1, status: OutboxStatus.sent }, true],
+      ['not confirmed', { id: 1, status: OutboxStatus.notConfirmed }, true],
+      ['confirmed', { id: 1, status: OutboxStatus.confirmed }, false],
+      ['bib mismatch', { id: 1, status: OutboxStatus.bibMismatch }, false],
+      ['another athlete', { id: 2, status: OutboxStatus.saved }, false],
+      ['another round', { id: 1, status: OutboxStatus.saved, roundId: ROUND + 1 }, false],
+    ];
+    for (const [name, c, pending] of cases) {
+      const item = entry({ id: c.id, bib: String(100 + c.id) }, 1, { roundId: c.roundId });
+      item.status = c.status;
+      const r = await rig({ items: [item], start: false });
+      expect([name, r.controller.hasPendingFor(ROUND, 1)]).toEqual([name, pending]);
+    }
+  });
+
   it('refuses to cancel an entry while its line is written, and cancels a saved one', async () => {
     const r = await rig();
     r.sender.hold = true;

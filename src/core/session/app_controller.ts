@@ -657,9 +657,9 @@ export class AppController extends ChangeNotifier {
   }
 
   hasPendingFor(roundId: number, participantId: number): boolean {
-    return this.outbox.items.some(
+    // The round's own items: a tap asks this of each athlete, and the outbox may hold thousands of other rounds.
+    return this.outbox.roundItems(roundId).some(
       (item) =>
-        item.roundId === roundId &&
         item.participantId === participantId &&
         (item.status === OutboxStatus.saved || item.status === OutboxStatus.sent || item.status === OutboxStatus.notConfirmed),
     );

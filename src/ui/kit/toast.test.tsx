@@ -230,6 +230,20 @@ describe('toastLayout', () => {
     expect(error.top).toBe(20 + 48 + 8);
   });
 
+  it('measures no message that cannot go into the bar: without an anchor or beside a wide action', () => {
+    const cases = [
+      { anchor: null, actionLabel: null },
+      { anchor, actionLabel: 'Очень длинная надпись действия' },
+    ];
+    for (const c of cases) {
+      const measured: string[] = [];
+      const counting: TextMeasurer = { width: (text, style) => (measured.push(text), measurer.width(text, style)), lineHeight: measurer.lineHeight };
+      const layout = toastLayout({ metrics, anchor: c.anchor, text: '№ 101, 1,50: O', actionLabel: c.actionLabel, error: false, measurer: counting });
+      expect(layout.form).toBe('underBar');
+      expect(measured.filter((text) => text !== c.actionLabel)).toEqual([]);
+    }
+  });
+
   it('without an anchor sits at T + 4, centred, at most 560 wide', () => {
     const wide = { ...metrics, width: 1024, height: 768 };
     const layout = toastLayout({ metrics: wide, anchor: null, text: 'Записано', actionLabel: null, error: false, measurer });

@@ -184,8 +184,13 @@ export function toastLayout(input: {
   const actionWidth =
     actionLabel !== null ? clamp(measurer.width(actionLabel, { ...toastActionStyle, size: toastActionStyle.size * scale }) + 24, 48, 200) : 12;
   const textWidth = x - (L + 8) - 16 - 4 - actionWidth - (error ? 36 : 0);
-  const block = layoutText(measurer, text, { ...toastMessageStyle, size: toastMessageStyle.size * scale }, Math.max(textWidth, 1), 2);
-  const inBar = anchor !== null && textWidth >= 120 && !block.exceeded && block.height + 8 <= 44;
+  // Measured only where the bar has room: before its anchor is captured (the toast's first
+  // build) the width is nil, and breaking the text there would measure it character by character.
+  const fits = () => {
+    const block = layoutText(measurer, text, { ...toastMessageStyle, size: toastMessageStyle.size * scale }, textWidth, 2);
+    return !block.exceeded && block.height + 8 <= 44;
+  };
+  const inBar = anchor !== null && textWidth >= 120 && fits();
   if (inBar) {
     const left = L + 8;
     const rightInset = clamp(W - x, 8, W);
