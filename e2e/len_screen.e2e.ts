@@ -70,6 +70,27 @@ describe('training on the length screen', () => {
     }, 240_000);
   });
 
+  it('on a phone plays the queue tags of a mark on the pane, and none behind the hidden protocol tab', async () => {
+    const page = await harness.openPage('phone');
+    await startTraining(page);
+    await openLongJump(page);
+    await sendByKeys(page, 608);
+    // Right after the send the entry's motions still run; one behind a hidden tab has no layer and would tick the page every frame.
+    const running = await page.evaluate(() =>
+      document.getAnimations().map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target ?? null;
+        return { hidden: target?.closest('[hidden]') != null, slot: target?.closest('.qv-up-next') != null };
+      }),
+    );
+    expect(running.some((a) => a.slot)).toBe(true);
+    expect(running.filter((a) => a.hidden)).toEqual([]);
+    // The protocol's tags stand where the queue is now once its tab opens.
+    await page.getByRole('tab', { name: /Протокол/ }).click();
+    const tags = await page.locator('.qv-len-protocol .qv-queue-mark-in [role="img"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(tags).toEqual(['прыгает сейчас', 'следующий', 'третий']);
+    await page.context().close();
+  }, 120_000);
+
   it('undoes a mark from its toast and corrects one from the list of recent entries', async () => {
     const page = await harness.openPage('phone');
     await startTraining(page);

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { athlete } from '../../core/session/testing/round_fakes.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
-import { arrowPath, QueueMark, UpNextStrip, tagColors, type UpNextItem } from './up_next.tsx';
+import { arrowPath, QueueMark, UpNextStrip, tagColors, useUpNextTap, type UpNextItem } from './up_next.tsx';
 
 afterEach(cleanup);
 
@@ -57,5 +58,61 @@ describe('up-next strip', () => {
   it('shows no tag for a place after the third', () => {
     render(makeTestKit(<QueueMark position={null} />).root);
     expect(screen.queryByRole('img')).toBeNull();
+  });
+});
+
+/** Renders `view` of a value in one kit; the returned setter changes the value and draws again. */
+function hosted<T>(first: T, view: (value: T) => ReactNode): (next: T) => void {
+  let set: (next: T) => void = () => {};
+  function Host() {
+    const [value, setValue] = useState(first);
+    set = (next) => act(() => setValue(() => next));
+    return <>{view(value)}</>;
+  }
+  render(makeTestKit(<Host />).root);
+  return (next) => set(next);
+}
+
+describe('the tags as the queue moves', () => {
+  // A tag behind a hidden tab or in a row far out of view has no layer: there its motion would tick the page every frame.
+  it.each([
+    ['in sight', {}, true],
+    ['behind a hidden tab', { hidden: true }, false],
+    ['in a row far out of view', { 'data-far': '' }, false],
+  ])('plays a change of position %s only where it is drawn', (_, around, plays) => {
+    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running' }) as unknown as Animation);
+    const saved = Element.prototype.animate;
+    Element.prototype.animate = animate;
+    try {
+      const move = hosted(2, (position) => (
+        <div {...around}>
+          <QueueMark position={position} />
+        </div>
+      ));
+      animate.mockClear();
+      move(1);
+      expect(animate.mock.calls.length > 0).toBe(plays);
+      // Whether it moved or not, the new tag stands at its place.
+      expect(document.querySelector('.qv-queue-mark-in [role="img"]')?.getAttribute('aria-label')).toBe('прыгает сейчас');
+    } finally {
+      Element.prototype.animate = saved;
+    }
+  });
+});
+
+describe('the strip tap', () => {
+  it('stays the same function from build to build and acts on the athlete shown last', () => {
+    const taps: string[] = [];
+    const seen: ((participant: typeof p1) => void)[] = [];
+    function Probe({ currentId, tag }: { currentId: number; tag: string }) {
+      seen.push(useUpNextTap(currentId, (p) => taps.push(`${tag}${p.id}`)));
+      return null;
+    }
+    const show = hosted({ currentId: 1, tag: 'a' }, (props) => <Probe {...props} />);
+    show({ currentId: 2, tag: 'b' });
+    expect(new Set(seen).size).toBe(1);
+    seen[0]!(p2);
+    seen[0]!(p1);
+    expect(taps).toEqual(['b1']);
   });
 });

@@ -4,13 +4,13 @@
 // change of the athlete in a slot replays its entrance animation.
 
 import { FitDown } from '../kit/elements/elements.tsx';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv, useTheme } from '../kit/theme/brand.tsx';
 import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
 import { cssColor, fontStack } from '../kit/theme/tokens.ts';
 import { Curves } from '../kit/easing.ts';
-import { entryChangeMs, useMotion, type Motion } from '../kit/motion.ts';
+import { entryChangeMs, playMotion, type Motion } from '../kit/motion.ts';
 import './entry.css';
 
 export interface UpNextItem {
@@ -97,13 +97,26 @@ const nameIn: Motion = {
 };
 
 /**
+ * Where a part is not drawn: behind a hidden tab, or in a row far outside its
+ * list's view. A motion there has no layer to play on, and the page's thread
+ * would tick it every frame.
+ */
+const OUT_OF_SIGHT = '[hidden], [data-far]';
+
+/**
  * A part that plays its motion once, as it first shows. It holds its end
  * until the other motions of the same entry (the toast, the other tags and
- * slots) end, so that all are let go at one moment.
+ * slots) end, so that all are let go at one moment. Out of sight it is at its
+ * end at once: its class already is that end.
  */
 export function Played({ motion, className, hidden, children }: { motion: Motion | null; className: string; hidden?: boolean; children: ReactNode }) {
   const ref = useRef<HTMLSpanElement>(null);
-  useMotion(ref, motion, null, entryChangeMs);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (motion === null || element === null || element.closest(OUT_OF_SIGHT) !== null) return;
+    const animation = playMotion(element, motion, null, entryChangeMs);
+    return () => animation?.cancel();
+  }, [motion]);
   return (
     <span ref={ref} className={className} aria-hidden={hidden || undefined}>
       {children}
@@ -210,12 +223,19 @@ export function UpNextStrip({ items, shownId, onTap }: UpNextStripProps) {
   );
 }
 
-/** The strip's tap as the carousel wires it: a selection click, and nothing for the athlete already shown. */
+/**
+ * The strip's tap as the carousel wires it: a selection click, and nothing for
+ * the athlete already shown. The same function from build to build, so a slot
+ * whose athlete stays is not drawn again.
+ */
 export function useUpNextTap(currentId: number | null, onSelect: (participant: Participant) => void): (participant: Participant) => void {
   const env = useEnvironment();
-  return (participant) => {
-    if (participant.id === currentId) return;
-    haptic(env.haptics, 'selection');
-    onSelect(participant);
-  };
+  const latest = useRef({ currentId, onSelect, haptics: env.haptics });
+  latest.current = { currentId, onSelect, haptics: env.haptics };
+  return useCallback((participant: Participant) => {
+    const now = latest.current;
+    if (participant.id === now.currentId) return;
+    haptic(now.haptics, 'selection');
+    now.onSelect(participant);
+  }, []);
 }
