@@ -8,6 +8,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
+import { profileScript } from './cpu_profile.ts';
 import { traceTaps } from './page_trace.ts';
 import {
   itemsText,
@@ -68,6 +69,17 @@ export async function emptyClick(browser: Browser, url: string, size: keyof type
   return ms;
 }
 
+async function printProfile(page: Page, where: string, tap: () => Promise<void>): Promise<void> {
+  const profile = await profileScript(page, async () => {
+    for (let i = 0; i < TRACED_TAPS; i++) {
+      await tap();
+      await page.waitForTimeout(BETWEEN_MARKS_MS);
+    }
+  }, 40);
+  console.log(`  script of ${TRACED_TAPS} taps on ${where}, by own time:\n    ${profile.own.join('\n    ')}`);
+  console.log(`  with callees:\n    ${profile.total.join('\n    ')}`);
+}
+
 export async function hgtTapFigures(): Promise<TapFigure[]> {
   const served = await serveBenchPage('hgt_tap.html');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
@@ -88,9 +100,11 @@ export async function hgtTapFigures(): Promise<TapFigure[]> {
           if (label === 'O') figures.push({ name: `height screen, tap on O to its own frame, ${where}`, medianMs: tapMs, emptyMs });
           const cost = await tracedCost(browser, page, key(caption));
           figures.push({ name: `height screen, tap on ${label} to the mark shown, ${where}`, medianMs: shownMs, emptyMs, goal: SHOWN_GOAL, cost });
+          // BENCH_CPU=1: which functions the script of these taps is.
+          if (process.env.BENCH_CPU) await printProfile(page, `${label}, ${where}`, key(caption));
         }
         const marks = await page.evaluate(() => window.hgtTap!.marks());
-        const expected = KEYS.length * (SHOWN_TAPS + 3 + TRACED_TAPS);
+        const expected = KEYS.length * (SHOWN_TAPS + 3 + TRACED_TAPS * (process.env.BENCH_CPU ? 2 : 1));
         // Every tap recorded one mark.
         if (marks !== expected) throw new Error(`${marks} marks recorded, ${expected} expected`);
         await context.close();

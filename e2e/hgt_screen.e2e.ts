@@ -145,6 +145,35 @@ describe('training on the height screen', () => {
     await page.context().close();
   }, 120_000);
 
+  it('after a miss the next card shows where the last one stood, without sliding back over the queue', async () => {
+    const page = await harness.openPage('tablet');
+    await openMen(page, '1,50');
+    // The pages the carousel sets moving from here on.
+    await page.evaluate(() => {
+      const moved: Element[] = [];
+      (window as unknown as { movedPages: Element[] }).movedPages = moved;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        if (this.classList.contains('qv-carousel-page')) moved.push(this);
+        return animate.apply(this, args);
+      };
+    });
+    const pager = page.getByTestId('hgt-pane').locator('.qv-carousel-pager');
+    const first = await shownBib(page);
+    expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0);
+    await mark(page, 'не взял');
+    const second = await shownBib(page);
+    expect(second).not.toBe(first);
+    // The missed athlete's page went to the end of the queue; the pager stays on its first page, now the next athlete's.
+    expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0);
+    expect(await pager.evaluate((el) => el.firstElementChild?.querySelector('.qv-card-bib-text')?.textContent)).toBe(second);
+    expect(await page.evaluate(() => (window as unknown as { movedPages: Element[] }).movedPages.length)).toBe(0);
+    // A swipe still snaps to a page.
+    await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.7 }));
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft % el.clientWidth)).toBe(0);
+    await page.context().close();
+  }, 120_000);
+
   it('holding X records one X, and Enter in an open dialog answers the dialog only', async () => {
     const page = await harness.openPage('tablet');
     await openMen(page, '1,50');

@@ -23,6 +23,7 @@ export interface AthleteCarouselProps {
   onSelect: (participant: Participant) => void;
   onSearch: () => void;
   onBack: () => void;
+  /** The same node while what it shows stays the same, so the card is not drawn again. */
   subtitle: (participant: Participant) => ReactNode;
   height: number;
   upNext: readonly UpNextItem[];
@@ -74,6 +75,15 @@ const Card = memo(function Card({ athlete, due, onTap, subtitle, narrowScreen, h
   );
 });
 
+/** One page of the pager; its card only while it is near the one shown. A page whose values stay is not drawn again. */
+const Page = memo(function Page({ live, ...card }: CardProps & { live: boolean }) {
+  return (
+    <div className="qv-carousel-page" data-athlete={card.athlete.id}>
+      {live ? <Card {...card} /> : null}
+    </div>
+  );
+});
+
 function PickButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="qv-carousel-button" onClick={onTap}>
@@ -110,6 +120,10 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const latest = useRef({ items, current, onSelect });
   latest.current = { items, current, onSelect };
   const offQueue = current.id !== dueId;
+  // The cards keep one handler for the carousel's life, so a card whose own values stay is not drawn again.
+  const latestSearch = useRef(onSearch);
+  latestSearch.current = onSearch;
+  const [searchFromCard] = useState(() => () => latestSearch.current());
   const stripTap = useUpNextTap(current.id, onSelect);
 
   // The pager's width, taken when it changes, and where it was last seen or put with which pages:
@@ -141,6 +155,32 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     // Only on mount: later changes are followed below.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // When the pages change under the pager, the browser would snap it again to the page it showed, which may
+  // now stand far off (an athlete who missed goes to the end of the queue), and the follow below would slide
+  // it back over every page between. The pager keeps its place instead, as a page controller keeps its
+  // page, until the follow has looked: snapping is off meanwhile, so where it stands is known without a read.
+  const heldPages = useRef<string | null>(pages);
+  const snapHeld = useRef(false);
+  useLayoutEffect(() => {
+    const before = heldPages.current;
+    if (before === pages) return;
+    heldPages.current = pages;
+    const element = pager.current;
+    // While its own slide plays, snapping is off already.
+    if (!element || flight.current !== null || before === null) return;
+    // Only a page shown that is still there, elsewhere, draws the snap away; otherwise it stays near where it was.
+    const kept = seen.current;
+    const width = pageWidth.current;
+    if (kept !== null && kept.pages === before && width > 0) {
+      const was = before.split(' ');
+      const shown = was[Math.round(kept.left / width)];
+      const at = shown === undefined ? -1 : pages.split(' ').indexOf(shown);
+      if (at < 0 || at === was.indexOf(shown!)) return;
+    }
+    element.style.scrollSnapType = 'none';
+    snapHeld.current = true;
+  }, [pages]);
+
   // Following current: a change of the due athlete or a pick by other means moves the card without calling onSelect.
   useEffect(() => {
     const element = pager.current;
@@ -150,13 +190,25 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     const start = requestAnimationFrame(() => {
       if (cancelled || !element.isConnected) return;
       const width = pageWidth.current || element.clientWidth;
-      if (width === 0) return;
-      // When the pages changed under it the browser may have moved the pager since: that is read.
+      const held = snapHeld.current;
+      snapHeld.current = false;
+      if (width === 0) {
+        if (held) element.style.scrollSnapType = '';
+        return;
+      }
+      // When the pages changed under it with snapping on, the browser may have moved the pager since: that is read.
+      // Held, it stayed where it was, unless fewer pages end before that.
       const kept = seen.current;
       const moving = flight.current;
       const shown = moving === null ? null : moving.to - (moving.to - moving.from) * (1 - Curves.easeOutCubic.at(Math.min(1, (performance.now() - moving.started) / animateMs)));
-      const from = shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : element.scrollLeft);
-      if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) return;
+      const end = Math.max(0, element.children.length - 1) * width;
+      const from =
+        shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : held && kept !== null ? Math.min(kept.left, end) : element.scrollLeft);
+      if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) {
+        if (held) element.style.scrollSnapType = '';
+        if (moving === null) seen.current = { left: from, pages: latestPages.current };
+        return;
+      }
       own.current += 1;
       const to = index * width;
       // A move still under way is taken over from where it is shown.
@@ -201,7 +253,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       cancelled = true;
       cancelAnimationFrame(start);
     };
-  }, [index, current.id, reduced]);
+  }, [index, current.id, reduced, pages]);
 
   const onScroll = () => {
     // The carousel's own animation sets its end page itself; the pages passed on the way call nothing.
@@ -280,20 +332,21 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
         onWheel={() => (touched.current = true)}
         onKeyDown={() => (touched.current = true)}
       >
-        {items.map((athlete, i) => (
-          <div key={athlete.id} className="qv-carousel-page" data-athlete={athlete.id}>
-            {near(i) ? (
-              <Card
-                athlete={athlete}
-                due={athlete.id === dueId}
-                onTap={onSearch}
-                subtitle={subtitle(athlete)}
-                narrowScreen={screenWidth < 400}
-                height={height}
-              />
-            ) : null}
-          </div>
-        ))}
+        {items.map((athlete, i) => {
+          const live = near(i);
+          return (
+            <Page
+              key={athlete.id}
+              athlete={athlete}
+              live={live}
+              due={athlete.id === dueId}
+              onTap={searchFromCard}
+              subtitle={live ? subtitle(athlete) : null}
+              narrowScreen={screenWidth < 400}
+              height={height}
+            />
+          );
+        })}
       </div>
       <div ref={row} className="qv-carousel-row">
         {rowContent}

@@ -192,6 +192,8 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
   const widthContext = useWidthContext();
   const box = useRef<HTMLDivElement>(null);
   const queueScroller = useRef<HTMLDivElement>(null);
+  // Each card's subtitle, kept while what it shows stays: the carousel then draws again only the cards a mark changed.
+  const subtitles = useRef(new Map<number, { key: string; node: ReactNode }>());
   const size = useElementSize(box);
   const session = screen.s;
   const controller = screen.controller;
@@ -229,13 +231,19 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
     const at = session.hgtAttempts(p);
     const pm = at.get(h) ?? '';
     const best = state.athletes.get(p.id)?.best ?? null;
-    return (
+    const badge = p.id === athlete.id ? `Попытка ${n} из 3` : null;
+    const key = JSON.stringify([badge, badge !== null && manual, pm, h, best]);
+    const kept = subtitles.current.get(p.id);
+    if (kept?.key === key) return kept.node;
+    const node = (
       <>
-        {p.id === athlete.id ? <AttemptBadge text={`Попытка ${n} из 3`} manual={manual} /> : null}
+        {badge !== null ? <AttemptBadge text={badge} manual={manual} /> : null}
         {pm !== '' ? <Marks marks={pm} label={`на ${comma(h)}`} /> : null}
         {best !== null ? <BestChip text={`взял ${comma(best)}`} textSize={15} /> : null}
       </>
     );
+    subtitles.current.set(p.id, { key, node });
+    return node;
   };
 
   const retire = <QuietAction label={layout.longRetire ? retireLong : 'r'} tooltip="Снялся" compact={layout.compact} onPressed={() => mark('r')} />;

@@ -237,6 +237,31 @@ describe('the height screen', () => {
     await waitFor(() => expect(shownBib()).toBe(first.bib));
   });
 
+  it("the shown card's badge follows the athlete's attempt and a pick by hand, and his marks stand beside it", async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50']);
+    await mount(controller, [session]);
+    const [first, second] = session.hgtState.order.map((id) => session.byId(id)!);
+    const card = (p: typeof first) => [...document.querySelectorAll('.qv-card')].find((c) => c.querySelector('.qv-card-bib-text')?.textContent === p.bib)!;
+    const badge = (p: typeof first) => card(p).querySelector('.qv-attempt-badge');
+    const pick = (p: typeof first) => act(() => fireEvent.click(screen.getAllByRole('listitem').find((item) => item.textContent?.includes(p.fullName))!));
+    const back = () => act(() => fireEvent.click(pane().getByRole('button', { name: /К очереди/ })));
+    expect(badge(first)!.textContent).toBe('Попытка 1 из 3');
+    await pick(second);
+    expect(badge(second)!.className).toContain('manual');
+    await back();
+    expect(badge(first)!.className).not.toContain('manual');
+    await tapMark('X');
+    await waitFor(() => expect(shownBib()).toBe(second.bib));
+    // Due now, the same attempt as when he was picked by hand: the badge is no longer amber.
+    expect(badge(second)!.textContent).toBe('Попытка 1 из 3');
+    expect(badge(second)!.className).not.toContain('manual');
+    await pick(first);
+    expect(badge(first)!.textContent).toBe('Попытка 2 из 3');
+    expect(badge(first)!.className).toContain('manual');
+    expect(within(card(first) as HTMLElement).getByRole('img', { name: 'на 1,50 X' })).toBeTruthy();
+  });
+
   it('an undo without edit rights arms the replacement, Back then asks, and the next mark replaces the sent one', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50', '1.55']);

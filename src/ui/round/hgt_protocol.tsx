@@ -1,7 +1,7 @@
 // The on-screen protocol of a height round: places by count-back, a column
 // per height at which anybody has marks, the queue at the current height.
 
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
@@ -11,6 +11,7 @@ import { useValue } from '../kit/use_listenable.ts';
 import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, ROW, Strip, marksRoom, useRowOrder } from './protocol_chrome.tsx';
 import { HeightCell, ProtocolRow, type HeightCellProps } from './protocol_row.tsx';
 import { ProtocolMode, comma, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
+import { useRowPlaces, type RowPlaces } from './row_places.ts';
 import { useLatest } from './use_latest.ts';
 import { useRowsInView } from './use_rows_in_view.ts';
 import './protocol.css';
@@ -58,7 +59,7 @@ interface HgtRowProps {
   own: ReadonlyMap<string, string>;
   /** The send status of the latest item of each column, in column order. */
   statuses: string;
-  place: number | null;
+  places: RowPlaces;
   queue: number | null;
   active: boolean;
   canJump: boolean;
@@ -113,11 +114,11 @@ const HgtRow = memo(function HgtRow(props: HgtRowProps) {
   ) : null;
   const second = !lineLayout && cells.length > 0 ? <div className="qv-protocol-second">{drawn}</div> : null;
   const signature = JSON.stringify([...own]);
-  const look = JSON.stringify([props.place, props.queue, active, props.tag, props.best, props.dimmed, canJump, lineLayout, stripWidth, columns, current, props.statuses, signature]);
+  const look = JSON.stringify([props.queue, active, props.tag, props.best, props.dimmed, canJump, lineLayout, stripWidth, columns, current, props.statuses, signature]);
   return (
     <ProtocolRow
       participant={p}
-      place={props.place}
+      places={props.places}
       queue={props.queue}
       active={active}
       dimmed={props.dimmed}
@@ -134,6 +135,26 @@ const HgtRow = memo(function HgtRow(props: HgtRowProps) {
     />
   );
 });
+
+// The send status of each height this device entered, by athlete, worked out once per snapshot's items.
+const sentByLatest = new WeakMap<ReadonlyMap<string, OutboxItem>, ReadonlyMap<number, ReadonlyMap<string, ShownStatus>>>();
+
+function sentStatuses(latest: ReadonlyMap<string, OutboxItem>): ReadonlyMap<number, ReadonlyMap<string, ShownStatus>> {
+  let byAthlete = sentByLatest.get(latest);
+  if (byAthlete !== undefined) return byAthlete;
+  const built = new Map<number, Map<string, ShownStatus>>();
+  for (const item of latest.values()) {
+    const status = shownStatus(item);
+    if (item.letter !== 'H' || item.height === null || status === null) continue;
+    // The key an item is kept under is the one the row looks up.
+    if (item.key !== OutboxItem.keyFor('H', item.participantId, null, item.height)) continue;
+    let own = built.get(item.participantId);
+    if (own === undefined) built.set(item.participantId, (own = new Map()));
+    own.set(item.height, status);
+  }
+  sentByLatest.set(latest, (byAthlete = built));
+  return byAthlete;
+}
 
 /** The same array while its labels stay the same, so rows can compare it by identity. */
 function useStableLabels(labels: string[]): readonly string[] {
@@ -163,6 +184,7 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
 
   const participants = session.participants;
   const places = roundPlaces(session, { hgt: state });
+  const rowPlaces = useRowPlaces(places);
   const rows = mode === ProtocolMode.order ? participants : placesOrder(participants, places);
   useRowOrder(box, rows.map((p) => p.id));
   useRowsInView(box, participants.map((p) => p.id).join(','));
@@ -180,19 +202,27 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
   }
   const columns = useStableLabels(found);
 
+  const sent = sentStatuses(latest);
+  const noStatuses = ','.repeat(Math.max(0, columns.length - 1));
+
   const queueIds = current === null ? [] : state.order.slice(0, 3);
   const hasQueue = queueIds.length > 0;
   const fit = Math.floor(marksRoom(width, hasQueue) / ROW.heightColumn);
   const lineLayout = oneLine && fit >= 2;
   const stripWidth = Math.min(columns.length, Math.max(fit, 0)) * ROW.heightColumn;
 
-  const header = lineLayout ? (
-    <Strip width={stripWidth} count={columns.length}>
-      {columns.map((label) => (
-        <HeadText key={label} text={comma(label)} width={ROW.heightColumn} hot={label === current} />
-      ))}
-    </Strip>
-  ) : null;
+  // The column heads change only with the columns, the bar or the width: a mark leaves them as they are.
+  const header = useMemo(
+    () =>
+      lineLayout ? (
+        <Strip width={stripWidth} count={columns.length}>
+          {columns.map((label) => (
+            <HeadText key={label} text={comma(label)} width={ROW.heightColumn} hot={label === current} />
+          ))}
+        </Strip>
+      ) : null,
+    [lineLayout, stripWidth, columns, current],
+  );
 
   return (
     <div className="qv-protocol">
@@ -204,14 +234,15 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
         {participants.map((p) => {
           const athlete = state.athletes.get(p.id);
           const queueAt = queueIds.indexOf(p.id);
-          const statuses = columns.map((label) => shownStatus(latest.get(OutboxItem.keyFor('H', p.id, null, label))) ?? '').join(',');
+          const own = sent.get(p.id);
+          const statuses = own === undefined ? noStatuses : columns.map((label) => own.get(label) ?? '').join(',');
           return (
             <HgtRow
               key={p.id}
               participant={p}
               own={marks.get(p.id)!}
               statuses={statuses}
-              place={places.get(p.id) ?? null}
+              places={rowPlaces}
               queue={hasQueue ? queueAt + 1 : null}
               active={p.id === activeId}
               canJump={p.hasBib && athlete !== undefined && !athlete.eliminated && !athlete.out}

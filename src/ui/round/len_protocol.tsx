@@ -10,6 +10,7 @@ import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
 import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, Strip, marksRoom } from './protocol_chrome.tsx';
 import { AttemptCell, ProtocolRow } from './protocol_row.tsx';
+import { useRowPlaces, type RowPlaces } from './row_places.ts';
 import { ProtocolMode, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
 import './protocol.css';
@@ -58,7 +59,7 @@ interface LenRowProps {
   statuses: string;
   /** The wind of each attempt with a mark, one a line. */
   winds: string;
-  place: number | null;
+  places: RowPlaces;
   queue: number | null;
   active: boolean;
   /** The attempt picked in this row; 0 in the other rows. */
@@ -115,11 +116,11 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
     </div>
   );
   const bestText = best === null ? null : best.toFixed(2);
-  const look = JSON.stringify([props.place, props.queue, props.active, props.dimmed, props.tag, bestText, cells, lineLayout, cellWidth]);
+  const look = JSON.stringify([props.queue, props.active, props.dimmed, props.tag, bestText, cells, lineLayout, cellWidth]);
   return (
     <ProtocolRow
       participant={p}
-      place={props.place}
+      places={props.places}
       queue={props.queue}
       active={props.active}
       dimmed={props.dimmed}
@@ -156,6 +157,7 @@ export function LenProtocol(props: LenProtocolProps) {
 
   const participants = session.participants;
   const places = roundPlaces(session);
+  const rowPlaces = useRowPlaces(places);
   const rows = mode === ProtocolMode.order ? performanceOrder(participants, state) : placesOrder(participants, places);
   const latest = session.latest;
   const n = Math.max(0, session.len.totalAttempts);
@@ -196,7 +198,7 @@ export function LenProtocol(props: LenProtocolProps) {
               marks={marks}
               statuses={statuses}
               winds={winds}
-              place={places.get(p.id) ?? null}
+              places={rowPlaces}
               queue={hasQueue ? shownQueue(queue.get(p.id)) : null}
               active={active}
               selectedAttempt={active ? activeAttempt : 0}

@@ -42,6 +42,24 @@ export function longestRising(values: readonly number[]): Set<number> {
 }
 
 /**
+ * Moves a row before `next`, keeping its strips' scroll where the browser can
+ * move a node with its state; false when it was inserted anew.
+ */
+function moveRow(box: HTMLElement, row: HTMLElement, next: ChildNode | null): boolean {
+  const move = (box as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
+  if (typeof move === 'function') {
+    try {
+      move.call(box, row, next);
+      return true;
+    } catch {
+      // Not movable with its state here: inserted anew below.
+    }
+  }
+  box.insertBefore(row, next);
+  return false;
+}
+
+/**
  * Puts the rows (children with `data-participant`) of the box in the order
  * of `ids`, moving the fewest. The rows are drawn in a fixed order and
  * arranged here: a row that rises makes React move every row it passes, and a
@@ -58,25 +76,26 @@ export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly nu
     }
     const places = rows.map((row) => wanted.get(Number(row.dataset.participant))!);
     if (places.every((place, i) => i === 0 || places[i - 1] < place)) return;
-    const kept = longestRising(places);
+    const rising = longestRising(places);
     const byPlace = new Array<HTMLElement>(ids.length);
     rows.forEach((row, i) => (byPlace[places[i]] = row));
-    const staying = new Set(rows.filter((_, i) => kept.has(i)));
+    const staying = new Set(rows.filter((_, i) => rising.has(i)));
     const moved: HTMLElement[] = [];
     let next: ChildNode | null = rows[rows.length - 1].nextSibling;
+    let kept = true;
     for (let place = byPlace.length - 1; place >= 0; place--) {
       const row = byPlace[place];
       if (row === undefined) continue;
       if (!staying.has(row)) {
-        el.insertBefore(row, next);
+        if (!moveRow(el, row, next)) kept = false;
         moved.push(row);
       }
       next = row;
     }
-    if (moved.length === 0) return;
-    // A moved row is laid out anew and its strip scrolled back to the lowest
-    // heights: it goes to its end again in the next frame, whose layout the
-    // read then does (here it would be one more).
+    if (moved.length === 0 || kept) return;
+    // A row inserted anew has its strip scrolled back to the lowest heights:
+    // it goes to its end again in the next frame, whose layout the read then
+    // does (here it would be one more).
     requestAnimationFrame(() => {
       for (const row of moved) {
         if (!row.isConnected) continue;

@@ -13,13 +13,15 @@ import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';
+import { useRowPlace, type RowPlaces } from './row_places.ts';
 import { FAR_ATTRIBUTE } from './use_rows_in_view.ts';
 import './protocol.css';
 import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface RowProps {
   participant: Participant;
-  place: number | null;
+  /** The protocol's places; the row's own is drawn apart from the rest of it. */
+  places: RowPlaces;
   /** null: the protocol has no queue column; 0: a queue column without a mark. */
   queue: number | null;
   active: boolean;
@@ -113,7 +115,7 @@ function RowView(props: RowProps) {
             <QueueMark position={props.queue >= 1 && props.queue <= 3 ? props.queue : null} />
           </span>
         ) : null}
-        <span className="qv-protocol-place">{props.place ?? ''}</span>
+        <RowPlace places={props.places} id={p.id} />
         <span className="qv-protocol-bib">{p.hasBib ? p.bib : '—'}</span>
         {name}
         <span style={{ width: ROW.gap, flex: 'none' }} />
@@ -125,9 +127,16 @@ function RowView(props: RowProps) {
   );
 }
 
+function RowPlace({ places, id }: { places: RowPlaces; id: number }) {
+  return <span className="qv-protocol-place">{useRowPlace(places, id) ?? ''}</span>;
+}
+
 const rowFlash: Motion = { keyframes: [{ opacity: 0.16, easing: 'ease-out', offset: 0 }, { opacity: 0, offset: 1 }], duration: 1400 };
 
-export const ProtocolRow = memo(RowView, (a, b) => a.look === b.look && a.participant === b.participant && a.oneLine === b.oneLine && a.width === b.width);
+export const ProtocolRow = memo(
+  RowView,
+  (a, b) => a.look === b.look && a.participant === b.participant && a.places === b.places && a.oneLine === b.oneLine && a.width === b.width,
+);
 
 /** A short tint over a row whose signature changed; none on its first appearance. */
 function RowFlash({ signature }: { signature: string }) {

@@ -140,6 +140,43 @@ describe('height protocol', () => {
     for (const [id, node] of nodes) expect(rowOf(id)).toBe(node);
   });
 
+  it('gives every row the place a rise leaves it, while only the risen row draws its cells again', () => {
+    const { session } = openRound(
+      'hgt',
+      [1, 2, 3, 4].map((id) => athlete(id, { heights: [[1.8, id === 4 ? 'XXO' : 'XO']] })),
+      { hgt: hgtParams({ heights: ['1.80', '1.85'] }) },
+    );
+    let set: (n: number) => void = () => {};
+    function Host() {
+      const [, setN] = useStateHook(0);
+      set = setN;
+      return <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />;
+    }
+    mountKit(<Host />);
+    const places = () => rowIds().map((id) => rowOf(id).querySelector('.qv-protocol-place')!.textContent);
+    expect(places()).toEqual(['1', '1', '1', '4']);
+    const cell = rowOf(1).querySelector('[data-height="1.80"]');
+    const item = putEntry(session, session.byId(4)!, { height: '1.85' }, 'O');
+    act(() => set(1));
+    expect(rowIds()).toEqual([4, 1, 2, 3]);
+    expect(places()).toEqual(['1', '2', '2', '2']);
+    expect(rowOf(1).querySelector('[data-height="1.80"]')).toBe(cell);
+    const icon = () => rowOf(4).querySelector('[data-height="1.85"] [role="img"]')?.getAttribute('aria-label') ?? null;
+    const saved = icon();
+    // Sending changes nothing but the status: the icon follows it.
+    act(() => {
+      item.status = OutboxStatus.sent;
+      set(2);
+    });
+    expect(icon()).toBe('Отправлено');
+    expect(saved).not.toBe('Отправлено');
+    // One more clears 1.85 with fewer misses: each row takes its new place.
+    putEntry(session, session.byId(1)!, { height: '1.85' }, 'O');
+    act(() => set(3));
+    expect(rowIds()).toEqual([1, 4, 2, 3]);
+    expect(places()).toEqual(['1', '2', '3', '3']);
+  });
+
   it('a row that a poll renews acts for the athlete as the poll has him', () => {
     const records = () => [1, 2].map((id) => athlete(id, { heights: [[1.8, 'O']] }));
     const { controller, session } = openRound('hgt', records(), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
@@ -209,6 +246,7 @@ describe('horizontal protocol', () => {
     act(() => set(1));
     expect(rowIds()).toEqual([2, 1]);
     expect(within(rowOf(2)).getByRole('button', { name: 'попытка 1: 6,55' })).toBeTruthy();
+    expect(rowOf(2).querySelector('.qv-protocol-place')!.textContent).toBe('1');
     expect(controller.outbox.items).toHaveLength(1);
   });
 });

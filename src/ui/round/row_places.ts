@@ -1,0 +1,54 @@
+// The places a protocol's rows show, kept apart from the rows: one mark can
+// move the places of half the round, and a row drawn again for its place
+// alone would rebuild all its cells. Each row's place reads from here and
+// is drawn again only when that place changes.
+
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
+export class RowPlaces {
+  private places: ReadonlyMap<number, number>;
+  private readonly listeners = new Map<number, Set<() => void>>();
+
+  constructor(places: ReadonlyMap<number, number>) {
+    this.places = places;
+  }
+
+  placeOf(id: number): number | null {
+    return this.places.get(id) ?? null;
+  }
+
+  /** Takes the new places and tells only the rows whose place changed. */
+  update(places: ReadonlyMap<number, number>): void {
+    const before = this.places;
+    if (before === places) return;
+    this.places = places;
+    for (const [id, listeners] of this.listeners) {
+      if ((before.get(id) ?? null) === (places.get(id) ?? null)) continue;
+      for (const listener of [...listeners]) listener();
+    }
+  }
+
+  subscribe(id: number, listener: () => void): () => void {
+    let listeners = this.listeners.get(id);
+    if (listeners === undefined) this.listeners.set(id, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) this.listeners.delete(id);
+    };
+  }
+}
+
+/** One store for the protocol's life, given the places of each build once its rows are in the page. */
+export function useRowPlaces(places: ReadonlyMap<number, number>): RowPlaces {
+  const [store] = useState(() => new RowPlaces(places));
+  useLayoutEffect(() => store.update(places), [store, places]);
+  return store;
+}
+
+/** The place of one row, drawn again only when it changes. */
+export function useRowPlace(places: RowPlaces, id: number): number | null {
+  const subscribe = useCallback((listener: () => void) => places.subscribe(id, listener), [places, id]);
+  const placeOf = useCallback(() => places.placeOf(id), [places, id]);
+  return useSyncExternalStore(subscribe, placeOf);
+}
