@@ -173,6 +173,48 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     await page.context().close();
   }, 30_000);
 
+  it('bursts over the card when a result arrives and comes to rest as the success disc with its white check', async () => {
+    const page = await open(size, theme, 'send-done');
+    await page.evaluate(() => window.kitPage!.setPhase('sent'));
+    await page.locator('.qv-send-card[data-phase="sending"]').waitFor();
+    await page.waitForTimeout(600);
+    await page.evaluate(() => window.kitPage!.setPhase('confirmed'));
+    // The top of the page, where the burst's picture lies: the icon's slot and 36 pixels around it.
+    const clip = { x: 0, y: 0, width: 240, height: 120 };
+    const at = (png: Buffer, points: [number, number][]) =>
+      page.evaluate(
+        async ({ data, points, width }) => {
+          const image = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(image, 0, 0);
+          const scale = image.width / width;
+          return points.map(([x, y]) => [...ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data.slice(0, 3)].join(','));
+        },
+        { data: [...png], points, width: clip.width },
+      );
+    const mid = await page.screenshot({ clip });
+    await page.waitForTimeout(1400);
+    const end = await page.screenshot({ clip });
+    // Read once the card's own pop has ended.
+    const slot = (await page.locator('.qv-send-icon-slot').boundingBox())!;
+    const centre: [number, number] = [slot.x + 14, slot.y + 14];
+    const success = await page.locator('.qv-send-counter-figures').evaluate((e) => getComputedStyle(e).color.match(/\d+/g)!.slice(0, 3).join(','));
+    // At rest: the disc in the success colour, the check's turn white, and nothing of the burst left around the disc.
+    const [disc, check, around] = await at(end, [
+      [centre[0] - 7, centre[1] - 7],
+      // Half-way along the check's long stroke.
+      [centre[0] + 0.17 * 14, centre[1] + 0.04 * 14],
+      [centre[0] + 24, centre[1] + 24],
+    ]);
+    expect(disc).toBe(success);
+    expect(check).toBe('255,255,255');
+    // Under way the picture is not yet its end.
+    expect(mid.equals(end)).toBe(false);
+    expect(around).not.toBe(success);
+    await page.context().close();
+  }, 30_000);
+
   it('shows the narrow card below 270 and still frames under reduced motion', async () => {
     const page = await open(size, theme, 'cards', { reducedMotion: true });
     const headlines = async (width: number) => page.getByTestId(`cards-${width}`).locator('.qv-send-headline').allTextContents();

@@ -8,8 +8,14 @@ import { useLayoutEffect, type RefObject } from 'react';
 
 export interface MotionFrame {
   readonly transform?: string;
+  /** The separate transform properties, applied before `transform`: each may run on its own easing. */
+  readonly translate?: string;
+  readonly rotate?: string;
   readonly opacity?: number;
 }
+
+/** The properties a motion moves; each is compositor-only. */
+const MOVED = ['transform', 'translate', 'rotate', 'opacity'] as const;
 
 export interface Motion {
   readonly keyframes: readonly Keyframe[];
@@ -152,10 +158,17 @@ export function spanned(motion: Motion, span: number): Motion {
   return { ...motion, keyframes, duration: span };
 }
 
-/** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. */
+/** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. It holds every property the motion moves. */
 function restOf(motion: Motion): MotionFrame | null {
   if ((motion.iterations ?? 1) === Infinity) return null;
   return (motion.keyframes.at(-1) as MotionFrame | undefined) ?? null;
+}
+
+function writeRest(style: CSSStyleDeclaration, rest: MotionFrame): void {
+  for (const name of MOVED) {
+    const value = rest[name];
+    if (value !== undefined) style[name] = String(value);
+  }
 }
 
 /**
@@ -166,27 +179,71 @@ function restOf(motion: Motion): MotionFrame | null {
  */
 const HOLD_MS = 10_000;
 
-/** The motions started in this task, by the moment they are let go, to share one timer for each moment. */
-let starting: Map<number, Animation[]> | null = null;
+/** What is let go at one moment: the motions, then whatever waited for them. */
+interface Release {
+  /** When, by the clock of Date.now(). */
+  due: number;
+  timer: ReturnType<typeof setTimeout>;
+  readonly motions: Animation[];
+  readonly then: (() => void)[];
+}
+
+/**
+ * How far apart two moments of release may lie and still be one: the earlier
+ * waits for the later. A motion that holds its end a little longer shows
+ * nothing different, and each moment of release costs the page's thread a
+ * frame or two (the toast's entrance let go at 420 ms, the card's that came
+ * 180 ms after it at 320 ms of its own).
+ */
+export const releaseSlackMs = 120;
+
+/** The moments of release waiting, earliest first. */
+const releases: Release[] = [];
+
+function release(group: Release): void {
+  releases.splice(releases.indexOf(group), 1);
+  // Finished, not cancelled: whoever waits for a motion's end sees it end.
+  for (const motion of group.motions) if (motion.playState === 'running') motion.finish();
+  for (const then of group.then) then();
+}
+
+function releaseAt(ms: number): Release {
+  const now = Date.now();
+  const due = now + ms;
+  // One already due is about to be let go (or its timer is gone with a test's clock): it takes no more.
+  const near = releases.find((group) => group.due >= now && Math.abs(group.due - due) <= releaseSlackMs);
+  if (near !== undefined) {
+    if (due > near.due) {
+      clearTimeout(near.timer);
+      near.due = due;
+      near.timer = setTimeout(() => release(near), ms);
+    }
+    return near;
+  }
+  const group: Release = { due, timer: setTimeout(() => release(group), ms), motions: [], then: [] };
+  releases.push(group);
+  releases.sort((a, b) => a.due - b.due);
+  return group;
+}
 
 function letGoAfter(animation: Animation, ms: number): void {
-  if (starting === null) {
-    starting = new Map();
-    queueMicrotask(() => {
-      starting = null;
-    });
-  }
-  let group = starting.get(ms);
-  if (group === undefined) {
-    const members: Animation[] = [];
-    group = members;
-    starting.set(ms, members);
-    // Finished, not cancelled: whoever waits for a motion's end sees it end.
-    setTimeout(() => {
-      for (const member of members) if (member.playState === 'running') member.finish();
-    }, ms);
-  }
-  group.push(animation);
+  releaseAt(ms).motions.push(animation);
+}
+
+/**
+ * Runs `then` when the motions due to be let go `ms` from now are let go, in
+ * the same timer, so that what follows their end (content that leaves once
+ * its change has played) is drawn in the same frame. Gives the way to call
+ * it off.
+ */
+export function whenLetGo(ms: number, then: () => void): () => void {
+  let live = true;
+  releaseAt(ms).then.push(() => {
+    if (live) then();
+  });
+  return () => {
+    live = false;
+  };
 }
 
 /**
@@ -197,7 +254,7 @@ function letGoAfter(animation: Animation, ms: number): void {
  * A motion that runs once leaves its end in the element's own style before it
  * starts and fills only backwards, so that when it is let go, after `span` or
  * its own duration, whichever is longer, nothing changes on screen; it is let
- * go with the others started in the same task for the same moment. With
+ * go with the others due at that moment or within `releaseSlackMs` of it. With
  * `ownEnd` the element's own style (its class) already is that end, and is
  * left as it is.
  */
@@ -205,10 +262,7 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   if (element === null) return null;
   const rest = restOf(motion);
   const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
-  if (rest && style && !ownEnd) {
-    if (rest.transform !== undefined) style.transform = rest.transform;
-    if (rest.opacity !== undefined) style.opacity = String(rest.opacity);
-  }
+  if (rest && style && !ownEnd) writeRest(style, rest);
   // Without animations the element is at its end at once.
   if (typeof element.animate !== 'function') return null;
   const end = Math.max(span, motion.duration);

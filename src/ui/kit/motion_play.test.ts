@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playMotion, type Motion } from './motion.ts';
+import { playMotion, releaseSlackMs, whenLetGo, type Motion } from './motion.ts';
 
 const once: Motion = {
   keyframes: [
@@ -51,6 +51,25 @@ describe('playMotion', () => {
     expect([short, long].map((a) => a.playState)).toEqual(['finished', 'finished']);
     await vi.runAllTimersAsync();
     expect(ended).toHaveBeenCalled();
+  });
+
+  it('lets go at the later moment the motions due within the slack of each other, started apart, and what waits for them', () => {
+    const entry = playMotion(element(), { ...once, duration: 420 })!;
+    vi.advanceTimersByTime(180);
+    // Due at 480: the entry's 420 waits for it.
+    const card = playMotion(element(), once)!;
+    const gone = vi.fn();
+    whenLetGo(300, gone);
+    // Due just past the slack of 480: a moment of its own.
+    const far = playMotion(element(), { ...once, duration: 300 + releaseSlackMs + 1 })!;
+    vi.advanceTimersByTime(299);
+    expect([entry, card, far].map((a) => a.playState)).toEqual(['running', 'running', 'running']);
+    expect(gone).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect([entry, card, far].map((a) => a.playState)).toEqual(['finished', 'finished', 'running']);
+    expect(gone).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(releaseSlackMs + 1);
+    expect(far.playState).toBe('finished');
   });
 
   it('lets a repeating motion run and holds a still one where it is told', () => {

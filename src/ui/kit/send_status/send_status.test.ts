@@ -97,3 +97,4 @@ describe('card motion', () => {
     }
   });
 });
+

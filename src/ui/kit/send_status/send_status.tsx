@@ -3,7 +3,7 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
@@ -11,7 +11,7 @@ import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
 import { Curves, cubicBezier } from '../easing.ts';
-import { playMotion, useMotion, type Motion } from '../motion.ts';
+import { playMotion, useMotion, whenLetGo, type Motion } from '../motion.ts';
 import { useKit } from '../navigator_context.ts';
 import { useElementWidth } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
@@ -21,29 +21,16 @@ import {
   alertRing,
   arrowPath,
   bumpMotion,
-  burstFlash,
   checkBurstMs,
-  burstGlow,
-  burstParticles,
-  burstPrimaryDisc,
-  burstRings,
-  burstSuccessDisc,
   CARD_H,
-  checkSegments,
-  checkStart,
   ICON,
   looping,
-  particleMotion,
   particlePalette,
-  particleSize,
   popMotion,
   ringGeometry,
   shakeMotion,
   sheenBand,
   sheenMotion,
-  starMotions,
-  starPath,
-  starSize,
   strokeWidth,
   sweepMotion,
   sweepShare,
@@ -52,6 +39,7 @@ import {
   uplinkRing,
   uplinkTrails,
 } from './send_status_painters.ts';
+import { burstCanvasSize, prepareBursts, startBurst } from './burst_canvas.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
 import './send_status.css';
@@ -60,6 +48,9 @@ export { SendPhase, sendToastTag } from './send_status_model.ts';
 
 /** Below this width the card takes its narrow form. */
 export const narrowCardWidth = 270;
+
+/** The card's widest, as its box in the stylesheet. */
+const cardMaxWidth = 480;
 
 /** The second line of the card: the result the headline is about. */
 export function itemLabel(item: OutboxItem, narrow: boolean): string {
@@ -237,68 +228,26 @@ export function CheckBurst({ identity }: { identity: string }) {
   const colors = useIconColors();
   // Fixed at the first show: a later change of the setting does not replay the burst.
   const [still] = useState(() => (reduced ? 1 : null));
-  const [particles] = useState(() => burstParticles(identity).map((particle) => ({ particle, motion: particleMotion(particle) })));
+  const [scale] = useState(() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const primary = cssColor(colors.primary);
   const success = cssColor(colors.success);
-  const palette = particlePalette(colors.success);
+  // A canvas is drawn by one hand: a change of theme draws a new one, at the burst's end if it has begun.
+  const begun = useRef(still !== null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    const palette = particlePalette(colors.success).map((color) => cssColor(color));
+    const stop = startBurst(element, scale, identity, { primary, success, successClear: cssColor(colors.success, 0), palette }, begun.current);
+    begun.current = true;
+    return stop;
+    // The burst is drawn once for its identity and colours, not for each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scale, primary, success]);
+  const size = burstCanvasSize(scale);
   return (
     <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)}>
-      <span className="qv-send-bleed">
-        <span className="qv-send-bleed-inner">
-      <Moving
-        motion={burstGlow}
-        still={still}
-        className="qv-send-part"
-        style={{ ...circle(2.6 * (ICON / 2), ''), background: `radial-gradient(closest-side, ${success}, ${cssColor(colors.success, 0)})` }}
-      />
-      {ringGeometry.burst.map((ring, k) => (
-        <Moving key={k} motion={burstRings[k]} still={still} className="qv-send-part" style={circle(ring.radius, success, ring.width)} />
-      ))}
-      {particles.map(({ particle, motion }, k) => {
-        const z = particleSize(particle);
-        const [w, h] = particle.round ? [1.1 * z, 1.1 * z] : [1.6 * z, 0.7 * z];
-        return (
-          <Moving
-            key={k}
-            motion={motion}
-            still={still}
-            className="qv-send-part"
-            style={{ left: ICON / 2 - w / 2, top: ICON / 2 - h / 2, width: w, height: h, borderRadius: particle.round ? '50%' : 0.2 * z, background: cssColor(palette[particle.tone % 6]) }}
-          />
-        );
-      })}
-      {starMotions.map((motion, k) => (
-        <Moving key={k} motion={motion} still={still} className="qv-send-part qv-send-fill">
-          <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
-            <path d={starPath(ICON / 2, ICON / 2, 1.25 * starSize)} fill={success} />
-            <path d={starPath(ICON / 2, ICON / 2, 0.8 * starSize)} fill="#ffffff" fillOpacity={0.95} />
-          </svg>
-        </Moving>
-      ))}
-      <Moving motion={burstPrimaryDisc} still={still} className="qv-send-part" style={circle(0.92 * (ICON / 2), cssColor(colors.primary))} />
-      <Moving motion={burstSuccessDisc} still={still} className="qv-send-part" style={circle(ICON / 2, success)} />
-      <Moving motion={burstFlash} still={still} className="qv-send-part" style={circle(ICON / 2, '#ffffff')} />
-      <Moving
-        motion={checkStart.motion}
-        still={still}
-        className="qv-send-part"
-        style={{ left: checkStart.x - strokeWidth / 2, top: checkStart.y - strokeWidth / 2, width: strokeWidth, height: strokeWidth, background: '#ffffff', opacity: 0 }}
-      />
-      {checkSegments.map((segment, k) => (
-        <span
-          key={k}
-          className="qv-send-check-clip"
-          style={{ left: segment.x, top: segment.y - strokeWidth / 2, width: segment.length + strokeWidth / 2, height: strokeWidth, transform: `rotate(${segment.angle}rad)` }}
-        >
-          <Moving
-            motion={segment.motion}
-            still={still}
-            className="qv-send-check-bar"
-            style={{ left: -strokeWidth / 2, width: segment.length + strokeWidth, height: strokeWidth, borderRadius: strokeWidth / 2 }}
-          />
-        </span>
-      ))}
-        </span>
-      </span>
+      <canvas key={`${primary} ${success}`} ref={canvas} className="qv-send-burst" width={size} height={size} aria-hidden="true" />
     </span>
   );
 }
@@ -351,23 +300,22 @@ function Swap({ swapKey, children, ms, span, distance, still, className }: { swa
     played.current = { distance, ms, end };
   });
   const run = current.run;
+  const leaving = current.leaving;
   useLayoutEffect(() => {
     if (run === 0) return;
     const { distance: d, ms: length, end: until } = played.current;
     const entering = playMotion(inRef.current, swapIn(d, length), null, until);
     const going = playMotion(outRef.current, swapOut(d, length), null, until);
+    // The leaving content (a looping icon among it) goes once the change has played, as its motions are let go.
+    const gone = leaving === null ? null : whenLetGo(until, () => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)));
     return () => {
       entering?.cancel();
       going?.cancel();
+      gone?.();
     };
+    // The leaving content is the one of this run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [run]);
-  // The leaving content (a looping icon among it) goes once the change has played.
-  const leaving = current.leaving;
-  useEffect(() => {
-    if (!leaving) return;
-    const timer = setTimeout(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)), played.current.end);
-    return () => clearTimeout(timer);
-  }, [leaving]);
   return (
     <span className={`qv-swap ${className ?? ''}`}>
       <span key={swapKey} ref={inRef} className="qv-swap-item">
@@ -398,7 +346,12 @@ export interface SendStatusCardProps {
   celebrations: number;
   local: boolean;
   onTap: () => void;
+  /** The width the card is given, where its holder knows it: the card then measures nothing as it comes. */
+  width?: number | null;
 }
+
+/** No element: a card that is given its width observes none. */
+const noBox: RefObject<HTMLElement | null> = { current: null };
 
 interface AppliedInputs {
   phase: SendPhase;
@@ -469,7 +422,7 @@ export function changeSpan(phase: SendPhase): number {
   return phase === 'done' ? checkBurstMs : phase === 'problem' ? shakeMotion.duration : tintMs;
 }
 
-export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap }: SendStatusCardProps) {
+export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap, width: given }: SendStatusCardProps) {
   const qv = useQv();
   const theme = useTheme();
   const reduced = useReducedMotion();
@@ -485,7 +438,10 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
   const problemTint = useRef<HTMLSpanElement>(null);
   const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
   const [tints] = useState(() => ({ done: { from: 0, to: 0, fade: null } as TintFade, problem: { from: 0, to: 0, fade: null } as TintFade }));
-  const width = useElementWidth(box);
+  // The burst's worker is made while the card is up, well before a confirmation needs it.
+  useEffect(() => prepareBursts(), []);
+  const measured = useElementWidth(given === undefined ? box : noBox);
+  const width = given === undefined ? measured : given;
   const span = changeSpan(phase);
 
   // The motions follow the inputs; the previous inputs count as none at the
@@ -653,6 +609,15 @@ const cardShrink: Motion = {
   duration: 200,
 };
 
+/** The plain title fades out over 200 ms as the card comes in, the same fade as its transition. */
+const plainOut: Motion = {
+  keyframes: [
+    { opacity: 1, easing: Curves.easeIn.css, offset: 0 },
+    { opacity: 0, offset: 1 },
+  ],
+  duration: 200,
+};
+
 /** The plain title comes back over 320 ms as the card leaves. */
 const plainIn: Motion = {
   keyframes: [
@@ -701,16 +666,8 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   const [cardMounted, setCardMounted] = useState(showCard);
   const lastCard = useRef<SendStatusCardProps | null>(null);
   useEffect(() => {
-    if (showCard) {
-      setCardMounted(true);
-      return;
-    }
-    if (reduced) {
-      setCardMounted(false);
-      return;
-    }
-    const timer = setTimeout(() => setCardMounted(false), 200);
-    return () => clearTimeout(timer);
+    if (showCard) setCardMounted(true);
+    else if (reduced) setCardMounted(false);
   }, [showCard, reduced]);
 
   const onTap = () => {
@@ -735,28 +692,36 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   const slot = useRef<HTMLDivElement>(null);
   const grow = useRef<HTMLDivElement>(null);
   const plain = useRef<HTMLDivElement>(null);
+  // The card takes the title's width (up to its own most): measured while the title stands, so a card that
+  // comes is drawn once, in its form for that width.
+  const titleBox = useRef<HTMLDivElement>(null);
+  const titleWidth = useElementWidth(titleBox);
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
     const drop = playMotion(slot.current, showCard ? cardDrop : cardLift);
     const scale = playMotion(grow.current, showCard ? cardGrow : cardShrink);
-    // The plain title fades out by its transition (200 ms) and back in with the card's exit.
-    const fade = showCard ? null : playMotion(plain.current, plainIn, null, 0, true);
+    // The plain title fades out while the card comes in, held and let go with the card's entrance, and back in
+    // with the card's exit; its class holds where each fade ends. A fade played here leaves its transition unused.
+    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardDrop.duration : 0, true);
+    // The card goes when its exit is let go, in the same frame.
+    const gone = showCard ? null : whenLetGo(cardLift.duration, () => setCardMounted(false));
     return () => {
       drop?.cancel();
       scale?.cancel();
       fade?.cancel();
+      gone?.();
     };
   }, [showCard, mountCard, moving]);
   return (
     <ToastAnchor>
-      <div className="qv-send-title">
+      <div ref={titleBox} className="qv-send-title">
         <div ref={plain} className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
           <TitleLines title={title} subtitle={subtitle} />
         </div>
         {mountCard ? (
           <div ref={slot} className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
             <div ref={grow} className="qv-send-card-grow">
-              <SendStatusCard {...card} onTap={onTap} />
+              <SendStatusCard {...card} onTap={onTap} width={titleWidth === null ? null : Math.min(cardMaxWidth, titleWidth)} />
             </div>
           </div>
         ) : null}

@@ -76,6 +76,44 @@ describe('SendStatusModel', () => {
     expect(out.value).toEqual(['idle', 1]);
   });
 
+  it('redraws the title only when the phase, the celebration or the tally changes', () => {
+    const { model, add, set, controller } = setup();
+    const item = fakeItem({ status: 'sent' });
+    add(item);
+    set(item, 'confirmed');
+    const drawn = vi.fn();
+    model.subscribe(drawn);
+    // The celebration's 1.2 s end inside done, and a change of the controller that leaves the tally as it was.
+    vi.advanceTimersByTime(1200);
+    controller.setItems([...controller.outbox.items]);
+    expect(drawn).not.toHaveBeenCalled();
+    // A new saved result changes the tally, not the phase.
+    add(fakeItem({ status: 'saved' }));
+    expect(model.phase).toBe('done');
+    expect(drawn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1300);
+    expect(model.phase).toBe('idle');
+    expect(drawn).toHaveBeenCalledTimes(2);
+  });
+
+  it('local mode: a held celebration that starts while done still lasts is drawn (a new burst)', () => {
+    const { model, add, set, toast } = setup('local');
+    const a = fakeItem({ status: 'saved' });
+    const b = fakeItem({ status: 'saved' });
+    add(a);
+    add(b);
+    set(a, 'confirmed');
+    expect(model.phase).toBe('done');
+    toast.show(sendToastTag(b));
+    set(b, 'confirmed');
+    expect(model.celebrations).toBe(1);
+    const drawn = vi.fn();
+    model.subscribe(drawn);
+    toast.show(null);
+    expect([model.phase, model.celebrations]).toEqual(['done', 2]);
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
   it('done wins over a new result that goes out until 1.2 s have passed, then sending', () => {
     const { model, add, set } = setup();
     const first = fakeItem({ status: 'sent' });

@@ -60,6 +60,19 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return b.every((id) => old.has(id));
 }
 
+function sameTally(a: SendTally, b: SendTally): boolean {
+  return (
+    a.saved === b.saved &&
+    a.sent === b.sent &&
+    a.confirmed === b.confirmed &&
+    a.problems === b.problems &&
+    a.lastSaved === b.lastSaved &&
+    a.lastSent === b.lastSent &&
+    a.lastConfirmed === b.lastConfirmed &&
+    a.lastProblem === b.lastProblem
+  );
+}
+
 export class SendStatusModel extends ChangeNotifier {
   private _controller: AppControllerView;
   private _roundIds: readonly number[];
@@ -204,9 +217,15 @@ export class SendStatusModel extends ChangeNotifier {
     this._redraw();
   }
 
+  /** What the title last drew: an evaluation that changes none of it (a timer that ends inside done) draws nothing. */
+  private _drawn: { phase: SendPhase; celebrations: number; tally: SendTally } | null = null;
+
   private _redraw(): void {
     this._phase = this._next();
     this._publish();
+    const drawn = this._drawn;
+    if (drawn !== null && drawn.phase === this._phase && drawn.celebrations === this._celebrations && sameTally(drawn.tally, this._tally)) return;
+    this._drawn = { phase: this._phase, celebrations: this._celebrations, tally: this._tally };
     this.notifyListeners();
   }
 

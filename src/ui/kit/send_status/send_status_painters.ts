@@ -4,11 +4,10 @@
 // an element of its own that only moves, scales and fades, so no frame of
 // these animations runs on the page's thread or repaints anything.
 
-import { Curves, bounceOut, clamp01, elasticOut } from '../easing.ts';
-import { sampledMotion, sampledValues, type Motion } from '../motion.ts';
+import { Curves, bounceOut, clamp01 } from '../easing.ts';
+import { sampledMotion, type Motion } from '../motion.ts';
 
 const easeOut = Curves.easeOut.at;
-const easeIn = Curves.easeIn.at;
 const easeOutCubic = Curves.easeOutCubic.at;
 const easeInCubic = Curves.easeInCubic.at;
 const easeInOutCubic = Curves.easeInOutCubic.at;
@@ -86,10 +85,6 @@ export function burstParticles(identity: string): Particle[] {
   return out;
 }
 
-function part(t: number, a: number, b: number): number {
-  return clamp01((t - a) / (b - a));
-}
-
 export const looping = {
   uplink: { period: 1200, still: 0.5 },
   alert: { period: 1600, still: 0 },
@@ -161,117 +156,10 @@ export const alertRing: Motion = sampledMotion(
   { iterations: Infinity },
 );
 
-const once = (at: (t: number) => { transform?: string; opacity?: number }) => sampledMotion(checkBurstMs, at);
-
-export const burstGlow: Motion = once((t) => {
-  const g = part(t, 0.1, 0.75);
-  return { opacity: g > 0 && g < 1 ? 0.55 * Math.sin(Math.PI * g) : 0 };
-});
-
-export const burstRings: Motion[] = ringGeometry.burst.map((ring) =>
-  once((t) => {
-    const v = part(t, ring.start, ring.end);
-    if (!(v > 0 && v < 1)) return { transform: 'scale(1)', opacity: 0 };
-    return ringFrame(1 + ring.growth * easeOutCubic(v), 1 - v, ring.opacity * (1 - v));
-  }),
-);
-
-/** A particle's flight: out along its angle, falling, turning, fading after 60 % of its way. */
-export function particleMotion(p: Particle): Motion {
-  const cos = Math.cos(p.angle);
-  const sin = Math.sin(p.angle);
-  return sampledValues(
-    checkBurstMs,
-    (t, out) => {
-      const v = part(t, p.delay + 0.12, 1);
-      const dist = 2.2 * r * p.speed * easeOutCubic(v);
-      out[0] = cos * dist;
-      out[1] = sin * dist + 2.2 * r * v * v;
-      out[2] = p.spin * v;
-      out[3] = v > 0 && v < 1 ? (v < 0.6 ? 1 : 1 - (v - 0.6) / 0.4) : 0;
-    },
-    particleTolerances,
-    ([x, y, turn, alpha]) => ({ transform: `translate(${x}px, ${y}px) rotate(${turn}rad)`, opacity: alpha }),
-  );
-}
-
-/** A quarter pixel for the place, a hundredth of a radian for the turn, as for every sampled motion. */
-const particleTolerances = [0.25, 0.25, 0.01, 0.004] as const;
-
-export const particlePalette = (success: number) => [0xffacee20, 0xfffde047, 0xffffffff, success, 0xffba84e7, 0xffacee20];
-
-/** The size of a particle: a circle of radius 0.55 z, else a bar of 1.6 z × 0.7 z. */
+/** A particle's size z: a circle of radius 0.55 z, else a bar of 1.6 z × 0.7 z. */
 export const particleSize = (p: Particle) => 2 * r * p.size;
 
-/** The largest star: its points at 1.25 z, z = 0.32 r. */
-export const starSize = 0.32 * r;
-
-export const starMotions: Motion[] = [45, 135, 225, 315].map((deg) =>
-  once((t) => {
-    const d = part(t, 0.28, 0.72);
-    const a = (deg * Math.PI) / 180;
-    const dist = r * (1.35 + 0.5 * d);
-    const size = Math.sin(Math.PI * d);
-    const shown = d > 0 && d < 1;
-    return { transform: `translate(${Math.cos(a) * dist}px, ${Math.sin(a) * dist}px) scale(${shown ? Math.max(size, 0.001) : 0.001})`, opacity: shown ? size : 0 };
-  }),
-);
-
-/** A four-pointed star of the radius about (cx, cy), its sides curved toward the centre. */
-export function starPath(cx: number, cy: number, radius: number): string {
-  return `M ${cx} ${cy - radius} Q ${cx} ${cy} ${cx + radius} ${cy} Q ${cx} ${cy} ${cx} ${cy + radius} Q ${cx} ${cy} ${cx - radius} ${cy} Q ${cx} ${cy} ${cx} ${cy - radius} Z`;
-}
-
-/** The disc in the primary colour, shrinking until 0.12. */
-export const burstPrimaryDisc: Motion = once((t) => (t < 0.12 ? { transform: `scale(${Math.max(0, 0.92 - 0.2 * easeIn(t / 0.12)) / 0.92})`, opacity: 1 } : { transform: 'scale(0.78)', opacity: 0 }));
-
-const successScale = (t: number) => Math.max(0.001, 0.72 + 0.28 * elasticOut(part(t, 0.12, 0.75)));
-
-/** The disc in the success colour, from 0.12 on, springing to the full radius. */
-export const burstSuccessDisc: Motion = once((t) => ({ transform: `scale(${successScale(t)})`, opacity: t < 0.12 ? 0 : 1 }));
-
-/** The white over the success disc, fading by 0.32. */
-export const burstFlash: Motion = once((t) => ({ transform: `scale(${successScale(t)})`, opacity: t < 0.12 ? 0 : 0.9 * (1 - part(t, 0.12, 0.32)) }));
-
-const checkPoints: [number, number][] = [
-  [r - 0.44 * r, r + 0.06 * r],
-  [r - 0.12 * r, r + 0.36 * r],
-  [r + 0.46 * r, r - 0.28 * r],
-];
-
-export interface CheckSegment {
-  /** Where the segment starts, its length and its angle in radians. */
-  readonly x: number;
-  readonly y: number;
-  readonly length: number;
-  readonly angle: number;
-  readonly motion: Motion;
-}
-
-/**
- * The check, drawn by its length from 0.3 to 0.62, as two round-capped bars
- * that slide out of clips laid along its two strokes: the drawn part grows
- * with its round end in front, and only transforms move.
- */
-export const checkSegments: CheckSegment[] = (() => {
-  const lengths = [0, 1].map((i) => Math.hypot(checkPoints[i + 1][0] - checkPoints[i][0], checkPoints[i + 1][1] - checkPoints[i][1]));
-  const total = lengths[0] + lengths[1];
-  return [0, 1].map((i) => {
-    const [x, y] = checkPoints[i];
-    const length = lengths[i];
-    const before = i === 0 ? 0 : lengths[0];
-    const motion = once((t) => {
-      const drawn = easeOutCubic(part(t, 0.3, 0.62)) * total;
-      const f = clamp01((drawn - before) / length);
-      // The second stroke is not there before it starts: the first one's round end covers the corner.
-      return { transform: `translateX(${-length * (1 - f)}px)`, opacity: drawn > before ? 1 : 0 };
-    });
-    return { x, y, length, angle: Math.atan2(checkPoints[i + 1][1] - y, checkPoints[i + 1][0] - x), motion };
-  });
-})();
-
-/** The round start of the check, there from its first drawn length. */
-export const checkStart = { x: checkPoints[0][0], y: checkPoints[0][1], motion: once((t) => ({ opacity: t > 0.3 ? 1 : 0 })) };
+export const particlePalette = (success: number) => [0xffacee20, 0xfffde047, 0xffffffff, success, 0xffba84e7, 0xffacee20];
 
 export const popMotion: Motion = sampledMotion(900, (p) => {
   const { scale, lift } = hop(p);

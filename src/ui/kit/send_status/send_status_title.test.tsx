@@ -44,7 +44,8 @@ describe('SendStatusTitle', () => {
       const slot = () => container.querySelector('.qv-send-card-slot');
       expect(slot()?.className).toContain('qv-still');
       setItems([]);
-      act(() => void vi.advanceTimersByTime(300));
+      // The card's exit (200 ms) is let go with the plain title's return (320 ms).
+      act(() => void vi.advanceTimersByTime(320));
       expect(slot()).toBeNull();
       setItems([copyItem(item, { status: 'sent' })]);
       expect(slot()?.className).toContain('qv-send-card-in');
