@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useState as useStateHook } from 'react';
+import { type ReactElement, useState as useStateHook } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OutboxStatus } from '../../core/outbox/outbox_item.ts';
 import { hgtParams, lenParams } from '../../core/session/round_settings.ts';
@@ -21,6 +21,18 @@ afterEach(() => {
 
 const rowIds = () => screen.getAllByRole('row').map((row) => row.getAttribute('data-participant')).filter((id) => id !== null).map(Number);
 const rowOf = (id: number) => document.querySelector(`[data-participant="${id}"]`) as HTMLElement;
+
+/** Mounts what `render` gives and returns a call that draws it again, as a new snapshot would. */
+function mountRedrawable(render: () => ReactElement): () => void {
+  let redraw = () => {};
+  function Host() {
+    const [, setN] = useStateHook(0);
+    redraw = () => setN((n) => n + 1);
+    return render();
+  }
+  mountKit(<Host />);
+  return () => redraw();
+}
 
 describe('one-line room', () => {
   it('leaves 534 px for marks at 900 px with a queue: 8 height columns', () => {
@@ -118,13 +130,7 @@ describe('height protocol', () => {
       [1, 2, 3, 4, 5, 6].map((id) => athlete(id, { heights: [[1.8, id === 6 ? 'XXO' : 'XO']] })),
       { hgt: hgtParams({ heights: ['1.80', '1.85'] }) },
     );
-    let set: (n: number) => void = () => {};
-    function Host() {
-      const [, setN] = useStateHook(0);
-      set = setN;
-      return <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />;
-    }
-    mountKit(<Host />);
+    const redraw = mountRedrawable(() => <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />);
     expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
     const nodes = new Map([1, 2, 3, 4, 5].map((id) => [id, rowOf(id)]));
     const box = rowOf(1).parentElement!;
@@ -132,7 +138,7 @@ describe('height protocol', () => {
     const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.addedNodes)));
     watch.observe(box, { childList: true });
     putEntry(session, session.byId(6)!, { height: '1.85' }, 'O');
-    act(() => set(1));
+    act(redraw);
     watch.takeRecords().forEach((r) => moved.push(...r.addedNodes));
     watch.disconnect();
     expect(rowIds()).toEqual([6, 1, 2, 3, 4, 5]);
@@ -146,18 +152,12 @@ describe('height protocol', () => {
       [1, 2, 3, 4].map((id) => athlete(id, { heights: [[1.8, id === 4 ? 'XXO' : 'XO']] })),
       { hgt: hgtParams({ heights: ['1.80', '1.85'] }) },
     );
-    let set: (n: number) => void = () => {};
-    function Host() {
-      const [, setN] = useStateHook(0);
-      set = setN;
-      return <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />;
-    }
-    mountKit(<Host />);
+    const redraw = mountRedrawable(() => <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />);
     const places = () => rowIds().map((id) => rowOf(id).querySelector('.qv-protocol-place')!.textContent);
     expect(places()).toEqual(['1', '1', '1', '4']);
     const cell = rowOf(1).querySelector('[data-height="1.80"]');
     const item = putEntry(session, session.byId(4)!, { height: '1.85' }, 'O');
-    act(() => set(1));
+    act(redraw);
     expect(rowIds()).toEqual([4, 1, 2, 3]);
     expect(places()).toEqual(['1', '2', '2', '2']);
     expect(rowOf(1).querySelector('[data-height="1.80"]')).toBe(cell);
@@ -166,13 +166,13 @@ describe('height protocol', () => {
     // Sending changes nothing but the status: the icon follows it.
     act(() => {
       item.status = OutboxStatus.sent;
-      set(2);
+      redraw();
     });
     expect(icon()).toBe('Отправлено');
     expect(saved).not.toBe('Отправлено');
     // One more clears 1.85 with fewer misses: each row takes its new place.
     putEntry(session, session.byId(1)!, { height: '1.85' }, 'O');
-    act(() => set(3));
+    act(redraw);
     expect(rowIds()).toEqual([1, 4, 2, 3]);
     expect(places()).toEqual(['1', '2', '3', '3']);
   });
@@ -182,17 +182,11 @@ describe('height protocol', () => {
     const { controller, session } = openRound('hgt', records(), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
     const onFix = vi.fn();
     const onSelect = vi.fn();
-    let set: (n: number) => void = () => {};
-    function Host() {
-      const [, setN] = useStateHook(0);
-      set = setN;
-      return <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={onSelect} onFix={onFix} onLongPress={() => {}} />;
-    }
-    mountKit(<Host />);
+    const redraw = mountRedrawable(() => <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={onSelect} onFix={onFix} onLongPress={() => {}} />);
     const before = session.byId(2)!;
     // The same athletes, read again from the service.
     controller.serve(100, records());
-    act(() => set(1));
+    act(redraw);
     expect(session.byId(2)).not.toBe(before);
     fireEvent.click(rowOf(2).querySelector('[data-height="1.80"]')!);
     fireEvent.click(rowOf(2));
@@ -235,15 +229,9 @@ describe('horizontal protocol', () => {
 
   it('repaints a row when its mark arrives', () => {
     const { session, controller } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 1 }) });
-    let set: (n: number) => void = () => {};
-    function Host() {
-      const [, setN] = useStateHook(0);
-      set = setN;
-      return <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />;
-    }
-    mountKit(<Host />);
+    const redraw = mountRedrawable(() => <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
     putEntry(session, session.byId(2)!, { attempt: 1 }, '6.55');
-    act(() => set(1));
+    act(redraw);
     expect(rowIds()).toEqual([2, 1]);
     expect(within(rowOf(2)).getByRole('button', { name: 'попытка 1: 6,55' })).toBeTruthy();
     expect(rowOf(2).querySelector('.qv-protocol-place')!.textContent).toBe('1');
