@@ -27,6 +27,11 @@ export interface Motion {
   readonly delay?: number;
 }
 
+/** A motion from one frame to another along one curve, for `duration` ms. */
+export function tween(from: MotionFrame, to: MotionFrame, curve: { readonly css: string }, duration: number): Motion {
+  return { keyframes: [{ ...from, easing: curve.css, offset: 0 }, { ...to, offset: 1 }], duration };
+}
+
 const FRAME_MS = 1000 / 60;
 
 /**

@@ -11,7 +11,7 @@ import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
 import { Curves, cubicBezier } from '../easing.ts';
-import { playMotion, useMotion, whenLetGo, type Motion } from '../motion.ts';
+import { playMotion, tween, useMotion, whenLetGo, type Motion } from '../motion.ts';
 import { useKit } from '../navigator_context.ts';
 import { useElementWidth } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
@@ -580,52 +580,16 @@ function mix(base: number, over: number, alpha: number): number {
 }
 
 /** The card comes in over 320 ms, dropping from 45 % of its height above and growing from 82 %, and leaves in 200 ms. */
-const cardDrop: Motion = {
-  keyframes: [
-    { opacity: 0, transform: 'translateY(-45%)', easing: Curves.easeOutBack.css, offset: 0 },
-    { opacity: 1, transform: 'translateY(0px)', offset: 1 },
-  ],
-  duration: 320,
-};
-const cardGrow: Motion = {
-  keyframes: [
-    { transform: 'scale(0.82)', easing: Curves.easeOutCubic.css, offset: 0 },
-    { transform: 'scale(1)', offset: 1 },
-  ],
-  duration: 320,
-};
-const cardLift: Motion = {
-  keyframes: [
-    { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeIn.css, offset: 0 },
-    { opacity: 0, transform: 'translateY(-45%)', offset: 1 },
-  ],
-  duration: 200,
-};
-const cardShrink: Motion = {
-  keyframes: [
-    { transform: 'scale(1)', easing: Curves.easeIn.css, offset: 0 },
-    { transform: 'scale(0.82)', offset: 1 },
-  ],
-  duration: 200,
-};
+const cardDrop = tween({ opacity: 0, transform: 'translateY(-45%)' }, { opacity: 1, transform: 'translateY(0px)' }, Curves.easeOutBack, 320);
+const cardGrow = tween({ transform: 'scale(0.82)' }, { transform: 'scale(1)' }, Curves.easeOutCubic, 320);
+const cardLift = tween({ opacity: 1, transform: 'translateY(0px)' }, { opacity: 0, transform: 'translateY(-45%)' }, Curves.easeIn, 200);
+const cardShrink = tween({ transform: 'scale(1)' }, { transform: 'scale(0.82)' }, Curves.easeIn, 200);
 
 /** The plain title fades out over 200 ms as the card comes in, the same fade as its transition. */
-const plainOut: Motion = {
-  keyframes: [
-    { opacity: 1, easing: Curves.easeIn.css, offset: 0 },
-    { opacity: 0, offset: 1 },
-  ],
-  duration: 200,
-};
+const plainOut = tween({ opacity: 1 }, { opacity: 0 }, Curves.easeIn, 200);
 
 /** The plain title comes back over 320 ms as the card leaves. */
-const plainIn: Motion = {
-  keyframes: [
-    { opacity: 0, easing: Curves.easeOut.css, offset: 0 },
-    { opacity: 1, offset: 1 },
-  ],
-  duration: 320,
-};
+const plainIn = tween({ opacity: 0 }, { opacity: 1 }, Curves.easeOut, 320);
 
 const realToast: ToastView = { tag: toastTag, acted: actedToastTag, dismiss: dismissToast };
 
