@@ -3,7 +3,7 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
@@ -429,7 +429,36 @@ function useNarrow(box: RefObject<HTMLElement | null>): boolean | null {
 
 const narrowIn = (el: HTMLElement): boolean | null => (el.offsetWidth > 0 ? Math.min(cardMaxWidth, el.offsetWidth) < narrowCardWidth : null);
 
-export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap, narrow: given }: SendStatusCardProps) {
+/** The tallies show the same: the same counts and items. */
+function sameTally(a: SendTally, b: SendTally): boolean {
+  return (
+    a.saved === b.saved &&
+    a.sent === b.sent &&
+    a.confirmed === b.confirmed &&
+    a.problems === b.problems &&
+    a.lastSaved === b.lastSaved &&
+    a.lastSent === b.lastSent &&
+    a.lastConfirmed === b.lastConfirmed &&
+    a.lastProblem === b.lastProblem
+  );
+}
+
+/** A card given what shows the same is not drawn again: the title redraws on every notification of its controller, and as the card leaves. */
+function sameCard(a: SendStatusCardProps, b: SendStatusCardProps): boolean {
+  return (
+    a.phase === b.phase &&
+    a.offline === b.offline &&
+    a.celebrations === b.celebrations &&
+    a.local === b.local &&
+    a.narrow === b.narrow &&
+    a.onTap === b.onTap &&
+    // A problem's headline follows its item's status, which changes in place: a card about one is always redrawn.
+    (a.phase !== 'problem' || a.tally.lastProblem === null) &&
+    sameTally(a.tally, b.tally)
+  );
+}
+
+export const SendStatusCard = memo(function SendStatusCard({ phase, tally, offline, celebrations, local, onTap, narrow: given }: SendStatusCardProps) {
   const qv = useQv();
   const theme = useTheme();
   const reduced = useReducedMotion();
@@ -577,7 +606,7 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
       </div>
     </div>
   );
-}
+}, sameCard);
 
 function mix(base: number, over: number, alpha: number): number {
   const ch = (c: number, shift: number) => (c >>> shift) & 0xff;
@@ -640,11 +669,11 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   else if (reduced) cardMounted.current = false;
   const lastCard = useRef<SendStatusCardProps | null>(null);
 
-  const onTap = () => {
+  const onTap = useCallback(() => {
     if (!model) return;
     model.open();
     openJournal(kit, controller);
-  };
+  }, [model, kit, controller]);
   if (model && showCard)
     lastCard.current = {
       phase,
