@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../../../core/change_notifier.ts';
-import type { OutboxItem } from '../contracts.ts';
+import { OutboxStatus, type OutboxItem } from '../contracts.ts';
 import { FakeController, fakeItem, copyItem } from '../testing/fixtures.ts';
 import { registerJournalPage } from '../journal_link.ts';
 import { makeTestKit } from '../testing/test_kit.tsx';
@@ -229,7 +229,7 @@ describe('SendStatusCard redrawn within a phase', () => {
     }
     render(makeTestKit(<Card />, { metrics: { reducedMotion: true } }).root);
     expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(/^Расхождение с сайтом/);
-    problem.status = 'bibMismatch';
+    problem.status = OutboxStatus.bibMismatch;
     act(() => void (redraw.value = 1));
     expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(/^Номер у другого спортсмена/);
   });
