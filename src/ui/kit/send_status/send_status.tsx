@@ -10,8 +10,8 @@ import { Icon } from '../theme/icons.tsx';
 import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
-import { Curves, cubicBezier } from '../easing.ts';
-import { playMotion, tween, useMotion, whenLetGo, type Motion } from '../motion.ts';
+import { Curves, clamp01, cubicBezier } from '../easing.ts';
+import { playMotion, sampledMotion, tween, useMotion, whenLetGo, type Motion } from '../motion.ts';
 import { useKit } from '../navigator_context.ts';
 import { useElementReading } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
@@ -614,11 +614,19 @@ function mix(base: number, over: number, alpha: number): number {
   return ((0xff << 24) | (out[0] << 16) | (out[1] << 8) | out[2]) >>> 0;
 }
 
-/** The card comes in over 320 ms, dropping from 45 % of its height above and growing from 82 %, and leaves in 200 ms. */
-const cardDrop = tween({ opacity: 0, transform: 'translateY(-45%)' }, { opacity: 1, transform: 'translateY(0px)' }, Curves.easeOutBack, 320);
-const cardGrow = tween({ transform: 'scale(0.82)' }, { transform: 'scale(1)' }, Curves.easeOutCubic, 320);
-const cardLift = tween({ opacity: 1, transform: 'translateY(0px)' }, { opacity: 0, transform: 'translateY(-45%)' }, Curves.easeIn, 200);
-const cardShrink = tween({ transform: 'scale(1)' }, { transform: 'scale(0.82)' }, Curves.easeIn, 200);
+const easeOutBack = Curves.easeOutBack.at;
+const easeOutCubic = Curves.easeOutCubic.at;
+
+/**
+ * The card comes in over 320 ms, dropping from 45 % of its height above with ease-out-back (fading in on
+ * the same curve) while it grows from 82 % with ease-out-cubic: both curves on one element, so one layer
+ * and one animation. It leaves in 200 ms, both on ease-in.
+ */
+const cardIn = sampledMotion(320, (t) => {
+  const drop = easeOutBack(t);
+  return { opacity: clamp01(drop), transform: `translateY(${-45 * (1 - drop)}%) scale(${0.82 + 0.18 * easeOutCubic(t)})` };
+});
+const cardOut = tween({ opacity: 1, transform: 'translateY(0%) scale(1)' }, { opacity: 0, transform: 'translateY(-45%) scale(0.82)' }, Curves.easeIn, 200);
 
 /** The plain title fades out over 200 ms as the card comes in, the same fade as its transition. */
 const plainOut = tween({ opacity: 1 }, { opacity: 0 }, Curves.easeIn, 200);
@@ -669,11 +677,14 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   else if (reduced) cardMounted.current = false;
   const lastCard = useRef<SendStatusCardProps | null>(null);
 
+  // The kit is made anew at each render; the tap reads the latest, so that it stays one function for the card.
+  const latestKit = useRef(kit);
+  latestKit.current = kit;
   const onTap = useCallback(() => {
     if (!model) return;
     model.open();
-    openJournal(kit, controller);
-  }, [model, kit, controller]);
+    openJournal(latestKit.current, controller);
+  }, [model, controller]);
   if (model && showCard)
     lastCard.current = {
       phase,
@@ -689,7 +700,6 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   const still = moving ? '' : ' qv-still';
   if (firstCard && !showCard) setFirstCard(false);
   const slot = useRef<HTMLDivElement>(null);
-  const grow = useRef<HTMLDivElement>(null);
   const plain = useRef<HTMLDivElement>(null);
   // The card takes the title's width (up to its own most): measured while the title stands, so a card that
   // comes is drawn once, in its form for that width, and drawn again only when that form changes.
@@ -697,21 +707,19 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   const titleNarrow = useNarrow(titleBox);
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
-    const drop = playMotion(slot.current, showCard ? cardDrop : cardLift);
-    const scale = playMotion(grow.current, showCard ? cardGrow : cardShrink);
+    const move = playMotion(slot.current, showCard ? cardIn : cardOut);
     // The plain title fades out while the card comes in, held and let go with the card's entrance, and back in
     // with the card's exit; its class holds where each fade ends. A fade played here leaves its transition unused.
-    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardDrop.duration : 0, true);
+    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardIn.duration : 0, true);
     // The card goes when its exit is let go, in the same frame.
     const gone = showCard
       ? null
-      : whenLetGo(cardLift.duration, () => {
+      : whenLetGo(cardOut.duration, () => {
           cardMounted.current = false;
           redraw((n) => n + 1);
         });
     return () => {
-      drop?.cancel();
-      scale?.cancel();
+      move?.cancel();
       fade?.cancel();
       gone?.();
     };
@@ -724,9 +732,7 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
         </div>
         {mountCard ? (
           <div ref={slot} className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
-            <div ref={grow} className="qv-send-card-grow">
-              <SendStatusCard {...card} onTap={onTap} narrow={titleNarrow} />
-            </div>
+            <SendStatusCard {...card} onTap={onTap} narrow={titleNarrow} />
           </div>
         ) : null}
       </div>
