@@ -3,7 +3,7 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
@@ -708,9 +708,6 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
     const move = playMotion(slot.current, showCard ? cardIn : cardOut);
-    // The plain title fades out while the card comes in, held and let go with the card's entrance, and back in
-    // with the card's exit; its class holds where each fade ends. A fade played here leaves its transition unused.
-    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardIn.duration : 0, true);
     // The card goes when its exit is let go, in the same frame.
     const gone = showCard
       ? null
@@ -720,9 +717,17 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
         });
     return () => {
       move?.cancel();
-      fade?.cancel();
       gone?.();
     };
+  }, [showCard, mountCard, moving]);
+  // The plain title fades out while the card comes in, held and let go with the card's entrance, and back in
+  // with the card's exit; its class holds where each fade ends. Played as the commit writes that class, before
+  // any layout effect of the page runs: a style worked out between the two (a row that reads its layout) would
+  // start the class's transition instead, which the browser runs on the page's thread, a frame every 16 ms.
+  useInsertionEffect(() => {
+    if (!mountCard || !moving) return;
+    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardIn.duration : 0, true);
+    return () => fade?.cancel();
   }, [showCard, mountCard, moving]);
   return (
     <ToastAnchor>
