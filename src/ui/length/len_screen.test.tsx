@@ -620,6 +620,17 @@ describe('the cell and the order as they move', () => {
     expect(noMarkBadge()).toEqual([]);
   });
 
+  it('the round menu acts on the athlete shown after a mark moved the round on', async () => {
+    const { t } = await start();
+    const [, second] = t.session.lenState.order.map((id) => t.session.byId(id)!);
+    typeKeys('6', '0', '0');
+    tap('Отправить');
+    await until(() => shownBib() === second.bib);
+    fireEvent.click(document.querySelector('header button[aria-label="Ещё"]')!);
+    await until(() => document.body.textContent?.includes('исправить на сайте') === true);
+    expect(document.body.textContent).toContain(`№ ${second.bib}: исправить на сайте`);
+  });
+
   it('asks to fix a stored mark and leaves the typing when declined', async () => {
     const { t } = await start();
     const due = t.session.participants.find((p) => p.id === t.session.lenState.nextId)!;
