@@ -239,6 +239,52 @@ describe('horizontal protocol', () => {
   });
 });
 
+describe('the row flash', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The browser's answer for the flashing row, as a frame after the mark has placed it.
+  it.each([
+    ['plays on for a row in view', true, 'running'],
+    ['stops at its end in a row the browser skips as out of view', false, 'idle'],
+  ] as const)('%s', async (_, seen, state) => {
+    const played: { target: Element; playState: string }[] = [];
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement) {
+      const animation = { target: this, playState: 'running', finished: new Promise<void>(() => {}), cancel: () => void (animation.playState = 'idle'), finish: () => {}, pause: () => {} };
+      played.push(animation);
+      return animation as unknown as Animation;
+    });
+    const checked: (CheckVisibilityOptions | undefined)[] = [];
+    Object.defineProperty(HTMLElement.prototype, 'checkVisibility', {
+      configurable: true,
+      value(options?: CheckVisibilityOptions) {
+        checked.push(options);
+        return seen;
+      },
+    });
+    try {
+      const { session } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 1 }) });
+      const redraw = mountRedrawable(() => <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
+      putEntry(session, session.byId(2)!, { attempt: 1 }, '6.55');
+      act(redraw);
+      const flash = played.find((a) => (a.target as HTMLElement).classList.contains('qv-row-flash'))!;
+      expect(flash.target.closest('[data-participant]')).toBe(rowOf(2));
+      expect(flash.playState).toBe('running');
+      // One frame on, the row may still be where it was before the mark moved it: nothing is decided yet.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(flash.playState).toBe('running');
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(flash.playState).toBe(state);
+      expect(checked).toContainEqual({ contentVisibilityAuto: true });
+      // Whatever became of the motion, the overlay stands at its end.
+      expect((flash.target as HTMLElement).style.opacity).toBe('0');
+    } finally {
+      delete (HTMLElement.prototype as { checkVisibility?: unknown }).checkVisibility;
+    }
+  });
+});
+
 describe('group tabs', () => {
   it('drives the screen tab controller', () => {
     const tabs = new TabController(2);
