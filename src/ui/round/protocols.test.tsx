@@ -177,6 +177,22 @@ describe('height protocol', () => {
     expect(places()).toEqual(['1', '2', '3', '3']);
   });
 
+  it('keeps the rows in places when a poll changes the order of performance alone', () => {
+    const records = (reversed: boolean) =>
+      [
+        [1, [[1.8, 'O'], [1.85, 'O']]],
+        [2, [[1.8, 'O'], [1.85, 'XO']]],
+        [3, [[1.8, 'XO']]],
+      ].map(([id, heights]) => athlete(id as number, { heights: heights as [number, string][], order: reversed ? 4 - (id as number) : (id as number) }));
+    const { controller, session } = openRound('hgt', records(false), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
+    const redraw = mountRedrawable(() => <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />);
+    expect(rowIds()).toEqual([1, 2, 3]);
+    controller.serve(100, records(true));
+    act(redraw);
+    expect(session.participants.map((p) => p.id)).toEqual([3, 2, 1]);
+    expect(rowIds()).toEqual([1, 2, 3]);
+  });
+
   it('a row that a poll renews acts for the athlete as the poll has him', () => {
     const records = () => [1, 2].map((id) => athlete(id, { heights: [[1.8, 'O']] }));
     const { controller, session } = openRound('hgt', records(), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
