@@ -100,6 +100,54 @@ describe('the tags as the queue moves', () => {
   });
 });
 
+describe('the slots as the queue moves', () => {
+  it('keeps the tag of each slot and plays its entrance again, and lets the name that came in be the one that leaves', () => {
+    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running' }) as unknown as Animation);
+    const saved = Element.prototype.animate;
+    Element.prototype.animate = animate;
+    try {
+      const p4 = athlete(4, { bib: '9', last: 'Зуев', first: 'Олег' });
+      const move = hosted<UpNextItem[]>(
+        [
+          { p: p1, round: 1 },
+          { p: p2, round: 1 },
+          { p: p3, round: 1 },
+        ],
+        (items) => <UpNextStrip items={items} shownId={items[0]!.p.id} onTap={() => {}} />,
+      );
+      const slot = (i: number) => document.querySelectorAll('.qv-slot')[i]!;
+      const tags = [0, 1, 2].map((i) => slot(i).querySelector('.qv-slot-tag'));
+      const names = [0, 1, 2].map((i) => slot(i).querySelector('.qv-slot-name'));
+      animate.mockClear();
+      move([
+        { p: p2, round: 1 },
+        { p: p3, round: 1 },
+        { p: p4, round: 1 },
+      ]);
+      const played = new Set(animate.mock.contexts as unknown as Element[]);
+      for (const i of [0, 1, 2]) {
+        expect(slot(i).querySelector('.qv-slot-tag')).toBe(tags[i]);
+        expect(played.has(tags[i]!)).toBe(true);
+        expect(slot(i).querySelector('.qv-slot-name-out')).toBe(names[i]);
+        expect(played.has(names[i]!)).toBe(true);
+        expect(played.has(slot(i).querySelector('.qv-slot-name')!)).toBe(true);
+      }
+      expect(slot(0).querySelector('.qv-slot-name-out')?.textContent).toBe('7Орлов');
+      expect(slot(2).querySelector('.qv-slot-name')?.textContent).toBe('9Зуев');
+      // A slot whose athlete stays plays nothing.
+      animate.mockClear();
+      move([
+        { p: p2, round: 1 },
+        { p: p3, round: 1 },
+        { p: p4, round: 1 },
+      ]);
+      expect(animate).not.toHaveBeenCalled();
+    } finally {
+      Element.prototype.animate = saved;
+    }
+  });
+});
+
 describe('the strip tap', () => {
   it('stays the same function from build to build and acts on the athlete shown last', () => {
     const taps: string[] = [];

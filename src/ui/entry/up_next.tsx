@@ -44,7 +44,7 @@ export function arrowPath(w: number, h: number): string {
   return `M4 0 L${tip} 0 L${w} ${h / 2} L${tip} ${h} L4 ${h} A4 4 0 0 1 0 ${h - 4} L0 4 A4 4 0 0 1 4 0 Z`;
 }
 
-export function QueueArrow({ position, size }: { position: number; size: number }) {
+export const QueueArrow = memo(function QueueArrow({ position, size }: { position: number; size: number }) {
   const qv = useQv();
   const dark = useTheme()?.brightness === 'dark';
   const colors = tagColors(position, dark, qv);
@@ -69,7 +69,7 @@ export function QueueArrow({ position, size }: { position: number; size: number 
       </span>
     </span>
   );
-}
+});
 
 const motionOf = (from: Keyframe, to: Keyframe, easing: string, duration: number): Motion => ({
   keyframes: [
@@ -104,19 +104,32 @@ const nameIn: Motion = {
 const OUT_OF_SIGHT = '[hidden], [data-far]';
 
 /**
- * A part that plays its motion once, as it first shows. It holds its end
- * until the other motions of the same entry (the toast, the other tags and
- * slots) end, so that all are let go at one moment. Out of sight it is at its
- * end at once: its class already is that end.
+ * A part that plays its motion once, as it first shows, and again at each new
+ * `replay`, on the same node. It holds its end until the other motions of the
+ * same entry (the toast, the other tags and slots) end, so that all are let
+ * go at one moment. Out of sight it is at its end at once: its class already
+ * is that end.
  */
-export function Played({ motion, className, hidden, children }: { motion: Motion | null; className: string; hidden?: boolean; children: ReactNode }) {
+export function Played({
+  motion,
+  replay,
+  className,
+  hidden,
+  children,
+}: {
+  motion: Motion | null;
+  replay?: string;
+  className: string;
+  hidden?: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (motion === null || element === null || element.closest(OUT_OF_SIGHT) !== null) return;
     const animation = playMotion(element, motion, null, entryChangeMs);
     return () => animation?.cancel();
-  }, [motion]);
+  }, [motion, replay]);
   return (
     <span ref={ref} className={className} aria-hidden={hidden || undefined}>
       {children}
@@ -150,7 +163,7 @@ export function QueueMark({ position, size = 20 }: { position: number | null; si
   );
 }
 
-function Who({ participant, emphasised }: { participant: Participant; emphasised: boolean }) {
+const Who = memo(function Who({ participant, emphasised }: { participant: Participant; emphasised: boolean }) {
   return (
     <span className="qv-who">
       <FitDown align="start">
@@ -161,7 +174,7 @@ function Who({ participant, emphasised }: { participant: Participant; emphasised
       ) : null}
     </span>
   );
-}
+});
 
 interface SlotProps {
   position: number;
@@ -185,12 +198,14 @@ const Slot = memo(function Slot({ position, participant, round, shown, onTap }: 
   const className = ['qv-slot', shown && position === 1 ? 'qv-slot-now' : '', shown && position !== 1 ? 'qv-slot-away' : ''].join(' ');
   return (
     <button type="button" className={className} aria-pressed={shown} aria-label={spoken} onClick={() => onTap(participant)}>
-      <Played key={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
+      {/* The tag of a slot's position stays: only its entrance plays again. */}
+      <Played replay={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
         <QueueArrow position={position} size={24} />
       </Played>
       <span className="qv-slot-who">
+        {/* The name that leaves is the node that came in with it, under the same key. */}
         {!reduced && old !== null && old.identity !== identity ? (
-          <Played key={`out-${old.identity}-${identity}`} motion={nameOut} className="qv-slot-name-out" hidden>
+          <Played key={old.identity} motion={nameOut} className="qv-slot-name-out" hidden>
             <Who participant={old.participant} emphasised={position === 1} />
           </Played>
         ) : null}

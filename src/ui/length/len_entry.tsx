@@ -3,7 +3,7 @@
 // hardware keys. It keeps nothing: every build reads the screen's state and
 // every action calls one of its operations.
 
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { validMarksDesc } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
@@ -112,7 +112,7 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
     <div className="qv-len-scroll">
       <Carousel s={s} view={view} athletes={athletes} height={fit.carouselHeight} />
       {fit.showStrip ? <MarksStrip s={s} athlete={athlete} attempt={attempt} view={view} /> : null}
-      <QuietRow s={s} athlete={athlete} height={quietH(fit.big)} />
+      <QuietRow s={s} nm={noMark(s.so(athlete).lenMarks(athlete), s.so(athlete).len.totalAttempts)} board={s.controller.board.address !== null} height={quietH(fit.big)} />
       <div style={{ height: 8 }} />
     </div>
   );
@@ -226,38 +226,58 @@ function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete:
   const local = s.controller.config.isLocal;
   const reduced = useReducedMotion();
   const best = validMarksDesc(marks)[0];
+  // One handler for the strip's life: a cell whose own values stay is not drawn again when the athlete changes.
+  const shown = useRef({ s, athlete, state: view.state });
+  shown.current = { s, athlete, state: view.state };
+  const [select] = useState(() => (n: number) => shown.current.s.select(shown.current.athlete, shown.current.state, n));
   const cells: ReactNode[] = [];
   for (let n = 1; n <= total; n++) {
     const mark = marks.get(n) ?? '';
     const wind = mark !== '' ? session.lenWind(athlete, n) : null;
-    const status = shownStatus(latest.get(OutboxItem.keyFor('L', athlete.id, n, null)));
-    const current = n === attempt;
+    const status = mark !== '' ? shownStatus(latest.get(OutboxItem.keyFor('L', athlete.id, n, null))) : null;
     const isBest = best !== undefined && mark !== '' && /^\d/.test(mark) && Number(mark) === best;
-    const foul = mark.toUpperCase() === 'X';
-    const shown = mark === '-' ? '–' : mark.replace('.', ',');
-    const tone = foul ? 'foul' : current ? 'current' : isBest ? 'best' : 'plain';
     cells.push(
-      <button
-        key={n}
-        type="button"
-        className={`qv-len-cell qv-len-cell-${tone}${current ? ' qv-len-cell-now' : ''}`}
-        aria-pressed={current}
-        aria-label={`Попытка ${n}${mark !== '' ? `: ${shown}` : ''}`}
-        onClick={() => s.select(athlete, view.state, n)}
-      >
-        <span className="qv-len-cell-top">
-          <span className="qv-len-cell-number">{n}</span>
-          {mark !== '' && status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null}
-        </span>
-        <Played key={`${mark}|${wind ?? ''}`} motion={reduced ? null : cellIn} className={`qv-len-cell-mark${isBest ? ' qv-len-cell-mark-best' : ''}${/^\d/.test(mark) || foul ? '' : ' qv-len-cell-symbol'}`}>
-          {shown}
-        </Played>
-        {wind ? <span className="qv-len-cell-wind">{wind.replace('.', ',')}</span> : null}
-      </button>,
+      <StripCell key={n} n={n} mark={mark} wind={wind ?? ''} status={status} current={n === attempt} best={isBest} local={local} reduced={reduced} onSelect={select} />,
     );
   }
   return <div className="qv-len-strip">{cells}</div>;
 }
+
+interface StripCellProps {
+  n: number;
+  mark: string;
+  wind: string;
+  status: ReturnType<typeof shownStatus>;
+  current: boolean;
+  best: boolean;
+  local: boolean;
+  reduced: boolean;
+  onSelect: (n: number) => void;
+}
+
+const StripCell = memo(function StripCell({ n, mark, wind, status, current, best, local, reduced, onSelect }: StripCellProps) {
+  const foul = mark.toUpperCase() === 'X';
+  const shown = mark === '-' ? '–' : mark.replace('.', ',');
+  const tone = foul ? 'foul' : current ? 'current' : best ? 'best' : 'plain';
+  return (
+    <button
+      type="button"
+      className={`qv-len-cell qv-len-cell-${tone}${current ? ' qv-len-cell-now' : ''}`}
+      aria-pressed={current}
+      aria-label={`Попытка ${n}${mark !== '' ? `: ${shown}` : ''}`}
+      onClick={() => onSelect(n)}
+    >
+      <span className="qv-len-cell-top">
+        <span className="qv-len-cell-number">{n}</span>
+        {status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null}
+      </span>
+      <Played key={`${mark}|${wind}`} motion={reduced ? null : cellIn} className={`qv-len-cell-mark${best ? ' qv-len-cell-mark-best' : ''}${/^\d/.test(mark) || foul ? '' : ' qv-len-cell-symbol'}`}>
+        {shown}
+      </Played>
+      {wind !== '' ? <span className="qv-len-cell-wind">{wind.replace('.', ',')}</span> : null}
+    </button>
+  );
+});
 
 /** A mark comes in over 320 ms, growing from 60 %; it is let go with the other motions of the entry. */
 const cellIn: Motion = {
@@ -268,15 +288,13 @@ const cellIn: Motion = {
   duration: 320,
 };
 
-function QuietRow({ s, athlete, height }: { s: LenScreenState; athlete: Participant; height: number }) {
+/** Drawn again only when the NM badge, the board or the room changes, not at each athlete. */
+const QuietRow = memo(function QuietRow({ s, nm, board, height }: { s: LenScreenState; nm: boolean; board: boolean; height: number }) {
   const ctx = useWidthContext();
   const env = useEnvironment();
   const { textScale } = useMetrics();
   const box = useRef<HTMLDivElement>(null);
   const w = useElementWidth(box) ?? 360;
-  const board = s.controller.board.address !== null;
-  const session = s.so(athlete);
-  const nm = noMark(session.lenMarks(athlete), session.len.totalAttempts);
   const b = board ? BoardStartKey.widestOf(env, textScale, s.board) + 8 : 0;
   const narrow = board ? w < 380 : w < 320;
   const avail = w - b - (nm ? 40 : 0) - 8;
@@ -314,7 +332,7 @@ function QuietRow({ s, athlete, height }: { s: LenScreenState; athlete: Particip
       <BoardStartKey feed={s.board} />
     </div>
   );
-}
+});
 
 function DisplayRow({ s, athlete, attempt, big }: { s: LenScreenState; athlete: Participant; attempt: number; big: boolean }) {
   const env = useEnvironment();

@@ -10,7 +10,7 @@ import { LocalBackend } from '../../core/local/local_backend.ts';
 import { LocalMeets } from '../../core/local/local_meets.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
 import { AppController } from '../../core/session/app_controller.ts';
-import { RoundSettings } from '../../core/session/round_settings.ts';
+import { RoundSettings, lenParams } from '../../core/session/round_settings.ts';
 import { testPlatform } from '../../core/session/testing/controller_fakes.ts';
 import { NodeFiles } from '../../platform/node/node_files.ts';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory_stores.ts';
@@ -590,6 +590,45 @@ describe('the cell and the order as they move', () => {
     await pickByBib(first.bib!);
     expect(subtitle(first.bib)).toBe('Исправление · попытка 12 место');
     expect(document.querySelector('.qv-attempt-badge-manual')?.textContent).toBe('Исправление · попытка 1');
+  });
+
+  it('the strip and the quiet row follow the athlete shown once the round moves on', async () => {
+    const { t } = await start({ len: lenParams({ totalAttempts: 2 }) });
+    const [first, second] = t.session.lenState.order.map((id) => t.session.byId(id)!);
+    const cell = (n: number) => screen.getAllByRole('button', { name: new RegExp(`^Попытка ${n}`) }).at(-1)!;
+    const noMarkBadge = () => [...document.querySelectorAll('.qv-len-quiet .qv-status-badge')].map((b) => b.textContent);
+    // The site brings two fouls of the due athlete: no mark, and the round moves on to the next.
+    const entry = t.backend.model.entry(first.id)!;
+    t.backend.model.putData(first.id, {
+      ...entry.data,
+      result: { ...(entry.data['result'] as JsonObject), attempts: [{ number: 1, distance: 'X' }, { number: 2, distance: 'X' }] },
+    });
+    await act(() => t.controller.pollRound(t.session.round.id, { fresh: true }));
+    await until(() => shownBib() === second.bib);
+    expect(noMarkBadge()).toEqual([]);
+    expect([cell(1), cell(2)].map((c) => c.getAttribute('aria-label'))).toEqual(['Попытка 1', 'Попытка 2']);
+    // A tap on the strip opens the attempt of the athlete it shows now.
+    fireEvent.click(cell(2));
+    await until(() => document.querySelector('.qv-attempt-badge-manual') !== null);
+    expect(shownBib()).toBe(second.bib);
+    expect(markShown()).toBe('—');
+    await pickByBib(first.bib!);
+    expect(noMarkBadge()).toEqual(['NM']);
+    expect([cell(1), cell(2)].map((c) => c.getAttribute('aria-label'))).toEqual(['Попытка 1: X', 'Попытка 2: X']);
+    hardKey('Escape');
+    await until(() => shownBib() === second.bib);
+    expect(noMarkBadge()).toEqual([]);
+  });
+
+  it('the round menu acts on the athlete shown after a mark moved the round on', async () => {
+    const { t } = await start();
+    const [, second] = t.session.lenState.order.map((id) => t.session.byId(id)!);
+    typeKeys('6', '0', '0');
+    tap('Отправить');
+    await until(() => shownBib() === second.bib);
+    fireEvent.click(document.querySelector('header button[aria-label="Ещё"]')!);
+    await until(() => document.body.textContent?.includes('исправить на сайте') === true);
+    expect(document.body.textContent).toContain(`№ ${second.bib}: исправить на сайте`);
   });
 
   it('asks to fix a stored mark and leaves the typing when declined', async () => {

@@ -12,8 +12,8 @@ import { BoardTimerControl, showBoardTimerMenu } from '../kit/board/board_contro
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { BoardIndicator, BoardSplashButton, LinkIndicator, useThemeColors } from '../kit/elements/indicators.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
-import { useMetrics } from '../kit/environment.tsx';
-import { useBackGuard, useKit, useMaybeNavigator, usePageRoute } from '../kit/navigator_context.ts';
+import { useMetrics, type ScreenMetrics } from '../kit/environment.tsx';
+import { useBackGuard, useKit, useMaybeNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
 import { useListenable, useValue } from '../kit/use_listenable.ts';
@@ -165,8 +165,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   const twoPane = Sizes.twoPane(metrics);
   const oneLine = Sizes.oneLineProtocol(metrics);
   const openProtocol = twoPane ? null : () => (s.tabs.index = 1);
-  const board = controller.board;
-  const hasBoard = board.address !== null;
+  const hasBoard = controller.board.address !== null;
   const roundIds = useMemo(() => s.sessions.map((g) => g.round.id), [s]);
   const title = s.sessions.length > 1 ? 'Сводный сектор' : s.s.event.title;
 
@@ -199,24 +198,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
       />
     </div>
   );
-  const menuProps: RoundMenuProps = {
-    session: athlete !== null ? s.so(athlete) : s.s,
-    sector: s.sessions,
-    athlete,
-    onChanged: () => s.afterParams(),
-    onRollCall: () => void rollCallFromMenu(s),
-    board,
-    onConnectBoard: () => void showBoardSettings(kit, board, () => s.mounted),
-    onTimer: hasBoard
-      ? () => void showBoardTimerMenu(kit, s.board, { x: metrics.width - metrics.insets.right, y: metrics.insets.top + 48 }, () => s.mounted)
-      : null,
-    onRefreshBoard: hasBoard
-      ? () => {
-          s.board.refresh();
-          s.say('Табло — заново, как сейчас здесь');
-        }
-      : null,
-  };
+  const menuProps = lenMenuProps(s, kit, metrics);
   const suffix = String(s.sector.participants.length);
   const sideGroups = () =>
     entrySideGroups({
@@ -232,28 +214,15 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   return (
     <SideBarItems groups={sideGroups} listenable={s.sideBarListenable}>
       <div className="qv-len-screen" data-testid="len-screen">
-        <AppBar
-          title={
-            <SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitleOf(s, state)} phaseOut={s.phase} />
-          }
-          actions={
-            sideBar ? null : (
-              <>
-                {hasBoard ? (
-                  <>
-                    <BoardSplashButton boardLink={board} />
-                    <BoardTimerControl feed={s.board} />
-                    <BoardIndicator boardLink={board} />
-                  </>
-                ) : null}
-                <LinkIndicator controller={controller} />
-                <RoundMenu {...menuProps} />
-              </>
-            )
-          }
-          leading={sideBar ? null : undefined}
-          bottom={twoPane || sideBar ? undefined : <EntryTabs controller={s.tabs} suffix={suffix} />}
-          bottomHeight={twoPane || sideBar ? 0 : 48}
+        <LenBar
+          s={s}
+          title={title}
+          subtitle={subtitleOf(s, state)}
+          roundIds={roundIds}
+          sideBar={sideBar}
+          tabs={twoPane || sideBar ? null : s.tabs}
+          suffix={suffix}
+          hasBoard={hasBoard}
         />
         <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
           <ProblemBanners controller={controller} />
@@ -276,6 +245,84 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
       </div>
     </SideBarItems>
   );
+}
+
+/** The round menu's props for the athlete the latest build showed. */
+function lenMenuProps(s: LenScreenState, kit: Kit, metrics: ScreenMetrics): RoundMenuProps {
+  const athlete = s.shownId === null ? null : s.sector.byId(s.shownId);
+  const board = s.controller.board;
+  const hasBoard = board.address !== null;
+  return {
+    session: athlete !== null ? s.so(athlete) : s.s,
+    sector: s.sessions,
+    athlete,
+    onChanged: () => s.afterParams(),
+    onRollCall: () => void rollCallFromMenu(s),
+    board,
+    onConnectBoard: () => void showBoardSettings(kit, board, () => s.mounted),
+    onTimer: hasBoard
+      ? () => void showBoardTimerMenu(kit, s.board, { x: metrics.width - metrics.insets.right, y: metrics.insets.top + 48 }, () => s.mounted)
+      : null,
+    onRefreshBoard: hasBoard
+      ? () => {
+          s.board.refresh();
+          s.say('Табло — заново, как сейчас здесь');
+        }
+      : null,
+  };
+}
+
+interface LenBarProps {
+  s: LenScreenState;
+  title: string;
+  subtitle: string;
+  roundIds: readonly number[];
+  sideBar: boolean;
+  /** The entry tabs under the bar in one pane; null in two panes or with a native side bar. */
+  tabs: TabController | null;
+  suffix: string;
+  hasBoard: boolean;
+}
+
+/**
+ * The app bar is drawn again only when its own texts or controls change: a
+ * mark moves the athlete shown, which only the round menu follows.
+ */
+const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tabs, suffix, hasBoard }: LenBarProps) {
+  const controller = s.controller;
+  const board = controller.board;
+  return (
+    <AppBar
+      title={<SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitle} phaseOut={s.phase} />}
+      actions={
+        sideBar ? null : (
+          <>
+            {hasBoard ? (
+              <>
+                <BoardSplashButton boardLink={board} />
+                <BoardTimerControl feed={s.board} />
+                <BoardIndicator boardLink={board} />
+              </>
+            ) : null}
+            <LinkIndicator controller={controller} />
+            <LenRoundMenu s={s} />
+          </>
+        )
+      }
+      leading={sideBar ? null : undefined}
+      bottom={tabs === null ? undefined : <EntryTabs controller={tabs} suffix={suffix} />}
+      bottomHeight={tabs === null ? 0 : 48}
+    />
+  );
+});
+
+/** The round menu follows the screen on its own, for the athlete shown. */
+function LenRoundMenu({ s }: { s: LenScreenState }) {
+  const kit = useKit();
+  const metrics = useMetrics();
+  useListenable(s);
+  useListenable(s.controller.board);
+  return <RoundMenu {...lenMenuProps(s, kit, metrics)} />;
 }
 
 interface ProtocolProps {
