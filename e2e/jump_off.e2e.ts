@@ -109,6 +109,8 @@ describe('the jump-off against the service stand', () => {
     await mark(page, 'взял', `№ ${a.bib}, 2,00: O`);
     await mark(page, 'взял', `№ ${b.bib}, 2,00: O`);
     expect(await page.getByTestId('jo-height').textContent()).toBe('2,02');
+    // A pressed key, off while its write ran, never held the focus that the browser would then take away.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).not.toBe('взял');
     await page.screenshot({ path: 'test-results/jump_off/fight-phone.png' });
     // Turned to landscape the buttons stand in a column of their own at the right, O above X.
     await page.setViewportSize({ width: 844, height: 390 });

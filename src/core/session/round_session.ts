@@ -4,6 +4,7 @@
 // value reads the controller's state at the call, through one snapshot that
 // lasts until the round's items, participants or settings change.
 
+import { CountedMap, CountedSet } from '../counted_collections.ts';
 import { appendAttempt, type HgtEntry, type HgtState } from '../logic/hgt_logic.ts';
 import type { LenEntry, LenState, LenUpcoming } from '../logic/len_logic.ts';
 import type { Competition } from '../models/competition.ts';
@@ -81,9 +82,10 @@ export class RoundSession {
     this.windMeasured = settings ? settings.windMeasured : event.hasWind;
     this.locked = settings?.locked ?? false;
     this.started = settings?.started ?? false;
-    this.startHeights = new Map(settings?.startHeights ?? []);
-    this.rollCall = new Map(settings?.rollCall ?? []);
-    this.hgtDns = new Set(settings?.hgtDns ?? []);
+    // Counted, so that the snapshot sees at once that they did not change.
+    this.startHeights = new CountedMap(settings?.startHeights ?? []);
+    this.rollCall = new CountedMap(settings?.rollCall ?? []);
+    this.hgtDns = new CountedSet(settings?.hgtDns ?? []);
   }
 
   // ------------------------------------------------------------ the snapshot

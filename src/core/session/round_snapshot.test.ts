@@ -181,6 +181,27 @@ describe('one snapshot per change', () => {
     if (!renewed) expect(session.lenState).toBe(state);
   });
 
+  // rig() gives athlete 3 a start height of 1.85 and nothing else.
+  it.each([
+    ['a start height set', true, (s: RoundSession) => s.startHeights.set(1, '1.80')],
+    ['a start height set to what it was', false, (s: RoundSession) => s.startHeights.set(3, '1.85')],
+    ['a start height taken away', true, (s: RoundSession) => s.startHeights.delete(3)],
+    ['the start heights cleared', true, (s: RoundSession) => s.startHeights.clear()],
+    ['an athlete marked at the roll call', true, (s: RoundSession) => s.rollCall.set(2, true)],
+    ['the roll call cleared', false, (s: RoundSession) => s.rollCall.clear()],
+    ['an athlete taken out as not starting', true, (s: RoundSession) => s.hgtDns.add(4)],
+    ['a not-starting mark taken back', false, (s: RoundSession) => s.hgtDns.delete(4)],
+  ])('%s makes a new snapshot: %s', (_name, renewed, change) => {
+    const session = rig('hgt').make();
+    const before = session.snapshot;
+    expect(session.snapshot).toBe(before);
+    change(session);
+    expect(session.snapshot !== before).toBe(renewed);
+    // Once seen, the change is the snapshot's own: the next read gives it again.
+    const after = session.snapshot;
+    expect(session.snapshot).toBe(after);
+  });
+
   it('keeps the views of athletes whose entries did not change, and parses only the changed one', async () => {
     const r = rig('hgt');
     const session = r.make();

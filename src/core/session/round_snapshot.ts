@@ -4,6 +4,7 @@
 // made, and each view is computed the first time it is asked for and then
 // handed to every reader as the same object.
 
+import { changeCount } from '../counted_collections.ts';
 import {
   compareHgt,
   computeHgtState,
@@ -103,6 +104,8 @@ export class RoundSnapshot {
    * views of athletes whose sources did not change are taken over from it.
    */
   private _previous: RoundSnapshot | null;
+  private readonly _sources: readonly (ReadonlyMap<unknown, unknown> | ReadonlySet<unknown>)[];
+  private readonly _counts: readonly (number | null)[];
   private _participants?: readonly Participant[];
   private _byId?: ReadonlyMap<number, Participant>;
   /** The newest item of each result key of the round, replaced ones left out. */
@@ -134,6 +137,9 @@ export class RoundSnapshot {
     this._previous = previous;
     // Only one step back: older snapshots are let go.
     if (previous !== null) previous._previous = null;
+    // The changeable maps as given and their change counts: while these stay, nothing needs comparing.
+    this._sources = [settings.startHeights, settings.rollCall, settings.hgtDns];
+    this._counts = this._sources.map(changeCount);
     // Copies of the changeable maps: the snapshot keeps the values of its moment.
     this.settings = Object.freeze({
       len: settings.len,
@@ -165,10 +171,16 @@ export class RoundSnapshot {
       kept.windMeasured === settings.windMeasured &&
       kept.locked === settings.locked &&
       kept.started === settings.started &&
-      sameMap(kept.startHeights, settings.startHeights) &&
-      sameMap(kept.rollCall, settings.rollCall) &&
-      sameSet(kept.hgtDns, settings.hgtDns)
+      (this._unchanged(0, settings.startHeights) || sameMap(kept.startHeights, settings.startHeights)) &&
+      (this._unchanged(1, settings.rollCall) || sameMap(kept.rollCall, settings.rollCall)) &&
+      (this._unchanged(2, settings.hgtDns) || sameSet(kept.hgtDns, settings.hgtDns))
     );
+  }
+
+  /** The changeable map or set at `index` is the one this snapshot was made from, with no change since. */
+  private _unchanged(index: number, live: ReadonlyMap<unknown, unknown> | ReadonlySet<unknown>): boolean {
+    const count = changeCount(live);
+    return count !== null && this._sources[index] === live && this._counts[index] === count;
   }
 
   // ------------------------------------------------------------ participants

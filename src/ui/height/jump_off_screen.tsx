@@ -3,7 +3,7 @@
 // mark buttons and written whole through the edit API (the site, or the local
 // meet), never as a result line.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SiteError } from '../../core/api/site_api.ts';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { ArgumentError, errorText, FormatError, SocketError, StateError, TimeoutError } from '../../core/errors.ts';
@@ -303,15 +303,16 @@ export class JumpOffScreenState extends ChangeNotifier {
     try {
       await this.controller.siteCall((api, s) => api.putJumpOff(s, this.roundId, next.putBody()));
       this._written();
-      this._set({ jumpOff: next });
+      // The written jump-off and the end of the write in one redraw.
+      this._set({ jumpOff: next, busy: null });
       return this.mounted;
     } catch (error) {
       // Whatever went wrong, the judge sees it and the jump-off as it was before stays for a retry.
-      if (early && this.jumpOff === next) this._set({ jumpOff: before });
+      this._set(early && this.jumpOff === next ? { jumpOff: before, busy: null } : { busy: null });
       this._fail(readyMessage(error) ?? jumpOffTexts.failed(error, this.local));
       return false;
     } finally {
-      this._set({ busy: null });
+      if (this.busy !== null) this._set({ busy: null });
     }
   }
 
@@ -321,6 +322,13 @@ export class JumpOffScreenState extends ChangeNotifier {
     if (jumpOff === null || jumpOff.nextId === null || jumpOff.currentHeight === null || this.busy !== null) return null;
     return { jumpOff, id: jumpOff.nextId, height: jumpOff.currentHeight };
   }
+
+  // The actions as the buttons take them: the same functions on every redraw.
+  readonly markCleared = (): void => void this.mark('O');
+  readonly markFailed = (): void => void this.mark('X');
+  readonly refuseDue = (): void => void this.refuse();
+  readonly undoLast = (): void => void this.undo();
+  readonly shareFirst = (): void => void this.share();
 
   async mark(symbol: 'O' | 'X'): Promise<void> {
     const due = this._due();
@@ -459,13 +467,27 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
   const subtitle = `${session.event.title} · ${round.stageName ?? `Этап ${round.stageNumber}`}`;
   const scale = clampTextScale(metrics.textScale, textScaleClamps.entryBody);
 
-  const actions = sideBar ? null : (
-    <>
-      <LinkIndicator controller={controller} />
-      {allowed ? (
-        <IconButton icon="refresh" label={jumpOffTexts.reload(local)} disabled={!reloadEnabled} onTap={() => void state.load()} testId="jo-reload" />
-      ) : null}
-    </>
+  // The app bar is drawn again only when what it shows changes, not on every mark.
+  const title = useMemo(() => <TwoLineTitle title={jumpOffTexts.title} subtitle={subtitle} />, [subtitle]);
+  const top = useMemo(
+    () => (
+      <Readable maxWidth={640}>
+        <ProblemBanners controller={controller} />
+      </Readable>
+    ),
+    [controller],
+  );
+  const actions = useMemo(
+    () =>
+      sideBar ? null : (
+        <>
+          <LinkIndicator controller={controller} />
+          {allowed ? (
+            <IconButton icon="refresh" label={jumpOffTexts.reload(local)} disabled={!reloadEnabled} onTap={() => void state.load()} testId="jo-reload" />
+          ) : null}
+        </>
+      ),
+    [sideBar, controller, allowed, local, reloadEnabled, state],
   );
   const sideItems = () => [
     [linkSideItem(theme, controller)],
@@ -508,14 +530,10 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
     <SideBarItems groups={sideItems} listenable={controller}>
       <Scaffold
         testId="jump-off-screen"
-        title={<TwoLineTitle title={jumpOffTexts.title} subtitle={subtitle} />}
+        title={title}
         actions={actions}
         leading={sideBar ? null : undefined}
-        top={
-          <Readable maxWidth={640}>
-            <ProblemBanners controller={controller} />
-          </Readable>
-        }
+        top={top}
         scroll={false}
         padding={0}
       >
@@ -552,14 +570,10 @@ function Strips({ state, jumpOff }: { state: JumpOffScreenState; jumpOff: JumpOf
   );
 }
 
-function DueCard({ state, jumpOff, id, compact }: { state: JumpOffScreenState; jumpOff: JumpOff; id: number; compact: boolean }) {
+/** The card of the athlete due, drawn again only when one of its texts changes. */
+const DueCard = memo(function DueCard({ bib, name, affiliation, next, compact }: { bib: string; name: string; affiliation: string; next: string; compact: boolean }) {
   const qv = useQv();
   const primary = useTheme()?.scheme.primary ?? qv.brand;
-  const participant = state.session.byId(id);
-  const bib = participant !== null && participant.hasBib ? (participant.bib as string) : '?';
-  const others = jumpOff.toJump.filter((other) => other !== id);
-  const last = jumpOff.toJump.length <= 1 ? 'последний на высоте' : `дальше: ${others.map((other) => state.bib(other)).join(', ')}`;
-  const affiliation = participant?.affiliation ?? '';
   return (
     <div
       className="qv-jo-card"
@@ -570,61 +584,92 @@ function DueCard({ state, jumpOff, id, compact }: { state: JumpOffScreenState; j
         {bib}
       </div>
       <div className="qv-jo-card-texts">
-        <div className="qv-jo-card-name">{state.name(id)}</div>
+        <div className="qv-jo-card-name">{name}</div>
         {affiliation.trim() !== '' ? <div className="qv-jo-card-affiliation">{affiliation}</div> : null}
         <div className="qv-jo-card-next" style={{ color: cssColor(qv.muted) }}>
-          {last}
+          {next}
         </div>
       </div>
     </div>
   );
+});
+
+function dueCardOf(state: JumpOffScreenState, jumpOff: JumpOff, id: number, compact: boolean): ReactNode {
+  const participant = state.session.byId(id);
+  const others = jumpOff.toJump.filter((other) => other !== id);
+  return (
+    <DueCard
+      bib={participant !== null && participant.hasBib ? (participant.bib as string) : '?'}
+      name={state.name(id)}
+      affiliation={participant?.affiliation ?? ''}
+      next={jumpOff.toJump.length <= 1 ? 'последний на высоте' : `дальше: ${others.map((other) => state.bib(other)).join(', ')}`}
+      compact={compact}
+    />
+  );
 }
 
-function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenState; jumpOff: JumpOff; width: number; height: number }) {
+/** The current height and, beside it, the write under way or the round and step. */
+const FightHeader = memo(function FightHeader({ height, compact, busy, note }: { height: string; compact: boolean; busy: string | null; note: string }) {
   const qv = useQv();
-  const busy = state.busy !== null;
-  const b = jumpOffButtonHeight(height);
-  const compact = height < 640;
-  const dueId = jumpOff.nextId as number;
-  const header = (
+  return (
     <div className="qv-jo-header">
       <span className="qv-jo-height" style={{ fontSize: `calc(${compact ? 48 : 60}px * var(--qv-jo-scale))` }} data-testid="jo-height">
-        {comma(jumpOff.currentHeight ?? '')}
+        {height}
       </span>
       <span className="qv-jo-header-note" style={{ color: cssColor(qv.muted) }}>
-        {busy ? (
+        {busy !== null ? (
           <>
-            {state.busy}… <Spinner size={16} />
+            {busy}… <Spinner size={16} />
           </>
         ) : (
-          `${jumpOff.rounds.length}-я высота · шаг ${state.step} см`
+          note
         )}
       </span>
     </div>
   );
+});
+
+// The buttons take the same functions on every redraw, so only a change of busy draws them again.
+const JumpOffMarkButton = memo(MarkButton);
+const JumpOffQuietAction = memo(QuietAction);
+
+// A pressed key takes no focus: it turns off while its write runs, and the browser would take the focus
+// away from it again in a task of its own, inside the mark's frame.
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenState; jumpOff: JumpOff; width: number; height: number }) {
+  const busy = state.busy !== null;
+  const b = jumpOffButtonHeight(height);
+  const compact = height < 640;
+  const dueId = jumpOff.nextId as number;
   const top = (
     <>
       <Strips state={state} jumpOff={jumpOff} />
-      {header}
-      <DueCard state={state} jumpOff={jumpOff} id={dueId} compact={compact} />
+      <FightHeader
+        height={comma(jumpOff.currentHeight ?? '')}
+        compact={compact}
+        busy={state.busy}
+        note={`${jumpOff.rounds.length}-я высота · шаг ${state.step} см`}
+      />
+      {dueCardOf(state, jumpOff, dueId, compact)}
       <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
     </>
   );
   const quiet = (
     <div className="qv-jo-quiet">
-      <QuietAction label="Отказ" tooltip="Отказ от борьбы за 1-е место" onPressed={busy ? null : () => void state.refuse()} />
-      <QuietAction label="Делят 1-е место" tooltip="TR 26.8.4" onPressed={busy ? null : () => void state.share()} />
-      {jumpOff.hasMarks ? <QuietAction label="Удалить последнюю" onPressed={busy ? null : () => void state.undo()} /> : null}
+      <JumpOffQuietAction label="Отказ" tooltip="Отказ от борьбы за 1-е место" onPressed={busy ? null : state.refuseDue} />
+      <JumpOffQuietAction label="Делят 1-е место" tooltip="TR 26.8.4" onPressed={busy ? null : state.shareFirst} />
+      {jumpOff.hasMarks ? <JumpOffQuietAction label="Удалить последнюю" onPressed={busy ? null : state.undoLast} /> : null}
     </div>
   );
   const button = (symbol: 'O' | 'X', h?: number) => (
-    <MarkButton
+    <JumpOffMarkButton
       label={symbol}
       caption={symbol === 'O' ? 'взял' : 'не взял'}
       background={symbol === 'O' ? markColors.cleared : markColors.failed}
       foreground={markColors.white}
       height={h}
-      onPressed={busy ? null : () => void state.mark(symbol)}
+      onPressed={busy ? null : symbol === 'O' ? state.markCleared : state.markFailed}
     />
   );
   if (height < 480 && width >= 560) {
@@ -634,7 +679,7 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
           {top}
           {quiet}
         </div>
-        <div className="qv-jo-side-buttons">
+        <div className="qv-jo-side-buttons" onMouseDown={keepFocus}>
           {button('O')}
           {button('X')}
         </div>
@@ -649,7 +694,7 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
       </div>
       <div className="qv-jo-fixed">
         {height >= 480 ? quiet : null}
-        <div className="qv-jo-buttons">
+        <div className="qv-jo-buttons" onMouseDown={keepFocus}>
           {button('O', b)}
           {button('X', b)}
         </div>

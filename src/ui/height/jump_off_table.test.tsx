@@ -77,4 +77,24 @@ describe('the jump-off participants table', () => {
     expect(row(3).getByRole('img', { name: '1,97 –' })).toBeTruthy();
     expect(row(3).getByText('–')).toBeTruthy();
   });
+
+  it('draws again each row whose marks, turn or standing changed', () => {
+    const s = session();
+    const names = name(s);
+    const view = (j: JumpOff) => (
+      <QvThemeScope brightness="light">
+        <JumpOffAthletes session={s} jumpOff={j} name={names} />
+      </QvThemeScope>
+    );
+    const { rerender } = render(view(jumpOff([[1, ['1.97 O']]])));
+    // The same number of marks with another symbol, and the athlete due moving on.
+    rerender(view(jumpOff([[1, ['1.97 X']], [2, ['1.97 O']]])));
+    const row = (id: number) => within(screen.getByTestId(`jo-row-${id}`));
+    expect(row(1).getByRole('img', { name: '1,97 X' })).toBeTruthy();
+    expect(row(1).queryByRole('img', { name: '1,97 O' })).toBeNull();
+    expect(row(2).getByRole('img', { name: '1,97 O' })).toBeTruthy();
+    expect(screen.getByTestId('jo-row-2').getAttribute('aria-current')).toBeNull();
+    expect(screen.getByTestId('jo-row-3').getAttribute('aria-current')).toBe('true');
+    expect(row(3).getByText('прыгает')).toBeTruthy();
+  });
 });

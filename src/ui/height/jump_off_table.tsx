@@ -1,7 +1,8 @@
 // The participants of a jump-off: each one's bib, name, jump-off marks and
 // standing; the athlete due now picked out. It only shows, it has no actions.
 
-import { JumpOffStanding, type JumpOff } from '../../core/logic/jumpoff_logic.ts';
+import { memo } from 'react';
+import { JumpOffStanding, type JumpOff, type JumpOffMark } from '../../core/logic/jumpoff_logic.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { useQv, useTheme } from '../kit/theme/brand.tsx';
 import { MarkChip } from '../kit/elements/elements.tsx';
@@ -45,48 +46,92 @@ export function JumpOffAthletes({ session, jumpOff, name }: JumpOffAthletesProps
         {jumpOff.participants.map((id, index) => {
           const due = id === dueId;
           const participant = session.byId(id);
-          const bib = participant !== null && participant.hasBib ? (participant.bib as string) : '—';
-          const marks = jumpOff.marks.get(id) ?? [];
           const look = standingLook(jumpOff.standings.get(id) ?? JumpOffStanding.inFight, due, qv, primary);
           return (
-            <div
+            <AthleteRow
               key={id}
-              className="qv-jo-row"
-              data-testid={`jo-row-${id}`}
-              aria-current={due ? 'true' : undefined}
-              style={{
-                background: due ? cssColor(qv.selectedTint) : undefined,
-                borderTop: index > 0 ? `1px solid ${cssColor(qv.line)}` : undefined,
-                boxShadow: due ? `inset 3px 0 0 ${cssColor(primary)}` : undefined,
-              }}
-            >
-              <span className="qv-jo-bib">{bib}</span>
-              <div className="qv-jo-main">
-                <div className="qv-jo-name" style={{ fontWeight: due ? 700 : 500 }}>
-                  {name(id)}
-                </div>
-                {marks.length > 0 ? (
-                  <div className="qv-jo-marks">
-                    {marks.map((mark, i) => (
-                      <span key={i} className="qv-jo-mark" role="img" aria-label={`${comma(mark.height)} ${dash(mark.attempts)}`}>
-                        <span aria-hidden="true" className="qv-jo-mark-height" style={{ color: cssColor(qv.muted) }}>
-                          {comma(mark.height)}
-                        </span>
-                        <span aria-hidden="true">
-                          <MarkChip mark={mark.attempts} size={20} />
-                        </span>
-                      </span>
-                    ))}
-                  </div>
-                ) : null}
-              </div>
-              <span className="qv-jo-standing" style={{ color: cssColor(look.color) }}>
-                {look.text}
-              </span>
-            </div>
+              id={id}
+              bib={participant !== null && participant.hasBib ? (participant.bib as string) : '—'}
+              name={name(id)}
+              marks={jumpOff.marks.get(id) ?? noMarks}
+              due={due}
+              first={index === 0}
+              standing={look.text}
+              standingColor={look.color}
+            />
           );
         })}
       </div>
     </section>
   );
 }
+
+const noMarks: readonly JumpOffMark[] = [];
+
+interface AthleteRowProps {
+  id: number;
+  bib: string;
+  name: string;
+  marks: readonly JumpOffMark[];
+  due: boolean;
+  first: boolean;
+  standing: string;
+  standingColor: number;
+}
+
+// Every change of the jump-off builds new mark lists: a row compares its marks by value, so only
+// the rows whose athlete changed are drawn again.
+function sameRow(a: AthleteRowProps, b: AthleteRowProps): boolean {
+  return (
+    a.id === b.id &&
+    a.bib === b.bib &&
+    a.name === b.name &&
+    a.due === b.due &&
+    a.first === b.first &&
+    a.standing === b.standing &&
+    a.standingColor === b.standingColor &&
+    a.marks.length === b.marks.length &&
+    a.marks.every((mark, i) => mark.equals(b.marks[i]))
+  );
+}
+
+const AthleteRow = memo(function AthleteRow({ id, bib, name, marks, due, first, standing, standingColor }: AthleteRowProps) {
+  const qv = useQv();
+  const primary = useTheme()?.scheme.primary ?? qv.brand;
+  return (
+    <div
+      className="qv-jo-row"
+      data-testid={`jo-row-${id}`}
+      aria-current={due ? 'true' : undefined}
+      style={{
+        background: due ? cssColor(qv.selectedTint) : undefined,
+        borderTop: first ? undefined : `1px solid ${cssColor(qv.line)}`,
+        boxShadow: due ? `inset 3px 0 0 ${cssColor(primary)}` : undefined,
+      }}
+    >
+      <span className="qv-jo-bib">{bib}</span>
+      <div className="qv-jo-main">
+        <div className="qv-jo-name" style={{ fontWeight: due ? 700 : 500 }}>
+          {name}
+        </div>
+        {marks.length > 0 ? (
+          <div className="qv-jo-marks">
+            {marks.map((mark, i) => (
+              <span key={i} className="qv-jo-mark" role="img" aria-label={`${comma(mark.height)} ${dash(mark.attempts)}`}>
+                <span aria-hidden="true" className="qv-jo-mark-height" style={{ color: cssColor(qv.muted) }}>
+                  {comma(mark.height)}
+                </span>
+                <span aria-hidden="true">
+                  <MarkChip mark={mark.attempts} size={20} />
+                </span>
+              </span>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <span className="qv-jo-standing" style={{ color: cssColor(standingColor) }}>
+        {standing}
+      </span>
+    </div>
+  );
+}, sameRow);
