@@ -9,6 +9,7 @@ import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
 import { haptic, useEnvironment, useHaptics, useMetrics, useReducedMotion, type TextMeasurer } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
 import { playMotion, type Motion } from '../kit/motion.ts';
+import { stopWhenSkipped } from '../kit/stop_when_skipped.ts';
 import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
@@ -138,11 +139,6 @@ export const ProtocolRow = memo(
   (a, b) => a.look === b.look && a.participant === b.participant && a.places === b.places && a.oneLine === b.oneLine && a.width === b.width,
 );
 
-/** Whether the browser skips drawing the element: inside a `content-visibility: auto` row out of view, or not shown at all. */
-function skipped(el: Element): boolean {
-  return typeof el.checkVisibility === 'function' && !el.checkVisibility({ contentVisibilityAuto: true });
-}
-
 /** A short tint over a row whose signature changed; none on its first appearance. */
 function RowFlash({ signature }: { signature: string }) {
   const reduced = useReducedMotion();
@@ -157,21 +153,9 @@ function RowFlash({ signature }: { signature: string }) {
     if (el.closest(`[hidden], [${FAR_ATTRIBUTE}]`) !== null) return;
     // Let go by the kit's timer at its end: one frame, not the frames the page's thread is woken for before an animation's own end.
     const animation = playMotion(el, rowFlash);
-    // A row the browser skips as out of view (`content-visibility: auto`) is known only once a frame has placed it: a flash
-    // there has no layer either, so it stops, at its end, as soon as that is known. Two frames: the row may just have moved.
-    let frame = 0;
-    let frames = 2;
-    const check = () => {
-      if (--frames > 0) {
-        frame = requestAnimationFrame(check);
-        return;
-      }
-      frame = 0;
-      if (animation !== null && skipped(el)) animation.cancel();
-    };
-    if (animation !== null) frame = requestAnimationFrame(check);
+    const stopWatching = stopWhenSkipped(el, animation);
     return () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
+      stopWatching();
       animation?.cancel();
     };
   }, [signature, reduced]);
