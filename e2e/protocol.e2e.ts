@@ -2,7 +2,7 @@
 // sizes: on a tablet the marks stand on the athlete's line in a strip that
 // shows the highest heights first; on a phone they stand under the name.
 // The rows come from the benchmark page's large rounds (e2e/pages/protocol).
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath, viewports } from './harness.ts';
 import { startKitPage, type KitPage } from './kit_page.ts';
@@ -20,10 +20,10 @@ afterAll(async () => {
   await kitPage?.close();
 });
 
-async function open(size: 'phone' | 'tablet', kind: 'hgt' | 'len') {
+async function open(size: 'phone' | 'tablet', kind: 'hgt' | 'len', query = '') {
   const context = await browser.newContext({ viewport: viewports[size], locale: 'ru-RU' });
   const page = await context.newPage();
-  await page.goto(`${kitPage.url.replace('kit.html', 'protocol.html')}?kind=${kind}`, { waitUntil: 'load' });
+  await page.goto(`${kitPage.url.replace('kit.html', 'protocol.html')}?kind=${kind}${query}`, { waitUntil: 'load' });
   await page.waitForFunction(() => window.protocolPage?.ready === true && window.protocolPage.rows() === 60);
   return { page, context };
 }
@@ -113,3 +113,73 @@ describe('horizontal protocol', () => {
     await context.close();
   });
 });
+
+describe('row flash', () => {
+  /** The rows whose flash runs, with how far each lies from the rows' view, in views. */
+  const flashing = (page: Page) =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect).target?.classList.contains('qv-row-flash'))
+        .map((a) => {
+          const row = (a.effect as KeyframeEffect).target!.closest<HTMLElement>('[data-participant]')!;
+          const view = row.parentElement!.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          return { id: row.dataset.participant!, away: Math.max(0, view.top - box.bottom, box.top - view.bottom) / view.height };
+        }),
+    );
+  const frames = (page: Page, n: number) =>
+    page.evaluate(
+      (count) =>
+        new Promise<void>((resolve) => {
+          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+          next(count);
+        }),
+      n,
+    );
+  const indexOf = (page: Page, id: string) => page.locator('.qv-protocol-rows [data-participant]').evaluateAll((rows, want) => rows.findIndex((row) => row.getAttribute('data-participant') === want), id);
+
+  it('plays in rows in view, in a row a mark lifts into view too, and stops in rows the browser skips', async () => {
+    // `?saved`: each change is a fresh entry that the protocol shows; the rows skip as the length screen's do.
+    const { page, context } = await open('tablet', 'len', '&saved');
+    await page.addStyleTag({ content: '.qv-protocol-row { content-visibility: auto; contain-intrinsic-block-size: auto 56px; }' });
+    const change = () => page.evaluate(() => window.protocolPage!.change());
+    // In performance order the rows stay where they are: athletes 5001 to 5045 get a mark each, some far below the view.
+    await page.getByRole('button', { name: 'По порядку выступлений' }).click();
+    const changed = Array.from({ length: 45 }, (_, i) => String(5001 + i));
+    const far: string[] = [];
+    for (const id of changed) if ((await indexOf(page, id)) > 40) far.push(id);
+    expect(far.length).toBeGreaterThan(0);
+    for (const _ of changed) await change();
+    await frames(page, 3);
+    const running = await flashing(page);
+    expect(running.length).toBeGreaterThan(0);
+    // The browser draws rows a little beyond the view too; the far ones it skips.
+    for (const flash of running) expect(flash.away, `row ${flash.id}`).toBeLessThan(2);
+    // In places a mark lifts a row from far below to where the view stands: the first athlete of the next ones whose row it lifts so.
+    await page.getByRole('button', { name: 'По местам' }).click();
+    await frames(page, 3);
+    const bests = () => page.locator('.qv-protocol-rows [data-participant] .qv-protocol-best').evaluateAll((cells) => cells.map((cell) => Number((cell.textContent ?? '').replace(',', '.')) || 0));
+    // The page's next marks: athlete 5000 + n gets 7 + n / 100.
+    const lift = async (n: number) => {
+      const above = (await bests()).filter((best) => best > 7 + n / 100).length;
+      return { from: await indexOf(page, String(5000 + n)), to: above };
+    };
+    let n = 46;
+    while ((await lift(n)).from - (await lift(n)).to <= 20) {
+      await change();
+      n++;
+      expect(n).toBeLessThan(60);
+    }
+    const { to } = await lift(n);
+    await page.locator('.qv-protocol-rows').evaluate((el, at) => el.scrollTo(0, Math.max(0, at * 56 - 200)), to);
+    await frames(page, 3);
+    await change();
+    await frames(page, 3);
+    const id = String(5000 + n);
+    expect(await indexOf(page, id)).toBe(to);
+    expect((await flashing(page)).find((flash) => flash.id === id)).toEqual({ id, away: 0 });
+    await context.close();
+  });
+});
+

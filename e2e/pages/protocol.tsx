@@ -37,6 +37,8 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const kind = params.get('kind') === 'len' ? 'len' : 'hgt';
+// ?saved: the marks `change()` enters stay saved on the device, as a judge's fresh entry, so the protocol shows them.
+const fresh = params.has('saved') ? OutboxStatus.saved : OutboxStatus.confirmed;
 
 const noFiles: AppFiles = {
   read: async () => new Uint8Array(),
@@ -73,7 +75,7 @@ function athletes(): Participant[] {
 }
 
 let serial = 0;
-function item(roundId: number, participantId: number, at: { attempt?: number; height?: string }, value: string): OutboxItem {
+function item(roundId: number, participantId: number, at: { attempt?: number; height?: string }, value: string, status = OutboxStatus.confirmed): OutboxItem {
   serial++;
   const letter = at.height === undefined ? 'L' : 'H';
   return new OutboxItem({
@@ -90,7 +92,7 @@ function item(roundId: number, participantId: number, at: { attempt?: number; he
     wind: null,
     line: '',
     createdAt: new Date(Date.now() - 100000 + serial),
-    status: OutboxStatus.confirmed,
+    status,
   });
 }
 for (let i = 0; i < 2000; i++) outbox.put(item(100 + (i % 40), 9000 + i, { attempt: 1 }, '5.00'));
@@ -149,7 +151,7 @@ window.protocolPage = {
         const started = performance.now();
         step++;
         const p = list[step % list.length];
-        const entry = kind === 'hgt' ? item(ROUND, p.id, { height: heights[18] }, step % 2 ? 'X' : 'XO') : item(ROUND, p.id, { attempt: 5 }, (7 + (step % 50) / 100).toFixed(2));
+        const entry = kind === 'hgt' ? item(ROUND, p.id, { height: heights[18] }, step % 2 ? 'X' : 'XO', fresh) : item(ROUND, p.id, { attempt: 5 }, (7 + (step % 50) / 100).toFixed(2), fresh);
         flushSync(() => void controller.submit(entry));
         void document.body.getBoundingClientRect();
         const work = performance.now() - started;

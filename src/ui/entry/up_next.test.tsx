@@ -100,6 +100,37 @@ describe('the tags as the queue moves', () => {
   });
 });
 
+describe('a tag in a row the browser skips', () => {
+  // Inside a `content-visibility: auto` list a row is known to be out of view only after a frame has placed it.
+  it.each([
+    ['plays on in a row in view', true, 'running'],
+    ['stops at its end in a row out of view', false, 'idle'],
+  ] as const)('%s', async (_, seen, state) => {
+    const played: { playState: string }[] = [];
+    const saved = Element.prototype.animate;
+    Element.prototype.animate = function () {
+      const animation = { playState: 'running', finished: new Promise<void>(() => {}), cancel: () => void (animation.playState = 'idle'), finish() {}, pause() {} };
+      played.push(animation);
+      return animation as unknown as Animation;
+    };
+    Object.defineProperty(HTMLElement.prototype, 'checkVisibility', { configurable: true, value: () => seen });
+    try {
+      const move = hosted(2, (position) => <QueueMark position={position} />);
+      played.length = 0;
+      move(1);
+      expect(played.length).toBeGreaterThan(0);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      // One frame on, the row may still stand where it was before the mark moved it.
+      expect(played.every((a) => a.playState === 'running')).toBe(true);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(played.every((a) => a.playState === state)).toBe(true);
+    } finally {
+      Element.prototype.animate = saved;
+      delete (HTMLElement.prototype as { checkVisibility?: unknown }).checkVisibility;
+    }
+  });
+});
+
 describe('the slots as the queue moves', () => {
   it('keeps the tag of each slot and plays its entrance again, and lets the name that came in be the one that leaves', () => {
     const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running' }) as unknown as Animation);

@@ -11,6 +11,7 @@ import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx
 import { cssColor, fontStack } from '../kit/theme/tokens.ts';
 import { Curves } from '../kit/easing.ts';
 import { entryChangeMs, playMotion, type Motion } from '../kit/motion.ts';
+import { stopWhenSkipped } from '../kit/stop_when_skipped.ts';
 import './entry.css';
 
 export interface UpNextItem {
@@ -128,7 +129,11 @@ export function Played({
     const element = ref.current;
     if (motion === null || element === null || element.closest(OUT_OF_SIGHT) !== null) return;
     const animation = playMotion(element, motion, null, entryChangeMs);
-    return () => animation?.cancel();
+    const stopWatching = stopWhenSkipped(element, animation);
+    return () => {
+      stopWatching();
+      animation?.cancel();
+    };
   }, [motion, replay]);
   return (
     <span ref={ref} className={className} aria-hidden={hidden || undefined}>

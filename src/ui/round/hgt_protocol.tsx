@@ -186,8 +186,9 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
   const places = roundPlaces(session, { hgt: state });
   const rowPlaces = useRowPlaces(places);
   const rows = mode === ProtocolMode.order ? participants : placesOrder(participants, places);
-  useRowOrder(box, rows.map((p) => p.id));
-  useRowsInView(box, participants.map((p) => p.id).join(','));
+  const drawn = participants.map((p) => p.id).join(',');
+  useRowOrder(box, rows.map((p) => p.id), drawn);
+  useRowsInView(box, drawn);
   const latest = session.latest;
   const marks = new Map(participants.map((p) => [p.id, session.hgtAttempts(p)]));
 

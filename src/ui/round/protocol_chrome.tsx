@@ -65,10 +65,16 @@ function moveRow(box: HTMLElement, row: HTMLElement, next: ChildNode | null): bo
  * arranged here: a row that rises makes React move every row it passes, and a
  * moved row is styled and laid out again from scratch.
  */
-export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly number[]): void {
+export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly number[], drawn: string): void {
+  // The order last put in place, and React's own order of the rows then (`drawn`): React leaves the rows where
+  // they are while its own list stays, so a redraw that changes neither has nothing to arrange.
+  const arranged = useRef<{ el: HTMLElement; key: string } | null>(null);
+  const key = `${drawn};${ids.join(',')}`;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
+    if (arranged.current?.el === el && arranged.current.key === key) return;
+    arranged.current = { el, key };
     const wanted = new Map(ids.map((id, i) => [id, i]));
     const rows: HTMLElement[] = [];
     for (const child of el.children) {

@@ -9,6 +9,7 @@ import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
 import { haptic, useEnvironment, useHaptics, useMetrics, useReducedMotion, type TextMeasurer } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
 import { playMotion, type Motion } from '../kit/motion.ts';
+import { stopWhenSkipped } from '../kit/stop_when_skipped.ts';
 import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
 import { ROW, Tag } from './protocol_chrome.tsx';
@@ -152,7 +153,11 @@ function RowFlash({ signature }: { signature: string }) {
     if (el.closest(`[hidden], [${FAR_ATTRIBUTE}]`) !== null) return;
     // Let go by the kit's timer at its end: one frame, not the frames the page's thread is woken for before an animation's own end.
     const animation = playMotion(el, rowFlash);
-    return () => animation?.cancel();
+    const stopWatching = stopWhenSkipped(el, animation);
+    return () => {
+      stopWatching();
+      animation?.cancel();
+    };
   }, [signature, reduced]);
   return <div ref={overlay} className="qv-row-flash" style={{ opacity: 0 }} aria-hidden />;
 }

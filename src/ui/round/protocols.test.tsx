@@ -177,6 +177,22 @@ describe('height protocol', () => {
     expect(places()).toEqual(['1', '2', '3', '3']);
   });
 
+  it('keeps the rows in places when a poll changes the order of performance alone', () => {
+    const records = (reversed: boolean) =>
+      [
+        [1, [[1.8, 'O'], [1.85, 'O']]],
+        [2, [[1.8, 'O'], [1.85, 'XO']]],
+        [3, [[1.8, 'XO']]],
+      ].map(([id, heights]) => athlete(id as number, { heights: heights as [number, string][], order: reversed ? 4 - (id as number) : (id as number) }));
+    const { controller, session } = openRound('hgt', records(false), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
+    const redraw = mountRedrawable(() => <HgtProtocol session={session} state={session.hgtState} activeId={null} oneLine={false} onSelect={() => {}} onFix={() => {}} onLongPress={() => {}} />);
+    expect(rowIds()).toEqual([1, 2, 3]);
+    controller.serve(100, records(true));
+    act(redraw);
+    expect(session.participants.map((p) => p.id)).toEqual([3, 2, 1]);
+    expect(rowIds()).toEqual([1, 2, 3]);
+  });
+
   it('a row that a poll renews acts for the athlete as the poll has him', () => {
     const records = () => [1, 2].map((id) => athlete(id, { heights: [[1.8, 'O']] }));
     const { controller, session } = openRound('hgt', records(), { hgt: hgtParams({ heights: ['1.80', '1.85'] }) });
@@ -236,6 +252,52 @@ describe('horizontal protocol', () => {
     expect(within(rowOf(2)).getByRole('button', { name: 'попытка 1: 6,55' })).toBeTruthy();
     expect(rowOf(2).querySelector('.qv-protocol-place')!.textContent).toBe('1');
     expect(controller.outbox.items).toHaveLength(1);
+  });
+});
+
+describe('the row flash', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The browser's answer for the flashing row, as a frame after the mark has placed it.
+  it.each([
+    ['plays on for a row in view', true, 'running'],
+    ['stops at its end in a row the browser skips as out of view', false, 'idle'],
+  ] as const)('%s', async (_, seen, state) => {
+    const played: { target: Element; playState: string }[] = [];
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement) {
+      const animation = { target: this, playState: 'running', finished: new Promise<void>(() => {}), cancel: () => void (animation.playState = 'idle'), finish: () => {}, pause: () => {} };
+      played.push(animation);
+      return animation as unknown as Animation;
+    });
+    const checked: (CheckVisibilityOptions | undefined)[] = [];
+    Object.defineProperty(HTMLElement.prototype, 'checkVisibility', {
+      configurable: true,
+      value(options?: CheckVisibilityOptions) {
+        checked.push(options);
+        return seen;
+      },
+    });
+    try {
+      const { session } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 1 }) });
+      const redraw = mountRedrawable(() => <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
+      putEntry(session, session.byId(2)!, { attempt: 1 }, '6.55');
+      act(redraw);
+      const flash = played.find((a) => (a.target as HTMLElement).classList.contains('qv-row-flash'))!;
+      expect(flash.target.closest('[data-participant]')).toBe(rowOf(2));
+      expect(flash.playState).toBe('running');
+      // One frame on, the row may still be where it was before the mark moved it: nothing is decided yet.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(flash.playState).toBe('running');
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(flash.playState).toBe(state);
+      expect(checked).toContainEqual({ contentVisibilityAuto: true });
+      // Whatever became of the motion, the overlay stands at its end.
+      expect((flash.target as HTMLElement).style.opacity).toBe('0');
+    } finally {
+      delete (HTMLElement.prototype as { checkVisibility?: unknown }).checkVisibility;
+    }
   });
 });
 

@@ -30,6 +30,16 @@ interface Candidate<E> {
 const lenPlaces = new WeakMap<RoundSnapshot, Places>();
 const hgtPlaces = new WeakMap<RoundSnapshot, { state: HgtState; places: Places }>();
 
+// The marks the service holds for an athlete, read once per record of him: each mark compares every tied athlete's.
+const hgtServiceMarks = new WeakMap<Participant, ReadonlyMap<string, string>>();
+const lenServiceMarks = new WeakMap<Participant, ReadonlyMap<number, string | null>>();
+
+function serviceMarks<K, V>(p: Participant, kept: WeakMap<Participant, ReadonlyMap<K, V>>, read: () => ReadonlyMap<K, V>): ReadonlyMap<K, V> {
+  let marks = kept.get(p);
+  if (marks === undefined) kept.set(p, (marks = read()));
+  return marks;
+}
+
 /** Participant id to place; only ranked athletes have an entry, best first. The same map for the same data. */
 export function roundPlaces(session: RoundSession, options: { hgt?: HgtState } = {}): Places {
   const snapshot = session.snapshot;
@@ -54,7 +64,7 @@ function hgtRoundPlaces(snapshot: RoundSnapshot, state: HgtState): Places {
   const agrees = (id: number, entry: HgtEntry): boolean => {
     const p = byId.get(id);
     if (p === undefined) return false;
-    return sameMap(entry.attempts, new Map(p.heights.map((h) => [heightLabelOf(h.height), h.attempts])));
+    return sameMap(entry.attempts, serviceMarks(p, hgtServiceMarks, () => new Map(p.heights.map((h) => [heightLabelOf(h.height), h.attempts]))));
   };
   return placeGroups(candidates, compareHgt, agrees, byId);
 }
@@ -65,7 +75,7 @@ function lenRoundPlaces(snapshot: RoundSnapshot): Places {
   const candidates: Candidate<LenEntry>[] = snapshot.lenEntries.filter(hasValidMark).map((entry) => ({ id: entry.id, entry }));
   const agrees = (id: number, entry: LenEntry): boolean => {
     const p = byId.get(id);
-    return p !== undefined && sameMap(entry.marks, new Map(p.attempts.map((a) => [a.number, a.distance])));
+    return p !== undefined && sameMap(entry.marks, serviceMarks(p, lenServiceMarks, () => new Map(p.attempts.map((a) => [a.number, a.distance]))));
   };
   return placeGroups(candidates, compareLen, agrees, byId);
 }
