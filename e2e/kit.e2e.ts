@@ -173,6 +173,20 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     await page.context().close();
   }, 30_000);
 
+  it('fades the plain title out by its motion, not by its transition, when the page reads its style in the same commit', async () => {
+    const page = await open(size, theme, 'send-sending');
+    await page.locator('.qv-send-plain').evaluate((plain) => {
+      (window as unknown as { runs: number }).runs = 0;
+      plain.addEventListener('transitionrun', () => void (window as unknown as { runs: number }).runs++);
+    });
+    await page.evaluate(() => window.kitPage!.setPhase('sent'));
+    await page.locator('.qv-send-card[data-phase="sending"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('.qv-send-plain').evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    expect(await page.evaluate(() => (window as unknown as { runs: number }).runs)).toBe(0);
+    await page.context().close();
+  });
+
   it('bursts over the card when a result arrives and comes to rest as the success disc with its white check', async () => {
     const page = await open(size, theme, 'send-done');
     await page.evaluate(() => window.kitPage!.setPhase('sent'));

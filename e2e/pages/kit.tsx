@@ -2,7 +2,7 @@
 // the query (?fixture=name&theme=light|dark), in the real kit root with the
 // browser environment. Not part of the application.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ValueNotifier } from '../../src/core/change_notifier.ts';
 import { ZdLine } from '../../src/core/board/zastup_inbox.ts';
@@ -24,6 +24,7 @@ import type { PhasePair } from '../../src/ui/kit/send_status/send_status_model.t
 import { BrandTitle, EntryTabs, HeaderTitle, ProblemBanners, TwoLineTitle } from '../../src/ui/kit/elements/titles.tsx';
 import type { OutboxStatus, SendTally } from '../../src/ui/kit/contracts.ts';
 import { ZastupPlaque } from '../../src/ui/kit/elements/zastup_plaque.tsx';
+import { useListenable } from '../../src/ui/kit/use_listenable.ts';
 
 declare global {
   interface Window {
@@ -158,6 +159,15 @@ function BannersFixture() {
   );
 }
 
+/** Reads the page's style in each commit of a change, ahead of the title, as a screen's row that measures itself may. */
+function StyleReader({ controller }: { controller: FakeController }) {
+  useListenable(controller);
+  useLayoutEffect(() => {
+    void getComputedStyle(document.body).color;
+  });
+  return null;
+}
+
 function SendFixture({ phase }: { phase: string }) {
   const [c] = useState(() => {
     const controller = new FakeController();
@@ -180,6 +190,7 @@ function SendFixture({ phase }: { phase: string }) {
   }, [c]);
   return (
     <>
+      <StyleReader controller={c} />
       <AppBar
         title={<SendStatusTitle controller={c} roundIds={[1]} title="Длина · Ж" subtitle="Финал · попытка 3" phaseOut={out} />}
         actions={

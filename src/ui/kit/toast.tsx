@@ -293,6 +293,8 @@ function ToastCard({ toast }: { toast: Toast }) {
         paddingTop: layout.padding,
         paddingBottom: layout.padding,
         justifyContent: layout.form === 'inBar' ? 'flex-start' : undefined,
+        // A layer of its own while it shows: the end of its entrance and its going repaint nothing under it.
+        willChange: 'transform',
       }}
     >
       {toast.error ? <ErrorOutlineIcon /> : null}

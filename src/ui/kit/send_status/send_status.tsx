@@ -3,17 +3,17 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
 import type { AppControllerView, OutboxItem, SendTally } from '../contracts.ts';
 import { useReducedMotion } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
-import { Curves, cubicBezier } from '../easing.ts';
-import { playMotion, tween, useMotion, whenLetGo, type Motion } from '../motion.ts';
+import { Curves, clamp01, cubicBezier } from '../easing.ts';
+import { playMotion, sampledMotion, tween, useMotion, whenLetGo, type Motion } from '../motion.ts';
 import { useKit } from '../navigator_context.ts';
-import { useElementWidth } from '../use_element_width.ts';
+import { useElementReading } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
 import { useListenable } from '../use_listenable.ts';
 import { SendPhase, SendStatusModel, type PhasePair, type ToastView } from './send_status_model.ts';
@@ -37,9 +37,10 @@ import {
   uplinkArrow,
   uplinkDisc,
   uplinkRing,
+  uplinkTrailMotion,
   uplinkTrails,
 } from './send_status_painters.ts';
-import { burstCanvasSize, prepareBursts, startBurst } from './burst_canvas.ts';
+import { prepareBursts, startBurst } from './burst_canvas.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
 import './send_status.css';
@@ -155,13 +156,18 @@ function circle(radius: number, color: string, width?: number): CSSProperties {
   };
 }
 
-function Arrow({ color, below = 0 }: { color: string; below?: number }) {
+/** Arrows, each `below` the centre by its offset and at its opacity, in one picture. */
+function Arrows({ color, arrows }: { color: string; arrows: readonly { readonly below: number; readonly opacity: number }[] }) {
   return (
     <svg className="qv-send-shape" width={ICON} height={ICON} viewBox={`0 0 ${ICON} ${ICON}`} aria-hidden="true" focusable="false">
-      <path d={arrowPath(ICON / 2 + below)} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
+      {arrows.map(({ below, opacity }) => (
+        <path key={below} d={arrowPath(ICON / 2 + below)} opacity={opacity === 1 ? undefined : opacity} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
+      ))}
     </svg>
   );
 }
+
+const arrowAlone = [{ below: 0, opacity: 1 }];
 
 function UplinkShapes({ still, colors }: { still: number | null; colors: IconColors }) {
   const primary = cssColor(colors.primary);
@@ -173,12 +179,10 @@ function UplinkShapes({ still, colors }: { still: number | null; colors: IconCol
       ))}
       <Moving motion={uplinkDisc} still={still} className="qv-send-part qv-send-clip" style={circle(disc, primary)}>
         <Moving motion={uplinkArrow} still={still} className="qv-send-part" style={{ left: disc - ICON / 2, top: disc - ICON / 2, width: ICON, height: ICON }}>
-          {uplinkTrails.map((trail) => (
-            <Moving key={trail.below} motion={trail.motion} still={still} className="qv-send-part qv-send-fill">
-              <Arrow color={cssColor(colors.onPrimary)} below={trail.below} />
-            </Moving>
-          ))}
-          <Arrow color={cssColor(colors.onPrimary)} />
+          <Moving motion={uplinkTrailMotion} still={still} className="qv-send-part qv-send-fill">
+            <Arrows color={cssColor(colors.onPrimary)} arrows={uplinkTrails} />
+          </Moving>
+          <Arrows color={cssColor(colors.onPrimary)} arrows={arrowAlone} />
         </Moving>
       </Moving>
     </>
@@ -229,13 +233,13 @@ export function CheckBurst({ identity }: { identity: string }) {
   // Fixed at the first show: a later change of the setting does not replay the burst.
   const [still] = useState(() => (reduced ? 1 : null));
   const [scale] = useState(() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const slot = useRef<HTMLSpanElement>(null);
   const primary = cssColor(colors.primary);
   const success = cssColor(colors.success);
-  // A canvas is drawn by one hand: a change of theme draws a new one, at the burst's end if it has begun.
+  // A canvas is drawn by one hand: a change of theme draws on another one, at the burst's end if it has begun.
   const begun = useRef(still !== null);
   useLayoutEffect(() => {
-    const element = canvas.current;
+    const element = slot.current;
     if (element === null) return;
     const palette = particlePalette(colors.success).map((color) => cssColor(color));
     const stop = startBurst(element, scale, identity, { primary, success, successClear: cssColor(colors.success, 0), palette }, begun.current);
@@ -244,12 +248,8 @@ export function CheckBurst({ identity }: { identity: string }) {
     // The burst is drawn once for its identity and colours, not for each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scale, primary, success]);
-  const size = burstCanvasSize(scale);
-  return (
-    <span className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)}>
-      <canvas key={`${primary} ${success}`} ref={canvas} className="qv-send-burst" width={size} height={size} aria-hidden="true" />
-    </span>
-  );
+  // The canvas is the burst's own, put in and taken out by it.
+  return <span ref={slot} className="qv-send-icon qv-send-icon-burst" data-icon="CheckBurst" data-t={(still ?? 0).toFixed(3)} />;
 }
 
 interface SwapState {
@@ -346,8 +346,8 @@ export interface SendStatusCardProps {
   celebrations: number;
   local: boolean;
   onTap: () => void;
-  /** The width the card is given, where its holder knows it: the card then measures nothing as it comes. */
-  width?: number | null;
+  /** Whether the card is narrow, where its holder knows it (null: not yet known): the card then measures nothing as it comes. */
+  narrow?: boolean | null;
 }
 
 /** No element: a card that is given its width observes none. */
@@ -422,7 +422,43 @@ export function changeSpan(phase: SendPhase): number {
   return phase === 'done' ? checkBurstMs : phase === 'problem' ? shakeMotion.duration : tintMs;
 }
 
-export function SendStatusCard({ phase, tally, offline, celebrations, local, onTap, width: given }: SendStatusCardProps) {
+/** Whether a card in the element is narrow, once it is laid out; a change of width that keeps it so redraws nothing. */
+function useNarrow(box: RefObject<HTMLElement | null>): boolean | null {
+  return useElementReading(box, narrowIn, Object.is);
+}
+
+const narrowIn = (el: HTMLElement): boolean | null => (el.offsetWidth > 0 ? Math.min(cardMaxWidth, el.offsetWidth) < narrowCardWidth : null);
+
+/** The tallies show the same: the same counts and items. */
+function sameTally(a: SendTally, b: SendTally): boolean {
+  return (
+    a.saved === b.saved &&
+    a.sent === b.sent &&
+    a.confirmed === b.confirmed &&
+    a.problems === b.problems &&
+    a.lastSaved === b.lastSaved &&
+    a.lastSent === b.lastSent &&
+    a.lastConfirmed === b.lastConfirmed &&
+    a.lastProblem === b.lastProblem
+  );
+}
+
+/** A card given what shows the same is not drawn again: the title redraws on every notification of its controller, and as the card leaves. */
+function sameCard(a: SendStatusCardProps, b: SendStatusCardProps): boolean {
+  return (
+    a.phase === b.phase &&
+    a.offline === b.offline &&
+    a.celebrations === b.celebrations &&
+    a.local === b.local &&
+    a.narrow === b.narrow &&
+    a.onTap === b.onTap &&
+    // A problem's headline follows its item's status, which changes in place: a card about one is always redrawn.
+    (a.phase !== 'problem' || a.tally.lastProblem === null) &&
+    sameTally(a.tally, b.tally)
+  );
+}
+
+export const SendStatusCard = memo(function SendStatusCard({ phase, tally, offline, celebrations, local, onTap, narrow: given }: SendStatusCardProps) {
   const qv = useQv();
   const theme = useTheme();
   const reduced = useReducedMotion();
@@ -440,8 +476,8 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
   const [tints] = useState(() => ({ done: { from: 0, to: 0, fade: null } as TintFade, problem: { from: 0, to: 0, fade: null } as TintFade }));
   // The burst's worker is made while the card is up, well before a confirmation needs it.
   useEffect(() => prepareBursts(), []);
-  const measured = useElementWidth(given === undefined ? box : noBox);
-  const width = given === undefined ? measured : given;
+  const measured = useNarrow(given === undefined ? box : noBox);
+  const narrow = (given === undefined ? measured : given) ?? false;
   const span = changeSpan(phase);
 
   // The motions follow the inputs; the previous inputs count as none at the
@@ -481,7 +517,6 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
     tints.problem.fade?.cancel();
   }, [motions, tints]);
 
-  const narrow = width !== null && width < narrowCardWidth;
   const headline = cardHeadline(phase, tally, offline, local, narrow);
   const item = cardItem(phase, tally);
   const label = item ? itemLabel(item, narrow) : '';
@@ -571,7 +606,7 @@ export function SendStatusCard({ phase, tally, offline, celebrations, local, onT
       </div>
     </div>
   );
-}
+}, sameCard);
 
 function mix(base: number, over: number, alpha: number): number {
   const ch = (c: number, shift: number) => (c >>> shift) & 0xff;
@@ -579,11 +614,19 @@ function mix(base: number, over: number, alpha: number): number {
   return ((0xff << 24) | (out[0] << 16) | (out[1] << 8) | out[2]) >>> 0;
 }
 
-/** The card comes in over 320 ms, dropping from 45 % of its height above and growing from 82 %, and leaves in 200 ms. */
-const cardDrop = tween({ opacity: 0, transform: 'translateY(-45%)' }, { opacity: 1, transform: 'translateY(0px)' }, Curves.easeOutBack, 320);
-const cardGrow = tween({ transform: 'scale(0.82)' }, { transform: 'scale(1)' }, Curves.easeOutCubic, 320);
-const cardLift = tween({ opacity: 1, transform: 'translateY(0px)' }, { opacity: 0, transform: 'translateY(-45%)' }, Curves.easeIn, 200);
-const cardShrink = tween({ transform: 'scale(1)' }, { transform: 'scale(0.82)' }, Curves.easeIn, 200);
+const easeOutBack = Curves.easeOutBack.at;
+const easeOutCubic = Curves.easeOutCubic.at;
+
+/**
+ * The card comes in over 320 ms, dropping from 45 % of its height above with ease-out-back (fading in on
+ * the same curve) while it grows from 82 % with ease-out-cubic: both curves on one element, so one layer
+ * and one animation. It leaves in 200 ms, both on ease-in.
+ */
+const cardIn = sampledMotion(320, (t) => {
+  const drop = easeOutBack(t);
+  return { opacity: clamp01(drop), transform: `translateY(${-45 * (1 - drop)}%) scale(${0.82 + 0.18 * easeOutCubic(t)})` };
+});
+const cardOut = tween({ opacity: 1, transform: 'translateY(0%) scale(1)' }, { opacity: 0, transform: 'translateY(-45%) scale(0.82)' }, Curves.easeIn, 200);
 
 /** The plain title fades out over 200 ms as the card comes in, the same fade as its transition. */
 const plainOut = tween({ opacity: 1 }, { opacity: 0 }, Curves.easeIn, 200);
@@ -626,19 +669,22 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
 
   const phase = model?.phase ?? SendPhase.idle;
   const showCard = phase !== SendPhase.idle;
-  // The card stays mounted while it leaves, and keeps its identity across phases.
-  const [cardMounted, setCardMounted] = useState(showCard);
+  // The card stays mounted while it leaves, and keeps its identity across phases. Kept as the render goes, so
+  // that a card that comes is drawn in one pass; its exit's end redraws.
+  const cardMounted = useRef(showCard);
+  const [, redraw] = useState(0);
+  if (showCard) cardMounted.current = true;
+  else if (reduced) cardMounted.current = false;
   const lastCard = useRef<SendStatusCardProps | null>(null);
-  useEffect(() => {
-    if (showCard) setCardMounted(true);
-    else if (reduced) setCardMounted(false);
-  }, [showCard, reduced]);
 
-  const onTap = () => {
+  // The kit is made anew at each render; the tap reads the latest, so that it stays one function for the card.
+  const latestKit = useRef(kit);
+  latestKit.current = kit;
+  const onTap = useCallback(() => {
     if (!model) return;
     model.open();
-    openJournal(kit, controller);
-  };
+    openJournal(latestKit.current, controller);
+  }, [model, controller]);
   if (model && showCard)
     lastCard.current = {
       phase,
@@ -649,32 +695,39 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
       onTap,
     };
   const card = lastCard.current;
-  const mountCard = (showCard || cardMounted) && card !== null;
+  const mountCard = (showCard || cardMounted.current) && card !== null;
   const moving = !(reduced || (firstCard && showCard));
   const still = moving ? '' : ' qv-still';
   if (firstCard && !showCard) setFirstCard(false);
   const slot = useRef<HTMLDivElement>(null);
-  const grow = useRef<HTMLDivElement>(null);
   const plain = useRef<HTMLDivElement>(null);
   // The card takes the title's width (up to its own most): measured while the title stands, so a card that
-  // comes is drawn once, in its form for that width.
+  // comes is drawn once, in its form for that width, and drawn again only when that form changes.
   const titleBox = useRef<HTMLDivElement>(null);
-  const titleWidth = useElementWidth(titleBox);
+  const titleNarrow = useNarrow(titleBox);
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
-    const drop = playMotion(slot.current, showCard ? cardDrop : cardLift);
-    const scale = playMotion(grow.current, showCard ? cardGrow : cardShrink);
-    // The plain title fades out while the card comes in, held and let go with the card's entrance, and back in
-    // with the card's exit; its class holds where each fade ends. A fade played here leaves its transition unused.
-    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardDrop.duration : 0, true);
+    const move = playMotion(slot.current, showCard ? cardIn : cardOut);
     // The card goes when its exit is let go, in the same frame.
-    const gone = showCard ? null : whenLetGo(cardLift.duration, () => setCardMounted(false));
+    const gone = showCard
+      ? null
+      : whenLetGo(cardOut.duration, () => {
+          cardMounted.current = false;
+          redraw((n) => n + 1);
+        });
     return () => {
-      drop?.cancel();
-      scale?.cancel();
-      fade?.cancel();
+      move?.cancel();
       gone?.();
     };
+  }, [showCard, mountCard, moving]);
+  // The plain title fades out while the card comes in, held and let go with the card's entrance, and back in
+  // with the card's exit; its class holds where each fade ends. Played as the commit writes that class, before
+  // any layout effect of the page runs: a style worked out between the two (a row that reads its layout) would
+  // start the class's transition instead, which the browser runs on the page's thread, a frame every 16 ms.
+  useInsertionEffect(() => {
+    if (!mountCard || !moving) return;
+    const fade = playMotion(plain.current, showCard ? plainOut : plainIn, null, showCard ? cardIn.duration : 0, true);
+    return () => fade?.cancel();
   }, [showCard, mountCard, moving]);
   return (
     <ToastAnchor>
@@ -684,9 +737,7 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
         </div>
         {mountCard ? (
           <div ref={slot} className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>
-            <div ref={grow} className="qv-send-card-grow">
-              <SendStatusCard {...card} onTap={onTap} width={titleWidth === null ? null : Math.min(cardMaxWidth, titleWidth)} />
-            </div>
+            <SendStatusCard {...card} onTap={onTap} narrow={titleNarrow} />
           </div>
         ) : null}
       </div>

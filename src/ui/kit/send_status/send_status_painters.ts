@@ -137,11 +137,13 @@ export const uplinkArrow: Motion = sampledMotion(
   { iterations: Infinity },
 );
 
-/** The three copies that trail the arrow in its flight, 0.28 r apart. */
-export const uplinkTrails = [1, 2, 3].map((k) => ({
-  below: 0.28 * r * k,
-  motion: sampledMotion(looping.uplink.period, (t) => ({ opacity: t >= 0.62 ? 0.35 / k : 0 }), { iterations: Infinity }),
-}));
+/**
+ * The three copies that trail the arrow in its flight, 0.28 r apart, each at
+ * its own opacity; they show together, as one element, from the flight's start.
+ */
+export const uplinkTrails = [1, 2, 3].map((k) => ({ below: 0.28 * r * k, opacity: 0.35 / k }));
+
+export const uplinkTrailMotion: Motion = sampledMotion(looping.uplink.period, (t) => ({ opacity: t >= 0.62 ? 1 : 0 }), { iterations: Infinity });
 
 export const arrowPath = (cy: number) =>
   `M ${r} ${cy + 0.55 * r} L ${r} ${cy - 0.55 * r} M ${r - 0.4125 * r} ${cy - 0.1375 * r} L ${r} ${cy - 0.55 * r} L ${r + 0.4125 * r} ${cy - 0.1375 * r}`;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../../../core/change_notifier.ts';
-import type { OutboxItem } from '../contracts.ts';
+import { OutboxStatus, type OutboxItem } from '../contracts.ts';
 import { FakeController, fakeItem, copyItem } from '../testing/fixtures.ts';
 import { registerJournalPage } from '../journal_link.ts';
 import { makeTestKit } from '../testing/test_kit.tsx';
@@ -196,5 +196,41 @@ describe('SendStatusCard motions of one change', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('SendStatusCard redrawn within a phase', () => {
+  const first = fakeItem({ status: 'sent', id: 'a', bib: '17', attempt: 3, value: '7.45' });
+  const next = fakeItem({ status: 'sent', id: 'b', bib: '21', attempt: 1, value: '6.10' });
+  const base = { saved: 0, sent: 1, confirmed: 1, problems: 0, lastSaved: null, lastSent: first, lastConfirmed: null, lastProblem: null };
+  it.each([
+    ['a new count', 'sending', base, { ...base, confirmed: 2 }, /дошло 2 из 3$/],
+    ['another result the card is about', 'sending', base, { ...base, lastSent: next }, /^Ушло, ждём сайт\. № 21 · попытка 1 · 6,10/],
+    ['a result that goes out', 'sending', base, { ...base, sent: 2 }, /дошло 1 из 3$/],
+  ] as const)('shows %s', (_, phase, before, after, label) => {
+    const tally = new ValueNotifier<typeof base>(before);
+    const onTap = () => {};
+    function Card() {
+      return <SendStatusCard phase={phase} tally={useValue(tally)} offline={false} celebrations={0} local={false} onTap={onTap} />;
+    }
+    render(makeTestKit(<Card />, { metrics: { reducedMotion: true } }).root);
+    act(() => void (tally.value = after));
+    expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(label);
+  });
+
+  it('shows the latest problem in the status it has come to, the item the same', () => {
+    const problem = fakeItem({ status: 'divergent', id: 'c' });
+    const tally = { ...base, problems: 1, lastProblem: problem };
+    const redraw = new ValueNotifier(0);
+    const onTap = () => {};
+    function Card() {
+      useValue(redraw);
+      return <SendStatusCard phase="problem" tally={{ ...tally }} offline={false} celebrations={0} local={false} onTap={onTap} />;
+    }
+    render(makeTestKit(<Card />, { metrics: { reducedMotion: true } }).root);
+    expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(/^Расхождение с сайтом/);
+    problem.status = OutboxStatus.bibMismatch;
+    act(() => void (redraw.value = 1));
+    expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(/^Номер у другого спортсмена/);
   });
 });
