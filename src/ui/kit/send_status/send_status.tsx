@@ -16,7 +16,7 @@ import { useKit } from '../navigator_context.ts';
 import { useElementReading } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
 import { useListenable } from '../use_listenable.ts';
-import { SendPhase, SendStatusModel, type PhasePair, type ToastView } from './send_status_model.ts';
+import { SendPhase, SendStatusModel, sameTally, type PhasePair, type ToastView } from './send_status_model.ts';
 import {
   alertRing,
   arrowPath,
@@ -428,20 +428,6 @@ function useNarrow(box: RefObject<HTMLElement | null>): boolean | null {
 }
 
 const narrowIn = (el: HTMLElement): boolean | null => (el.offsetWidth > 0 ? Math.min(cardMaxWidth, el.offsetWidth) < narrowCardWidth : null);
-
-/** The tallies show the same: the same counts and items. */
-function sameTally(a: SendTally, b: SendTally): boolean {
-  return (
-    a.saved === b.saved &&
-    a.sent === b.sent &&
-    a.confirmed === b.confirmed &&
-    a.problems === b.problems &&
-    a.lastSaved === b.lastSaved &&
-    a.lastSent === b.lastSent &&
-    a.lastConfirmed === b.lastConfirmed &&
-    a.lastProblem === b.lastProblem
-  );
-}
 
 /** A card given what shows the same is not drawn again: the title redraws on every notification of its controller, and as the card leaves. */
 function sameCard(a: SendStatusCardProps, b: SendStatusCardProps): boolean {

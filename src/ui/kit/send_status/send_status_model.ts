@@ -60,7 +60,8 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return b.every((id) => old.has(id));
 }
 
-function sameTally(a: SendTally, b: SendTally): boolean {
+/** The tallies show the same: the same counts and items. */
+export function sameTally(a: SendTally, b: SendTally): boolean {
   return (
     a.saved === b.saved &&
     a.sent === b.sent &&
