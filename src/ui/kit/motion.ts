@@ -205,10 +205,26 @@ export const releaseSlackMs = 120;
 /** The moments of release waiting, earliest first. */
 const releases: Release[] = [];
 
+/**
+ * Ends a motion where it stands, at its held end. Its run is cut to the time
+ * it has run, which the browser draws in one frame, where `finish()` costs
+ * two; it ends finished, not cancelled, so whoever waits for its end sees it end.
+ */
+export function letGo(motion: Animation): void {
+  if (motion.playState !== 'running') return;
+  const effect = motion.effect;
+  const ran = Number(motion.currentTime ?? Number.NaN);
+  if (effect !== null && typeof effect.updateTiming === 'function' && ran > 0 && motion.playbackRate === 1) {
+    effect.updateTiming({ duration: ran });
+    // Where the browser has not caught up with the cut, it is finished by hand.
+    if ((motion.playState as AnimationPlayState) === 'finished') return;
+  }
+  motion.finish();
+}
+
 function release(group: Release): void {
   releases.splice(releases.indexOf(group), 1);
-  // Finished, not cancelled: whoever waits for a motion's end sees it end.
-  for (const motion of group.motions) if (motion.playState === 'running') motion.finish();
+  for (const motion of group.motions) letGo(motion);
   for (const then of group.then) then();
 }
 
