@@ -163,6 +163,50 @@ export function spanned(motion: Motion, span: number): Motion {
   return { ...motion, keyframes, duration: span };
 }
 
+/** The spanned runs of each motion by their span, made once: a fixed motion plays the same keyframes each time. */
+const spans = new WeakMap<Motion, Map<number, Motion>>();
+
+function spannedOnce(motion: Motion, span: number): Motion {
+  let bySpan = spans.get(motion);
+  if (bySpan === undefined) spans.set(motion, (bySpan = new Map()));
+  let run = bySpan.get(span);
+  if (run === undefined) bySpan.set(span, (run = spanned(motion, span)));
+  return run;
+}
+
+/**
+ * The keyframes of each run, parsed once by the browser into an effect of no
+ * element: a copy of that effect costs the page's thread about a seventh of
+ * what parsing the keyframes again costs, and a sampled motion has dozens.
+ */
+const parsed = new WeakMap<readonly Keyframe[], Map<string, KeyframeEffect>>();
+/** Whether the browser copies effects; unknown until the first try. */
+let copies: boolean | undefined;
+
+function animateOn(element: Element, keyframes: readonly Keyframe[], timing: KeyframeEffectOptions): Animation {
+  if (copies !== false && typeof KeyframeEffect === 'function' && typeof Animation === 'function' && element.ownerDocument.timeline) {
+    try {
+      const key = `${timing.duration}|${timing.iterations}|${timing.delay}|${timing.fill}`;
+      let byTiming = parsed.get(keyframes);
+      if (byTiming === undefined) parsed.set(keyframes, (byTiming = new Map()));
+      let source = byTiming.get(key);
+      if (source === undefined) byTiming.set(key, (source = new KeyframeEffect(null, keyframes as Keyframe[], timing)));
+      const effect = new KeyframeEffect(source);
+      // A browser that does not copy an effect's keyframes gets the keyframes themselves.
+      if (copies === undefined) copies = effect.getKeyframes().length === keyframes.length;
+      if (copies) {
+        effect.target = element;
+        const animation = new Animation(effect, element.ownerDocument.timeline);
+        animation.play();
+        return animation;
+      }
+    } catch {
+      copies = false;
+    }
+  }
+  return element.animate(keyframes as Keyframe[], timing);
+}
+
 /** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. It holds every property the motion moves. */
 function restOf(motion: Motion): MotionFrame | null {
   if ((motion.iterations ?? 1) === Infinity) return null;
@@ -288,8 +332,8 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   if (typeof element.animate !== 'function') return null;
   const end = Math.max(span, motion.duration);
   const timed = rest !== null && style !== undefined && still === null && (motion.delay ?? 0) === 0 && (motion.iterations ?? 1) === 1;
-  const run = timed ? spanned(motion, end + HOLD_MS) : motion;
-  const animation = element.animate(run.keyframes as Keyframe[], {
+  const run = timed ? spannedOnce(motion, end + HOLD_MS) : motion;
+  const animation = animateOn(element, run.keyframes, {
     duration: run.duration,
     iterations: run.iterations ?? 1,
     delay: run.delay ?? 0,
