@@ -189,6 +189,14 @@ interface SlotProps {
   onTap: (participant: Participant) => void;
 }
 
+/**
+ * The box that clips a slot's tag as it grows. Without it the browser takes a
+ * growing tag to reach anything painted after it, and lifts the rest of the
+ * strip and of the pane below into layers painted anew for the motion. The
+ * margin leaves room for the tag's overshoot.
+ */
+const tagBox = { overflow: 'clip', overflowClipMargin: 3, display: 'flex', flex: 'none' } as const;
+
 const Slot = memo(function Slot({ position, participant, round, shown, onTap }: SlotProps) {
   const reduced = useReducedMotion();
   const identity = `${participant.id}/${round}`;
@@ -203,10 +211,12 @@ const Slot = memo(function Slot({ position, participant, round, shown, onTap }: 
   const className = ['qv-slot', shown && position === 1 ? 'qv-slot-now' : '', shown && position !== 1 ? 'qv-slot-away' : ''].join(' ');
   return (
     <button type="button" className={className} aria-pressed={shown} aria-label={spoken} onClick={() => onTap(participant)}>
-      {/* The tag of a slot's position stays: only its entrance plays again. */}
-      <Played replay={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
-        <QueueArrow position={position} size={24} />
-      </Played>
+      {/* The tag of a slot's position stays: only its entrance plays again, inside a clip of its own. */}
+      <span className="qv-slot-tag-box" style={tagBox}>
+        <Played replay={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
+          <QueueArrow position={position} size={24} />
+        </Played>
+      </span>
       <span className="qv-slot-who">
         {/* The name that leaves is the node that came in with it, under the same key. */}
         {!reduced && old !== null && old.identity !== identity ? (
