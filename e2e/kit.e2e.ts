@@ -280,3 +280,30 @@ describe.each(combos)('the kit on a %s, %s', (size, theme) => {
     await page.context().close();
   });
 });
+
+describe('motion', () => {
+  it('plays one motion on many elements, each its own run of the same keyframes, and lets each go on its own', async () => {
+    const page = await open('phone', 'light', 'keys');
+    await page.evaluate(() => window.kitPage!.play(3, 1));
+    const runs = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.played')].map((element) =>
+          element.getAnimations().map((a) => ({ state: a.playState, keyframes: (a.effect as KeyframeEffect).getKeyframes().length, duration: a.effect!.getTiming().duration, time: Math.round(Number(a.currentTime)) })),
+        ),
+      );
+    const started = await runs();
+    expect(started.map((list) => list.length)).toEqual([1, 1, 1]);
+    const [still, ...moving] = started.map((list) => list[0]!);
+    expect(still).toMatchObject({ state: 'paused', time: 300 });
+    expect(moving.map((run) => run.state)).toEqual(['running', 'running']);
+    // The moving ones are held to the span past their run; the still one is the motion as it is.
+    expect(moving[0]!.duration).toBeGreaterThan(900);
+    expect(moving[0]).toMatchObject({ keyframes: moving[1]!.keyframes, duration: moving[1]!.duration });
+    expect(still!.duration).toBe(600);
+    expect(still!.keyframes).toBeGreaterThan(4);
+    await page.evaluate(() => document.querySelectorAll('.played')[1]!.getAnimations()[0]!.cancel());
+    expect((await runs()).map((list) => list.map((run) => run.state))).toEqual([['paused'], [], ['running']]);
+    await expect.poll(async () => (await runs())[2]!.map((run) => run.state), { timeout: 3000 }).toEqual([]);
+    await page.context().close();
+  });
+});

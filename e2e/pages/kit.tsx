@@ -25,6 +25,7 @@ import { BrandTitle, EntryTabs, HeaderTitle, ProblemBanners, TwoLineTitle } from
 import type { OutboxStatus, SendTally } from '../../src/ui/kit/contracts.ts';
 import { ZastupPlaque } from '../../src/ui/kit/elements/zastup_plaque.tsx';
 import { useListenable } from '../../src/ui/kit/use_listenable.ts';
+import { playMotion, sampledMotion } from '../../src/ui/kit/motion.ts';
 
 declare global {
   interface Window {
@@ -32,6 +33,8 @@ declare global {
       say(text: string, options?: SayOptions): void;
       confirm(title: string, text: string): Promise<boolean>;
       setPhase(status: OutboxStatus | 'idle'): void;
+      /** Plays one sampled motion on `count` new elements, the first `still` of them held half-way. */
+      play(count: number, still: number): void;
       ready: boolean;
     };
   }
@@ -325,10 +328,21 @@ const navigator = new RootNavigator(
   environment.back,
 );
 
+/** A motion of many keyframes, as the card's are. */
+const played = sampledMotion(600, (t) => ({ opacity: t, transform: `translateX(${40 * t * t}px)` }));
+
 window.kitPage = {
   say: (text, options) => say(kit!, text, options),
   confirm: (title, text) => confirmDialog(kit!, title, text),
   setPhase: (status) => hooks.setPhase?.(status),
+  play: (count, still) => {
+    for (let k = 0; k < count; k++) {
+      const element = document.body.appendChild(document.createElement('span'));
+      element.className = 'played';
+      element.style.display = 'block';
+      playMotion(element, played, k < still ? 0.5 : null, 900);
+    }
+  },
   ready: false,
 };
 

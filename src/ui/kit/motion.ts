@@ -163,6 +163,50 @@ export function spanned(motion: Motion, span: number): Motion {
   return { ...motion, keyframes, duration: span };
 }
 
+/** The spanned runs of each motion by their span, made once: a fixed motion plays the same keyframes each time. */
+const spans = new WeakMap<Motion, Map<number, Motion>>();
+
+function spannedOnce(motion: Motion, span: number): Motion {
+  let bySpan = spans.get(motion);
+  if (bySpan === undefined) spans.set(motion, (bySpan = new Map()));
+  let run = bySpan.get(span);
+  if (run === undefined) bySpan.set(span, (run = spanned(motion, span)));
+  return run;
+}
+
+/**
+ * The keyframes of each run, parsed once by the browser into an effect of no
+ * element: a copy of that effect costs the page's thread about a seventh of
+ * what parsing the keyframes again costs, and a sampled motion has dozens.
+ */
+const parsed = new WeakMap<readonly Keyframe[], Map<string, KeyframeEffect>>();
+/** Whether the browser copies effects; unknown until the first try. */
+let copies: boolean | undefined;
+
+function animateOn(element: Element, keyframes: readonly Keyframe[], timing: KeyframeEffectOptions): Animation {
+  if (copies !== false && typeof KeyframeEffect === 'function' && typeof Animation === 'function' && element.ownerDocument.timeline) {
+    try {
+      const key = `${timing.duration}|${timing.iterations}|${timing.delay}|${timing.fill}`;
+      let byTiming = parsed.get(keyframes);
+      if (byTiming === undefined) parsed.set(keyframes, (byTiming = new Map()));
+      let source = byTiming.get(key);
+      if (source === undefined) byTiming.set(key, (source = new KeyframeEffect(null, keyframes as Keyframe[], timing)));
+      const effect = new KeyframeEffect(source);
+      // A browser that does not copy an effect's keyframes gets the keyframes themselves.
+      if (copies === undefined) copies = effect.getKeyframes().length === keyframes.length;
+      if (copies) {
+        effect.target = element;
+        const animation = new Animation(effect, element.ownerDocument.timeline);
+        animation.play();
+        return animation;
+      }
+    } catch {
+      copies = false;
+    }
+  }
+  return element.animate(keyframes as Keyframe[], timing);
+}
+
 /** Its last keyframe, where a motion that runs once comes to rest; none for a repeating one. It holds every property the motion moves. */
 function restOf(motion: Motion): MotionFrame | null {
   if ((motion.iterations ?? 1) === Infinity) return null;
@@ -205,10 +249,26 @@ export const releaseSlackMs = 120;
 /** The moments of release waiting, earliest first. */
 const releases: Release[] = [];
 
+/**
+ * Ends a motion where it stands, at its held end. Its run is cut to the time
+ * it has run, which the browser draws in one frame, where `finish()` costs
+ * two; it ends finished, not cancelled, so whoever waits for its end sees it end.
+ */
+export function letGo(motion: Animation): void {
+  if (motion.playState !== 'running') return;
+  const effect = motion.effect;
+  const ran = Number(motion.currentTime ?? Number.NaN);
+  if (effect !== null && typeof effect.updateTiming === 'function' && ran > 0 && motion.playbackRate === 1) {
+    effect.updateTiming({ duration: ran });
+    // Where the browser has not caught up with the cut, it is finished by hand.
+    if ((motion.playState as AnimationPlayState) === 'finished') return;
+  }
+  motion.finish();
+}
+
 function release(group: Release): void {
   releases.splice(releases.indexOf(group), 1);
-  // Finished, not cancelled: whoever waits for a motion's end sees it end.
-  for (const motion of group.motions) if (motion.playState === 'running') motion.finish();
+  for (const motion of group.motions) letGo(motion);
   for (const then of group.then) then();
 }
 
@@ -272,8 +332,8 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   if (typeof element.animate !== 'function') return null;
   const end = Math.max(span, motion.duration);
   const timed = rest !== null && style !== undefined && still === null && (motion.delay ?? 0) === 0 && (motion.iterations ?? 1) === 1;
-  const run = timed ? spanned(motion, end + HOLD_MS) : motion;
-  const animation = element.animate(run.keyframes as Keyframe[], {
+  const run = timed ? spannedOnce(motion, end + HOLD_MS) : motion;
+  const animation = animateOn(element, run.keyframes, {
     duration: run.duration,
     iterations: run.iterations ?? 1,
     delay: run.delay ?? 0,

@@ -148,30 +148,60 @@ describe('where the toast goes', () => {
     expect(card()!.style.minHeight).toBe('56px');
   });
 
-  it('reads the anchor once, after the layout of the frame that draws the toast, not while showing it', () => {
-    const reports: (() => void)[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly report: () => void) {}
-        observe() {
-          reports.push(() => this.report());
-        }
-        disconnect() {}
-      },
-    );
-    mount();
-    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
-    reads.mockClear();
-    act(() => say(kit, 'Записано'));
-    expect(reads).not.toHaveBeenCalled();
-    expect(card()).not.toBeNull();
-    // The frame's layout is done: the observer reports, and the toast moves into the bar before the paint.
-    act(() => reports.forEach((report) => report()));
-    expect(card()!.dataset.form).toBe('inBar');
-    expect(reads).toHaveBeenCalledTimes(1);
-    act(() => reports.forEach((report) => report()));
-    expect(reads).toHaveBeenCalledTimes(1);
+  describe('with a size observer', () => {
+    /** The observers by what they observe: each report stands for a layout that resized it. */
+    let observed: { target: Element; report: () => void }[];
+    beforeEach(() => {
+      observed = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly report: () => void) {}
+          observe(target: Element) {
+            observed.push({ target, report: () => this.report() });
+          }
+          disconnect() {
+            observed = observed.filter((o) => o.report !== this.report);
+          }
+        },
+      );
+    });
+    const layout = (what: 'anchor' | 'toast') =>
+      act(() => observed.filter((o) => o.target.classList.contains(what === 'anchor' ? 'qv-toast-anchor' : 'qv-toast')).forEach((o) => o.report()));
+
+    it.each([
+      ['drawn at once in the bar where the anchor was last laid out', 300, '288px'],
+      ['moved where the anchor now is, when it has moved since', 240, '228px'],
+    ])('reads nothing while showing; a toast is %s, the anchor read once after the layout of its frame', (_, rightNow, width) => {
+      mount();
+      const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+      layout('anchor');
+      expect(reads).toHaveBeenCalledTimes(1);
+      // The bar's title narrows without a layout that the anchor's observer reports.
+      reads.mockImplementation(function (this: HTMLElement) {
+        const box = this.classList.contains('qv-toast-anchor') ? { ...titleBox, right: rightNow, width: rightNow - 16 } : { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0 };
+        return { ...box, toJSON: () => box } as DOMRect;
+      });
+      reads.mockClear();
+      act(() => say(kit, 'Записано'));
+      expect(reads).not.toHaveBeenCalled();
+      expect(card()!.dataset.form).toBe('inBar');
+      expect(card()!.style.width).toBe('288px');
+      layout('toast');
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(card()!.style.width).toBe(width);
+      layout('toast');
+      expect(reads).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws a toast said before the anchor was laid out after its first layout, as without a kept box', () => {
+      mount();
+      act(() => say(kit, 'Записано'));
+      expect(card()!.dataset.form).toBe('underBar');
+      layout('anchor');
+      layout('toast');
+      expect(card()!.dataset.form).toBe('inBar');
+    });
   });
 
   it('places a toast said as a page opens by that page\'s bar, not over it', () => {

@@ -54,6 +54,8 @@ interface Toast {
   readonly shownAt: number;
   /** Captured once, at the first layout after showing; undefined until then. */
   anchor: CapturedAnchor | null | undefined;
+  /** The anchor as its last laid-out box had it when the toast was said: the first drawing's, if it has one. */
+  readonly guess: CapturedAnchor | null | undefined;
   readonly environment: KitEnvironment;
 }
 
@@ -72,6 +74,8 @@ interface AnchorState {
   route: PageRoute | null;
   navigator: RootNavigator | null;
   barHeight: number;
+  /** Its box as last laid out, kept by an observer of its size; null until its first report. */
+  box: AnchorBox | null;
 }
 
 const _anchors: AnchorState[] = [];
@@ -100,6 +104,29 @@ export function _anchor(): CapturedAnchor | null {
   return null;
 }
 
+/**
+ * What `_anchor` will find, from the boxes the anchors kept at their last
+ * layout, without laying the page out: undefined where the newest anchor that
+ * may serve has not been laid out yet (a page opened in the same task).
+ */
+function keptAnchor(): CapturedAnchor | null | undefined {
+  for (let i = _anchors.length - 1; i >= 0; i--) {
+    const anchor = _anchors[i];
+    if (!anchor.element || !anchor.element.isConnected) continue;
+    if (anchor.route && !(anchor.navigator?.isCurrent(anchor.route) ?? false)) continue;
+    if (anchor.box === null) return undefined;
+    if (!(anchor.box.right > anchor.box.left && anchor.box.bottom > anchor.box.top)) continue;
+    return { barHeight: anchor.barHeight, box: anchor.box };
+  }
+  return undefined;
+}
+
+function sameAnchor(a: CapturedAnchor | null | undefined, b: CapturedAnchor | null | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.barHeight === b.barHeight && a.box.left === b.box.left && a.box.top === b.box.top && a.box.right === b.box.right && a.box.bottom === b.box.bottom;
+}
+
 /** Shows the toast, replacing the one on screen. Does not wait. */
 export function say(kit: Kit, text: string, options: SayOptions = {}): void {
   const { action = null, duration = 4000, error = false, tag = null } = options;
@@ -112,7 +139,7 @@ export function say(kit: Kit, text: string, options: SayOptions = {}): void {
     current.host.shown.value = null;
     current = null;
   }
-  const toast: Toast = { id: ++lastToastId, text, error, action, tag, shownAt: kit.environment.now(), anchor: undefined, environment: kit.environment };
+  const toast: Toast = { id: ++lastToastId, text, error, action, tag, shownAt: kit.environment.now(), anchor: undefined, guess: keptAnchor(), environment: kit.environment };
   current = { toast, host, timer: null };
   toastTag.value = tag;
   host.shown.value = toast;
@@ -247,7 +274,10 @@ function ToastCard({ toast }: { toast: Toast }) {
   const metrics = useMetrics();
   const env = useEnvironment();
   const cardRef = useRef<HTMLDivElement | null>(null);
-  const [anchor, setAnchor] = useState(toast.anchor);
+  // Drawn first where the anchor's last box puts it; that is checked once the frame is laid out.
+  const [anchor, setAnchor] = useState(toast.anchor ?? toast.guess);
+  const drawnWith = useRef(anchor);
+  drawnWith.current = anchor;
   useLayoutEffect(() => {
     const card = cardRef.current;
     if (toast.anchor !== undefined || card === null) return;
@@ -255,6 +285,8 @@ function ToastCard({ toast }: { toast: Toast }) {
       if (toast.anchor !== undefined) return;
       const captured = _anchor();
       toast.anchor = captured;
+      // A right guess is drawn already: the page is not drawn twice in the frame.
+      if (sameAnchor(captured, drawnWith.current)) return;
       // Drawn in this frame still: the observer reports before the paint.
       if (late) flushSync(() => setAnchor(captured));
       else setAnchor(captured);
@@ -339,18 +371,32 @@ export function ToastHost() {
   return <div className="qv-toast-host">{toast ? <ToastCard key={toast.id} toast={toast} /> : null}</div>;
 }
 
+function keepBox(state: AnchorState): void {
+  const element = state.element;
+  if (!element || !element.isConnected) return;
+  const rect = element.getBoundingClientRect();
+  state.box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+}
+
 /** Marks the app-bar title as the place where a short toast may be drawn. */
 export function ToastAnchor({ children }: { children?: ReactNode }) {
   const route = usePageRoute();
   const navigator = useMaybeNavigator();
   const bar = useContext(AppBarMetricsContext);
-  const [state] = useState<AnchorState>(() => ({ element: null, route, navigator, barHeight: 0 }));
+  const [state] = useState<AnchorState>(() => ({ element: null, route, navigator, barHeight: 0, box: null }));
   state.route = route;
   state.navigator = navigator;
   state.barHeight = bar.toolbarHeight + bar.bottomHeight;
   useLayoutEffect(() => {
     _anchors.push(state);
+    // Its box is kept as each layout that resizes it leaves it, read where the layout is done, so that a
+    // toast is drawn in its place at once instead of a second time in its first frame.
+    const element = state.element;
+    const observer = typeof ResizeObserver === 'function' && element !== null ? new ResizeObserver(() => keepBox(state)) : null;
+    if (observer && element) observer.observe(element);
     return () => {
+      observer?.disconnect();
+      state.box = null;
       const index = _anchors.indexOf(state);
       if (index >= 0) _anchors.splice(index, 1);
     };
