@@ -22,7 +22,7 @@ import { useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_c
 import { Button, IconButton, Scaffold, Spinner } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
 import { useElementSize } from '../kit/use_element_width.ts';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useListenable, useSelected } from '../kit/use_listenable.ts';
 import { SideBarItem, SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
 import { LoginScreen } from '../kit/login/login_screen.tsx';
 import { ProblemBanners, TwoLineTitle } from '../kit/elements/titles.tsx';
@@ -424,8 +424,16 @@ export interface JumpOffScreenProps {
 }
 
 /** The jump-off page; closing it hands nothing back. */
+/** What the screen shows of the controller: it draws again when one of these changes, not at each save, send and poll. */
+function controllerFacts(controller: AppController, session: RoundSession): readonly unknown[] {
+  const judge = controller.session;
+  return [controller.siteApi, judge, judge !== null && controller.canEdit(session.competition.id), session.snapshot];
+}
+
+const sameFacts = (a: readonly unknown[], b: readonly unknown[]): boolean => a.every((fact, i) => Object.is(fact, b[i]));
+
 export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) {
-  useListenable(controller);
+  useSelected(controller, () => controllerFacts(controller, session), sameFacts);
   const kit = useKit();
   const kitRef = useRef(kit);
   kitRef.current = kit;
@@ -477,17 +485,18 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
     ),
     [controller],
   );
+  const link = useMemo(() => <LinkIndicator controller={controller} />, [controller]);
   const actions = useMemo(
     () =>
       sideBar ? null : (
         <>
-          <LinkIndicator controller={controller} />
+          {link}
           {allowed ? (
             <IconButton icon="refresh" label={jumpOffTexts.reload(local)} disabled={!reloadEnabled} onTap={() => void state.load()} testId="jo-reload" />
           ) : null}
         </>
       ),
-    [sideBar, controller, allowed, local, reloadEnabled, state],
+    [sideBar, link, allowed, local, reloadEnabled, state],
   );
   const sideItems = () => [
     [linkSideItem(theme, controller)],

@@ -38,3 +38,24 @@ export function useListenable(listenable: Listenable | null | undefined): number
 export function useValue<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(notifier.subscribe, () => notifier.value, () => notifier.value);
 }
+
+/**
+ * What `select` reads of the listenable, drawn again only when a notification
+ * changes it (by `same`): a part that shows a few facts of a notifier that
+ * speaks often (the controller, at each save, send and poll) does not draw at
+ * each of its notifications. `select` may change from draw to draw.
+ */
+export function useSelected<T>(listenable: Listenable, select: () => T, same: (a: T, b: T) => boolean = Object.is): T {
+  const latest = useRef({ select, same });
+  latest.current = { select, same };
+  const kept = useRef<{ value: T } | null>(null);
+  const read = useCallback(() => {
+    const value = latest.current.select();
+    const last = kept.current;
+    if (last !== null && latest.current.same(last.value, value)) return last.value;
+    kept.current = { value };
+    return value;
+  }, []);
+  const subscribe = useCallback((onChange: () => void) => listenable.subscribe(onChange), [listenable]);
+  return useSyncExternalStore(subscribe, read, read);
+}
