@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
-import { useSelected } from './use_listenable.ts';
+import { makeTestKit } from './testing/test_kit.tsx';
+import { useDrawnListenable, useListenable, useSelected } from './use_listenable.ts';
 
 class Counter extends ChangeNotifier {
   a = 0;
@@ -58,5 +59,57 @@ describe('a part that shows some facts of a notifier', () => {
     view.rerender(<Part times={10} />);
     act(() => counter.set({ a: 2 }));
     expect(shown).toEqual([0, 0, 20]);
+  });
+});
+
+describe('a part on a page hidden under another page', () => {
+  function mountUnder() {
+    const counter = new Counter();
+    const drawn = { listened: [] as number[], drawnOnly: [] as number[], selected: [] as number[] };
+    function Listened() {
+      useListenable(counter);
+      drawn.listened.push(counter.a);
+      return null;
+    }
+    function DrawnOnly() {
+      useDrawnListenable(counter);
+      drawn.drawnOnly.push(counter.a);
+      return null;
+    }
+    function Selected() {
+      drawn.selected.push(useSelected(counter, () => counter.a));
+      return null;
+    }
+    const Parts = () => (
+      <>
+        <Listened />
+        <DrawnOnly />
+        <Selected />
+      </>
+    );
+    const t = makeTestKit(<Parts />);
+    render(t.root);
+    return { counter, drawn, t };
+  }
+
+  it('draws nothing while hidden, and once with what it missed when its page is on top again', () => {
+    const { counter, drawn, t } = mountUnder();
+    act(() => void t.navigator.push(<p>над</p>));
+    const before = [drawn.drawnOnly.length, drawn.selected.length];
+    act(() => counter.set({ a: 1 }));
+    act(() => counter.set({ a: 2 }));
+    expect([drawn.drawnOnly.length, drawn.selected.length]).toEqual(before);
+    act(() => t.navigator.pop());
+    expect([drawn.drawnOnly.at(-1), drawn.selected.at(-1)]).toEqual([2, 2]);
+    act(() => counter.set({ a: 3 }));
+    expect([drawn.drawnOnly.at(-1), drawn.selected.at(-1)]).toEqual([3, 3]);
+  });
+
+  it('useListenable still follows every notification there, for parts whose effects must', () => {
+    const { counter, drawn, t } = mountUnder();
+    act(() => void t.navigator.push(<p>над</p>));
+    act(() => counter.set({ a: 1 }));
+    act(() => counter.set({ a: 2 }));
+    expect(drawn.listened.slice(-2)).toEqual([1, 2]);
   });
 });
