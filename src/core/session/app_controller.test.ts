@@ -696,6 +696,22 @@ describe('corrections and confirmations', () => {
     await r.controller.stop();
   });
 
+  it.each([
+    ['that replaced an entry writes the outbox', true, 1],
+    ['that replaced none (a jump-off) writes nothing', false, 0],
+  ])('an edit %s, and reads the round after it', async (_, replacing, writes) => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    const item = await r.controller.submit(entry({ id: 1, bib: '101' }));
+    const written = () => r.files.log.filter((line) => line.startsWith('writeAtomic')).length;
+    const before = written();
+    const edit = r.controller.afterSiteEdit(ROUND, replacing ? { keys: [item.key] } : {});
+    await vi.advanceTimersByTimeAsync(5000);
+    await edit;
+    expect([written() - before, r.api.calls.length]).toEqual([writes, 1]);
+    await r.controller.stop();
+  });
+
   it('runs a confirm action once, with its own entry only; whenConfirmed runs at once for a confirmed entry', async () => {
     const r = await rig();
     const runs: string[] = [];

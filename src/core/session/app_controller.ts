@@ -621,9 +621,13 @@ export class AppController extends ChangeNotifier {
   }
 
   async afterSiteEdit(roundId: number, options: { keys?: readonly string[] } = {}): Promise<void> {
-    for (const key of options.keys ?? []) this.outbox.supersede(key);
-    await this.outbox.save();
-    this.notifyListeners();
+    const keys = options.keys ?? [];
+    for (const key of keys) this.outbox.supersede(key);
+    // An edit that replaced no entry (a jump-off) leaves the outbox as it was: nothing to write.
+    if (keys.length > 0 || this.outbox.holdsUnwritten) {
+      await this.outbox.save();
+      this.notifyListeners();
+    }
     if (this.local) await this.local.flush();
     else await delay(EDIT_SETTLE_MS);
     await this.pollRound(roundId, { fresh: true });

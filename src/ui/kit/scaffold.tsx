@@ -47,8 +47,8 @@ export function IconButton({
   );
 }
 
-/** The back button of a page: pops it under its guards. */
-export function BackButton({ onBack }: { onBack?: () => void }) {
+/** The back button of a page: pops it under its guards. It draws again only for a new `onBack`. */
+export const BackButton = memo(function BackButton({ onBack }: { onBack?: () => void }) {
   const navigator = useMaybeNavigator();
   return (
     <IconButton
@@ -60,7 +60,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
       }}
     />
   );
-}
+});
 
 export interface AppBarProps {
   /** A text becomes the one-line header title; any other node is shown as given. */
