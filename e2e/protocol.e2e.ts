@@ -83,6 +83,30 @@ describe('height protocol', () => {
     await context.close();
   });
 
+  it('on a tablet keeps what a queue tag\'s motion may reach clear of the rest of its row', async () => {
+    const { page, context } = await open('tablet', 'hgt');
+    // A moving tag is a layer: whatever else of the page overlaps what its clip lets it reach is lifted into a layer too.
+    const reach = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.qv-protocol-rows [data-participant]')]
+        .filter((row) => row.querySelector('.qv-queue-mark') !== null && row.checkVisibility())
+        .map((row) => {
+          const tag = row.querySelector<HTMLElement>('.qv-queue-mark')!;
+          const margin = parseFloat(getComputedStyle(tag).overflowClipMargin) || 0;
+          const box = tag.getBoundingClientRect();
+          const place = row.querySelector('.qv-protocol-place')!.getBoundingClientRect();
+          const tint = row.querySelector<HTMLElement>('.qv-row-flash')!;
+          return { room: place.left - (box.right + margin), tintDrawn: tint.checkVisibility() };
+        }),
+    );
+    expect(reach.length).toBeGreaterThan(0);
+    for (const row of reach) {
+      expect(row.room).toBeGreaterThanOrEqual(0);
+      // The tint over the whole row is drawn only while it flashes.
+      expect(row.tintDrawn).toBe(false);
+    }
+    await context.close();
+  });
+
   it('on a phone puts the heights with marks under the name, each cell at least 44 high', async () => {
     const { page, context } = await open('phone', 'hgt');
     const row = page.locator('[data-participant]').first();

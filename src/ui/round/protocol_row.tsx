@@ -5,7 +5,7 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv } from '../kit/theme/brand.tsx';
-import { BestChip, MarkChip, StatusIcon } from '../kit/elements/elements.tsx';
+import { BestChip, StatusIcon, markChipLook } from '../kit/elements/elements.tsx';
 import { haptic, useEnvironment, useHaptics, useMetrics, useReducedMotion, type TextMeasurer } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
 import { playMotion, type Motion } from '../kit/motion.ts';
@@ -98,14 +98,19 @@ function RowView(props: RowProps) {
       )}
     </div>
   );
-  const classes = ['qv-protocol-row', oneLine ? 'qv-protocol-row-one-line' : '', props.active ? 'qv-protocol-row-active' : '', props.dimmed ? 'qv-protocol-row-dimmed' : ''].join(' ');
+  const classes = [
+    'qv-protocol-row',
+    oneLine ? 'qv-protocol-row-one-line' : '',
+    props.queue !== null ? 'qv-protocol-row-queue' : '',
+    props.active ? 'qv-protocol-row-active' : '',
+    props.dimmed ? 'qv-protocol-row-dimmed' : '',
+  ].join(' ');
   return (
     <div
       className={`${classes} qv-no-callout`}
       role="row"
       aria-selected={props.active || undefined}
       data-participant={p.id}
-      style={{ paddingLeft: props.queue !== null ? ROW.queueInset : ROW.inset, paddingTop: oneLine ? 4 : 8, paddingBottom: oneLine ? 4 : 8 }}
       onClick={props.onTap ?? undefined}
       {...press}
     >
@@ -119,11 +124,11 @@ function RowView(props: RowProps) {
         <RowPlace places={props.places} id={p.id} />
         <span className="qv-protocol-bib">{p.hasBib ? p.bib : '—'}</span>
         {name}
-        <span style={{ width: ROW.gap, flex: 'none' }} />
+        <span className="qv-protocol-gap" />
         {oneLine ? props.strip : null}
         <span className="qv-protocol-best">{props.best ? <BestChip text={comma(props.best)} textSize={15} /> : null}</span>
       </div>
-      {!oneLine && props.second ? <div style={{ paddingLeft: props.queue !== null ? ROW.queue : 0 }}>{props.second}</div> : null}
+      {!oneLine && props.second ? <div className="qv-protocol-second-line">{props.second}</div> : null}
     </div>
   );
 }
@@ -139,7 +144,12 @@ export const ProtocolRow = memo(
   (a, b) => a.look === b.look && a.participant === b.participant && a.places === b.places && a.oneLine === b.oneLine && a.width === b.width,
 );
 
-/** A short tint over a row whose signature changed; none on its first appearance. */
+/**
+ * A short tint over a row whose signature changed; none on its first
+ * appearance. The tint is out of the layout between flashes: drawn at rest,
+ * it would cover the row's queue tag, and each tag's motion would then give
+ * the tint and everything painted after it a layer of its own.
+ */
 function RowFlash({ signature }: { signature: string }) {
   const reduced = useReducedMotion();
   const previous = useRef<string | null>(null);
@@ -151,9 +161,17 @@ function RowFlash({ signature }: { signature: string }) {
     if (before === null || before === signature || reduced || !el || typeof el.animate !== 'function') return;
     // Out of sight behind a hidden tab, or far outside the rows' view, the flash has no layer to play on and would be ticked by the page's thread every frame.
     if (el.closest(`[hidden], [${FAR_ATTRIBUTE}]`) !== null) return;
+    el.classList.add(FLASHING);
     // Let go by the kit's timer at its end: one frame, not the frames the page's thread is woken for before an animation's own end.
     const animation = playMotion(el, rowFlash);
     const stopWatching = stopWhenSkipped(el, animation);
+    const hide = () => {
+      // A later flash of the row may have taken the tint over by now.
+      if (playing.get(el) === animation) el.classList.remove(FLASHING);
+    };
+    playing.set(el, animation);
+    if (animation === null) hide();
+    else animation.finished.then(hide, hide);
     return () => {
       stopWatching();
       animation?.cancel();
@@ -161,6 +179,11 @@ function RowFlash({ signature }: { signature: string }) {
   }, [signature, reduced]);
   return <div ref={overlay} className="qv-row-flash" style={{ opacity: 0 }} aria-hidden />;
 }
+
+/** The class that shows a row's tint while it flashes. */
+const FLASHING = 'qv-row-flash-on';
+/** The flash each tint plays, so the end of an older one leaves a newer one shown. */
+const playing = new WeakMap<Element, Animation | null>();
 
 export interface HeightCellProps {
   label: string;
@@ -174,44 +197,57 @@ export interface HeightCellProps {
   onTap: () => void;
 }
 
+/** The look of one mark in a protocol cell, by a class: an inline style on each chip costs the browser a full style of its own. */
+function markClass(mark: string): string {
+  if (mark === 'O') return 'qv-protocol-mark qv-protocol-mark-o';
+  if (mark === 'X') return 'qv-protocol-mark qv-protocol-mark-x';
+  return 'qv-protocol-mark';
+}
+
 export function HeightCell({ label, marks, status, local, current, selected, fixable, labelled, onTap }: HeightCellProps) {
   const qv = useQv();
-  const chip = labelled ? 18 : 16;
-  const border = selected ? 'var(--qv-scheme-primary)' : labelled && current ? 'color-mix(in srgb, var(--qv-scheme-primary) 35%, transparent)' : 'transparent';
+  // The cell's look is in classes, not inline styles: a row that moves is styled again element by element,
+  // and elements with the same classes share one computed style.
+  const classes = [
+    'qv-protocol-cell',
+    fixable ? 'qv-protocol-cell-tappable' : '',
+    labelled ? 'qv-protocol-cell-labelled' : 'qv-protocol-cell-column',
+    selected ? 'qv-protocol-cell-selected' : labelled && current ? 'qv-protocol-cell-hot' : '',
+  ];
   const statusIcon = marks && status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null;
   return (
     <button
       type="button"
-      className={fixable ? 'qv-protocol-cell qv-protocol-cell-tappable' : 'qv-protocol-cell'}
+      className={classes.filter((c) => c !== '').join(' ')}
       aria-label={`${comma(label)}: ${marks ?? 'нет отметок'}`}
       tabIndex={fixable ? 0 : -1}
       data-height={label}
-      style={{
-        width: labelled ? undefined : ROW.heightColumn,
-        flex: labelled ? undefined : 'none',
-        minWidth: labelled ? 48 : undefined,
-        borderRadius: labelled ? 8 : 6,
-        borderColor: border,
-        background: labelled ? cssColor(qv.chip, 0.5) : selected ? cssColor(qv.surface) : 'transparent',
-      }}
       onClick={(event) => {
         event.stopPropagation();
         if (fixable) onTap();
       }}
     >
       {labelled ? (
-        <span style={{ display: 'flex', alignItems: 'center', gap: 3, fontWeight: 800, color: current ? 'var(--qv-scheme-primary)' : undefined }}>
+        <span className={current ? 'qv-protocol-cell-label qv-protocol-cell-label-hot' : 'qv-protocol-cell-label'}>
           {comma(label)}
           {statusIcon}
         </span>
       ) : statusIcon ? (
         <span className="qv-protocol-cell-status">{statusIcon}</span>
       ) : null}
-      <span className="qv-protocol-chips" style={{ minHeight: chip }}>
-        {[...(marks ?? '')].map((mark, i) => (
-          <MarkChip key={i} mark={mark} size={chip} />
-        ))}
-      </span>
+      {/* A column without marks holds nothing: the cell's own height keeps the row's. */}
+      {marks || labelled ? (
+        <span className="qv-protocol-chips">
+          {[...(marks ?? '')].map((mark, i) => {
+            const look = markChipLook(qv, mark);
+            return (
+              <span key={i} className={`qv-mark-chip ${markClass(look.text)}`}>
+                {look.text}
+              </span>
+            );
+          })}
+        </span>
+      ) : null}
     </button>
   );
 }

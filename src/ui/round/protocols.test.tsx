@@ -299,6 +299,30 @@ describe('the row flash', () => {
       delete (HTMLElement.prototype as { checkVisibility?: unknown }).checkVisibility;
     }
   });
+  it('shows its tint only while a flash plays, and the end of an earlier flash leaves a later one shown', async () => {
+    const ends = new Map<Element, (() => void)[]>();
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement) {
+      let end = () => {};
+      const finished = new Promise<void>((resolve) => (end = resolve));
+      ends.set(this, [...(ends.get(this) ?? []), end]);
+      return { playState: 'running', finished, cancel: () => {}, finish: () => {}, pause: () => {} } as unknown as Animation;
+    });
+    const { session } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 2 }) });
+    const redraw = mountRedrawable(() => <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
+    const tint = rowOf(2).querySelector('.qv-row-flash')!;
+    const shown = () => tint.classList.contains('qv-row-flash-on');
+    expect(shown()).toBe(false);
+    putEntry(session, session.byId(2)!, { attempt: 1 }, '6.55');
+    act(redraw);
+    expect(shown()).toBe(true);
+    putEntry(session, session.byId(2)!, { attempt: 2 }, '6.70');
+    act(redraw);
+    const [first, second] = ends.get(tint)!;
+    await act(async () => first());
+    expect(shown()).toBe(true);
+    await act(async () => second());
+    expect(shown()).toBe(false);
+  });
 });
 
 describe('group tabs', () => {
