@@ -4,7 +4,7 @@
 // the same tap on a page of one button in the same run. One frame is 16.7 ms.
 // The send key's first frame shows the tap; the result follows the save and
 // has figures of its own: the entry cleared for the next athlete, and the mark
-// in the protocol. Each is timed to the frame painted after it (the page's
+// in the protocol (on the tablet, where the protocol stands beside the pane). Each is timed to the frame painted after it (the page's
 // probe tells how).
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
@@ -37,7 +37,9 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
         }
         const before = await page.evaluate(() => window.lenTap!.results.length);
         const sendMs = await tapTimes(page, () => tapOn(key('Отправить')), typeMark, 30, SHOWN_TAPS);
-        await page.waitForFunction((n) => window.lenTap!.results.length >= n && window.lenTap!.protocol.length >= n, before + SHOWN_TAPS + 3);
+        // On the phone the protocol has a tab of its own, drawn as that tab opens: nothing to wait for there.
+        const drawn = size === 'tablet';
+        await page.waitForFunction(([n, protocol]) => window.lenTap!.results.length >= n && (!protocol || window.lenTap!.protocol.length >= n), [before + SHOWN_TAPS + 3, drawn] as const);
         // The first sends warm the page up, as in tapTimes.
         const sent = await page.evaluate(() => window.lenTap!);
         const resultMs = median(sent.results.slice(before + 3));
@@ -54,8 +56,7 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
         );
         figures.push({ name: `length screen, send key to its own frame, ${where}`, medianMs: sendMs, emptyMs });
         figures.push({ name: `length screen, send key to the sent result shown, ${where}`, medianMs: resultMs, emptyMs, goal: SHOWN_GOAL, cost });
-        const out = size === 'phone' ? ' (on its own tab, out of sight)' : '';
-        figures.push({ name: `length screen, send key to the mark in the protocol${out}, ${where}`, medianMs: protocolMs, emptyMs, goal: size === 'tablet' ? SHOWN_GOAL : undefined });
+        if (drawn) figures.push({ name: `length screen, send key to the mark in the protocol, ${where}`, medianMs: protocolMs, emptyMs, goal: SHOWN_GOAL });
         await page.context().close();
       }
     }

@@ -173,6 +173,23 @@ describe('the slots as the queue moves', () => {
         { p: p4, round: 1 },
       ]);
       expect(animate).not.toHaveBeenCalled();
+      // At the next athlete the name that left before comes in again with the new name: a slot never builds a third.
+      const outs = [0, 1, 2].map((i) => slot(i).querySelector('.qv-slot-name-out'));
+      const ins = [0, 1, 2].map((i) => slot(i).querySelector('.qv-slot-name'));
+      move([
+        { p: p3, round: 1 },
+        { p: p4, round: 1 },
+        { p: p1, round: 2 },
+      ]);
+      const again = new Set(animate.mock.contexts as unknown as Element[]);
+      for (const i of [0, 1, 2]) {
+        expect(slot(i).querySelector('.qv-slot-name')).toBe(outs[i]);
+        expect(slot(i).querySelector('.qv-slot-name-out')).toBe(ins[i]);
+        expect(slot(i).querySelectorAll('.qv-slot-who > span')).toHaveLength(2);
+        expect(again.has(outs[i]!) && again.has(ins[i]!)).toBe(true);
+      }
+      expect(slot(2).querySelector('.qv-slot-name')?.textContent).toBe('7Орлов');
+      expect(slot(2).querySelector('.qv-slot-name-out')?.textContent).toBe('9Зуев');
     } finally {
       Element.prototype.animate = saved;
     }

@@ -1,6 +1,6 @@
 // Who jumps now and who comes next: the queue tag (a label with a pointed
 // right end carrying the digit of the position) and the strip of the three
-// up-next slots under the athlete card. Nothing is kept between builds; a
+// up-next slots under the athlete card. Each slot keeps its nodes; a
 // change of the athlete in a slot replays its entrance animation.
 
 import { FitDown } from '../kit/elements/elements.tsx';
@@ -189,34 +189,64 @@ interface SlotProps {
   onTap: (participant: Participant) => void;
 }
 
+/**
+ * The box that clips a slot's tag as it grows. Without it the browser takes a
+ * growing tag to reach anything painted after it, and lifts the rest of the
+ * strip and of the pane below into layers painted anew for the motion. The
+ * margin leaves room for the tag's overshoot.
+ */
+const tagBox = { overflow: 'clip', overflowClipMargin: 3, display: 'flex', flex: 'none' } as const;
+
+/** What one of a slot's two name nodes shows. */
+interface Shown {
+  readonly identity: string;
+  readonly participant: Participant;
+}
+
 const Slot = memo(function Slot({ position, participant, round, shown, onTap }: SlotProps) {
   const reduced = useReducedMotion();
   const identity = `${participant.id}/${round}`;
-  const previous = useRef<{ identity: string; participant: Participant } | null>(null);
-  const last = useRef<{ identity: string; participant: Participant }>({ identity, participant });
-  if (last.current.identity !== identity) {
-    previous.current = last.current;
-    last.current = { identity, participant };
+  // Two name nodes take turns: at a new athlete the one that came in last leaves, and the other,
+  // the one that left before, comes in with the new name. Nothing is built anew for a change.
+  const names = useRef<{ a: Shown; b: Shown | null; inA: boolean }>({ a: { identity, participant }, b: null, inA: true });
+  const now = names.current;
+  const current = now.inA ? now.a : now.b!;
+  if (current.identity !== identity) {
+    const next = { identity, participant };
+    if (now.inA) now.b = next;
+    else now.a = next;
+    now.inA = !now.inA;
   }
-  const old = previous.current;
   const spoken = `${positionWord(position)}: № ${participant.hasBib ? participant.bib : 'нет'}, ${participant.lastName} ${participant.firstName}`;
   const className = ['qv-slot', shown && position === 1 ? 'qv-slot-now' : '', shown && position !== 1 ? 'qv-slot-away' : ''].join(' ');
+  const name = (which: 'a' | 'b') => {
+    const held = now[which];
+    if (held === null) return null;
+    const coming = (which === 'a') === now.inA;
+    if (!coming && reduced) return null;
+    return (
+      <Played
+        key={which}
+        replay={held.identity}
+        motion={coming ? (reduced ? null : nameIn) : nameOut}
+        className={coming ? (reduced ? 'qv-slot-name' : 'qv-slot-name qv-slot-name-in') : 'qv-slot-name-out'}
+        hidden={!coming}
+      >
+        <Who participant={held.participant} emphasised={position === 1} />
+      </Played>
+    );
+  };
   return (
     <button type="button" className={className} aria-pressed={shown} aria-label={spoken} onClick={() => onTap(participant)}>
-      {/* The tag of a slot's position stays: only its entrance plays again. */}
-      <Played replay={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
-        <QueueArrow position={position} size={24} />
-      </Played>
-      <span className="qv-slot-who">
-        {/* The name that leaves is the node that came in with it, under the same key. */}
-        {!reduced && old !== null && old.identity !== identity ? (
-          <Played key={old.identity} motion={nameOut} className="qv-slot-name-out" hidden>
-            <Who participant={old.participant} emphasised={position === 1} />
-          </Played>
-        ) : null}
-        <Played key={identity} motion={reduced ? null : nameIn} className={reduced ? 'qv-slot-name' : 'qv-slot-name qv-slot-name-in'}>
-          <Who participant={participant} emphasised={position === 1} />
+      {/* The tag of a slot's position stays: only its entrance plays again, inside a clip of its own. */}
+      <span className="qv-slot-tag-box" style={tagBox}>
+        <Played replay={identity} motion={reduced ? null : slotTagIn} className={reduced ? 'qv-slot-tag' : 'qv-slot-tag qv-slot-tag-in'}>
+          <QueueArrow position={position} size={24} />
         </Played>
+      </span>
+      <span className="qv-slot-who">
+        {name('a')}
+        {name('b')}
       </span>
     </button>
   );

@@ -699,7 +699,9 @@ describe('the cell and the order as they move', () => {
     edit(due.id, { attempts: [{ number: 1, distance: '6.55' }] });
     edit(other.id, { status: 'DNS' });
     await act(() => t.controller.pollRound(t.session.round.id, { fresh: true }));
+    // On its own tab the protocol shows both once opened.
     const row = (p: typeof due) => [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(p.fullName));
+    fireEvent.click(screen.getByRole('tab', { name: /Протокол/ }));
     await until(() => row(due)?.textContent?.includes('6,55') === true);
     expect(row(other)?.textContent).toContain('DNS');
   });

@@ -3,7 +3,7 @@
 // and the gates of the roll call and the round lock. Its state lives in
 // LenScreenState; this element wires its life to the page.
 
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode } from '../../core/session/round_settings.ts';
@@ -338,12 +338,13 @@ interface ProtocolProps {
 
 /**
  * The protocol is the heaviest part to draw: on its own tab, out of sight, it
- * follows in a render of its own after the frame that shows the entry.
+ * keeps what it last showed, and is drawn up to date as its tab opens.
  */
 const ProtocolPane = memo(function ProtocolPane({ hidden, s, state, snapshot, activeId, attempt, oneLine, groupTabs }: ProtocolProps & { hidden: boolean }) {
   const shown = useMemo(() => ({ state, snapshot, activeId, attempt, oneLine }), [state, snapshot, activeId, attempt, oneLine]);
-  const behind = useDeferredValue(shown);
-  return <Protocol s={s} {...(hidden ? behind : shown)} groupTabs={groupTabs} />;
+  const kept = useRef(shown);
+  if (!hidden) kept.current = shown;
+  return <Protocol s={s} {...kept.current} groupTabs={groupTabs} />;
 });
 
 // A key typed into the entry leaves the protocol as it is.
