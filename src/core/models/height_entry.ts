@@ -15,6 +15,10 @@ export class HeightEntry {
   static fromJson(map: JsonMap): HeightEntry {
     return new HeightEntry({ height: readMetres(map.height), attempts: _str(map.attempts) ?? '' });
   }
+
+  equals(other: HeightEntry): boolean {
+    return this.height === other.height && this.attempts === other.attempts;
+  }
 }
 
 function readMetres(value: unknown): number {

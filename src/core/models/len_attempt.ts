@@ -34,4 +34,14 @@ export class LenAttempt {
       speedPrev5m: _str(map.speedPrev5m),
     });
   }
+
+  equals(other: LenAttempt): boolean {
+    return (
+      this.number === other.number &&
+      this.distance === other.distance &&
+      this.wind === other.wind &&
+      this.speedLast5m === other.speedLast5m &&
+      this.speedPrev5m === other.speedPrev5m
+    );
+  }
 }

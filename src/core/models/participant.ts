@@ -85,6 +85,36 @@ export class Participant {
   get fullName(): string {
     return `${this.lastName} ${this.firstName}`;
   }
+
+  equals(other: Participant): boolean {
+    return (
+      this.id === other.id &&
+      this.bib === other.bib &&
+      this.athleteId === other.athleteId &&
+      this.firstName === other.firstName &&
+      this.lastName === other.lastName &&
+      this.affiliation === other.affiliation &&
+      this.orderNumber === other.orderNumber &&
+      this.place === other.place &&
+      this.bestResult === other.bestResult &&
+      this.status === other.status &&
+      sameEach(this.attempts, other.attempts) &&
+      sameEach(this.heights, other.heights)
+    );
+  }
+}
+
+function sameEach<T extends { equals(other: T): boolean }>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((value, i) => value.equals(b[i]!));
+}
+
+/**
+ * The list kept when a new read of a round brings the same athletes in the
+ * same order, else the new one: the round's snapshot and every screen that
+ * draws it see at once that nothing changed.
+ */
+export function keptParticipants(kept: readonly Participant[] | undefined, fresh: readonly Participant[]): readonly Participant[] {
+  return kept !== undefined && sameEach(kept, fresh) ? kept : fresh;
 }
 
 function outOfCompetition(participant: Participant): boolean {

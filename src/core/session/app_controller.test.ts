@@ -4,6 +4,7 @@ import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory
 import { ApiError } from '../api/external_api.ts';
 import { SiteApi, SiteError, SiteErrorKind, type SiteEditApi } from '../api/site_api.ts';
 import { AppConfig } from '../config/app_config.ts';
+import { HeightEntry } from '../models/height_entry.ts';
 import { LenAttempt } from '../models/len_attempt.ts';
 import { Participant } from '../models/participant.ts';
 import { Outbox } from '../outbox/outbox.ts';
@@ -470,6 +471,41 @@ describe('polling', () => {
     await r.controller.stop();
   });
 
+  it.each([
+    ['the same athletes read anew', () => [person(1, '101', [{ number: 1, distance: '6.10' }]), person(2, '102')], true],
+    ['a changed bib', () => [person(1, '111', [{ number: 1, distance: '6.10' }]), person(2, '102')], false],
+    ['a changed attempt', () => [person(1, '101', [{ number: 1, distance: '6.11' }]), person(2, '102')], false],
+    ['a new attempt', () => [person(1, '101', [{ number: 1, distance: '6.10' }, { number: 2, distance: '6.20' }]), person(2, '102')], false],
+    ['a changed name', () => [person(1, '101', [{ number: 1, distance: '6.10' }]), person(2, '102', [], 'Другая')], false],
+    ['a changed height', () => [person(1, '101', [{ number: 1, distance: '6.10' }]), new Participant({ id: 2, bib: '102', athleteId: 'a2', firstName: 'Имя', lastName: 'Фамилия2', heights: [new HeightEntry({ height: 1.5, attempts: 'O' })] })], false],
+    ['the same athletes in another order', () => [person(2, '102'), person(1, '101', [{ number: 1, distance: '6.10' }])], false],
+    ['one athlete fewer', () => [person(1, '101', [{ number: 1, distance: '6.10' }])], false],
+  ])('a poll that brings %s keeps the list and wakes no screen only when nothing changed', async (_, second, same) => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101', [{ number: 1, distance: '6.10' }]), person(2, '102')]);
+    await r.controller.pollRound(ROUND);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = r.controller.participants.get(ROUND);
+    const notified = r.notified();
+    r.api.rounds.set(ROUND, second());
+    await r.controller.pollRound(ROUND);
+    expect([r.controller.participants.get(ROUND) === first, r.notified() === notified]).toEqual([same, same]);
+    await r.controller.stop();
+  });
+
+  it('a poll that brings the same list still wakes the screens when its failure note goes', async () => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    await r.controller.pollRound(ROUND);
+    r.api.rounds.set(ROUND, new ApiError('нет', null));
+    await r.controller.pollRound(ROUND);
+    const notified = r.notified();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    await r.controller.pollRound(ROUND);
+    expect([r.controller.note, r.notified() > notified]).toEqual([null, true]);
+    await r.controller.stop();
+  });
+
   it('names the oldest of the device copies in use', async () => {
     vi.setSystemTime(new Date(2026, 4, 4, 12, 0));
     const r = await rig({ start: false });
@@ -657,6 +693,22 @@ describe('corrections and confirmations', () => {
     expect([done, r.api.calls.length]).toEqual([false, 0]);
     await vi.advanceTimersByTimeAsync(200);
     expect([done, r.api.calls.length]).toEqual([true, 1]);
+    await r.controller.stop();
+  });
+
+  it.each([
+    ['that replaced an entry writes the outbox', true, 1],
+    ['that replaced none (a jump-off) writes nothing', false, 0],
+  ])('an edit %s, and reads the round after it', async (_, replacing, writes) => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, [person(1, '101')]);
+    const item = await r.controller.submit(entry({ id: 1, bib: '101' }));
+    const written = () => r.files.log.filter((line) => line.startsWith('writeAtomic')).length;
+    const before = written();
+    const edit = r.controller.afterSiteEdit(ROUND, replacing ? { keys: [item.key] } : {});
+    await vi.advanceTimersByTimeAsync(5000);
+    await edit;
+    expect([written() - before, r.api.calls.length]).toEqual([writes, 1]);
     await r.controller.stop();
   });
 
@@ -884,6 +936,8 @@ describe('local mode', () => {
     controller.watch(8);
     await vi.advanceTimersByTimeAsync(0);
     api.calls.length = 0;
+    // The merge brings an athlete into each round.
+    for (const id of [7, 8]) api.rounds.set(id, [person(1, '101'), person(2, '102')]);
     let notified = 0;
     controller.addListener(() => notified++);
     expect(await controller.addLocalFiles(noFiles)).toBe(local.merged);

@@ -9,7 +9,7 @@ import { SiteApi, SiteError, SiteErrorKind, withSession, type SiteEditApi } from
 import { BoardLink } from '../board/board_link.ts';
 import type { AppConfig } from '../config/app_config.ts';
 import { LocalMeetProblem } from '../local/local_meet_problem.ts';
-import type { Participant } from '../models/participant.ts';
+import { keptParticipants, type Participant } from '../models/participant.ts';
 import type { Outbox } from '../outbox/outbox.ts';
 import { OutboxStatus, type OutboxItem } from '../outbox/outbox_item.ts';
 import { LinkState, TcpSender } from '../zadezazud/tcp_sender.ts';
@@ -511,8 +511,10 @@ export class AppController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this.participants.set(roundId, list);
-    this.deviceCopyAt.delete(roundId);
+    const before = this.participants.get(roundId);
+    const kept = keptParticipants(before, list);
+    this.participants.set(roundId, kept);
+    const wasDeviceCopy = this.deviceCopyAt.delete(roundId);
     const now = new Date();
     const ours = (item: OutboxItem): boolean => this._ours(item);
     const changed = this.outbox.reconcile(roundId, list, now, ours);
@@ -542,12 +544,15 @@ export class AppController extends ChangeNotifier {
       void this.signals.play(SignalKind.confirmed);
     }
     if (changed.length > 0) await this.outbox.save();
+    const { note, serverSilent } = this;
     this.note = this.local?.problem ?? null;
     if (this._isLocal) this.serverSilent = false;
     else if (!this.serverSilent || confirmed) this.serverSilent = this.outbox.serverSilent(now, ours);
     if (resent) this.sender.networkChanged();
     if (this.link === LinkState.connected) this._startPass();
-    this.notifyListeners();
+    // A poll that brought nothing new wakes no screen.
+    const same = kept === before && !wasDeviceCopy && changed.length === 0 && note === this.note && serverSilent === this.serverSilent;
+    if (!same) this.notifyListeners();
   }
 
   private async _pollFailed(roundId: number, error: ApiError): Promise<void> {
@@ -616,9 +621,13 @@ export class AppController extends ChangeNotifier {
   }
 
   async afterSiteEdit(roundId: number, options: { keys?: readonly string[] } = {}): Promise<void> {
-    for (const key of options.keys ?? []) this.outbox.supersede(key);
-    await this.outbox.save();
-    this.notifyListeners();
+    const keys = options.keys ?? [];
+    for (const key of keys) this.outbox.supersede(key);
+    // An edit that replaced no entry (a jump-off) leaves the outbox as it was: nothing to write.
+    if (keys.length > 0 || this.outbox.holdsUnwritten) {
+      await this.outbox.save();
+      this.notifyListeners();
+    }
     if (this.local) await this.local.flush();
     else await delay(EDIT_SETTLE_MS);
     await this.pollRound(roundId, { fresh: true });
@@ -775,7 +784,7 @@ export class AppController extends ChangeNotifier {
     for (const event of events) {
       for (const round of event.rounds) {
         if (local.data.resultsIn(round.id) <= 0) continue;
-        this.participants.set(round.id, await this.api.participants(round.id));
+        this.participants.set(round.id, keptParticipants(this.participants.get(round.id), await this.api.participants(round.id)));
         const settings = await this.roundStore.load(round.id).catch(() => null);
         found.push({ session: new RoundSession(this, competition, event, round, settings), start: round.startTime, localId: event.localId, roundId: round.id });
       }

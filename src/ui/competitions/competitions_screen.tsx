@@ -15,7 +15,7 @@ import { openJournal } from '../kit/journal_link.ts';
 import { useKit, useMountedRef, useNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { Button, IconButton, Scaffold, Spinner, SwitchRow } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useDrawnListenable } from '../kit/use_listenable.ts';
 import { UpdateBanner } from '../kit/about/update_ui.tsx';
 import { localInfo, openCompetitionsMenu } from './competitions_menu.tsx';
 import { agoText, continueFailure, datesText, localMeetNote } from './competitions_texts.ts';
@@ -99,7 +99,8 @@ function CompetitionCard({ competition, now, onTap }: { competition: Competition
 }
 
 export function CompetitionsScreen({ controller, onLogout, onReconnect }: CompetitionsScreenProps) {
-  useListenable(controller);
+  // Under the round's screen it does not draw at each save, send and poll of a mark.
+  useDrawnListenable(controller);
   const kit = useKit();
   const kitRef = useRef<Kit>(kit);
   kitRef.current = kit;

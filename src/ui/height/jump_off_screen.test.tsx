@@ -299,6 +299,34 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.getByRole('button', { name: 'Готово' }).hasAttribute('disabled')).toBe(false);
   });
 
+  it('a mark shows in the redraw of its tap, the write under way one frame later; taps meanwhile do nothing', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b], [[a, '2.00 O']]);
+    const { controller } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    const site = controller.siteApi!;
+    let release: () => void = () => {};
+    let writes = 0;
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
+      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) => {
+        writes++;
+        return new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args));
+      },
+    });
+    tap('взял');
+    const row = screen.getByTestId(`jo-row-${b}`);
+    expect([within(row).queryByRole('img', { name: '2,00 O' }) !== null, screen.queryByText('попытка…')]).toEqual([true, null]);
+    // The keys still look as they did, but every tap is dropped until the write ends.
+    tap('не взял');
+    fireEvent.click(screen.getByRole('button', { name: 'Отказ' }));
+    await screen.findByText('попытка…');
+    expect([writes, screen.queryByRole('alertdialog'), screen.getByRole('button', { name: 'взял' }).hasAttribute('disabled')]).toEqual([1, null, true]);
+    release();
+    await toast(`${bib(b)}, 2,00: O`);
+    expect(screen.queryByText('попытка…')).toBeNull();
+  });
+
   it('writes nothing while the round is locked or a participant still has results on the way', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b], { open: true });

@@ -21,8 +21,9 @@ import { haptic, useMetrics } from '../kit/environment.tsx';
 import { useKit, useNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { Button, IconButton, Scaffold, Spinner } from '../kit/scaffold.tsx';
 import { say } from '../kit/toast.tsx';
+import { afterPaint } from '../kit/after_paint.ts';
 import { useElementSize } from '../kit/use_element_width.ts';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useListenable, useSelected } from '../kit/use_listenable.ts';
 import { SideBarItem, SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
 import { LoginScreen } from '../kit/login/login_screen.tsx';
 import { ProblemBanners, TwoLineTitle } from '../kit/elements/titles.tsx';
@@ -126,6 +127,12 @@ export class JumpOffScreenState extends ChangeNotifier {
   loading = false;
   notice: string | null = null;
   busy: string | null = null;
+  /**
+   * The write the screen shows as under way: the header's text and spinner,
+   * the actions turned off. A mark shows in the tap's own frame and its write
+   * in the next; meanwhile `busy` already drops every tap.
+   */
+  busyShown: string | null = null;
   otherLineup = false;
   /** When the last O or X was written, on the monotonic clock (ms). */
   lastMarkAt: number | null = null;
@@ -194,9 +201,11 @@ export class JumpOffScreenState extends ChangeNotifier {
     );
   }
 
-  private _set(patch: Partial<Pick<JumpOffScreenState, 'jumpOff' | 'names' | 'loading' | 'notice' | 'busy' | 'otherLineup'>>): void {
+  private _set(patch: Partial<Pick<JumpOffScreenState, 'jumpOff' | 'names' | 'loading' | 'notice' | 'busy' | 'busyShown' | 'otherLineup'>>): void {
     if (!this.mounted) return;
     Object.assign(this, patch);
+    // The end of a write shows at once.
+    if (this.busy === null) this.busyShown = null;
     this.notifyListeners();
   }
 
@@ -299,7 +308,12 @@ export class JumpOffScreenState extends ChangeNotifier {
       return false;
     }
     const before = this.jumpOff;
-    this._set(early ? { busy: busyText, jumpOff: next } : { busy: busyText });
+    if (early) {
+      this._set({ busy: busyText, jumpOff: next });
+      afterPaint(() => {
+        if (this.busy === busyText && this.busyShown === null) this._set({ busyShown: busyText });
+      });
+    } else this._set({ busy: busyText, busyShown: busyText });
     try {
       await this.controller.siteCall((api, s) => api.putJumpOff(s, this.roundId, next.putBody()));
       this._written();
@@ -387,7 +401,7 @@ export class JumpOffScreenState extends ChangeNotifier {
       this._fail(this.waitText(pending));
       return;
     }
-    this._set({ busy: 'снимаем перепрыжку' });
+    this._set({ busy: 'снимаем перепрыжку', busyShown: 'снимаем перепрыжку' });
     try {
       await this.controller.siteCall((api, s) => api.deleteJumpOff(s, this.roundId));
       this._written();
@@ -424,8 +438,16 @@ export interface JumpOffScreenProps {
 }
 
 /** The jump-off page; closing it hands nothing back. */
+/** What the screen shows of the controller: it draws again when one of these changes, not at each save, send and poll. */
+function controllerFacts(controller: AppController, session: RoundSession): readonly unknown[] {
+  const judge = controller.session;
+  return [controller.siteApi, judge, judge !== null && controller.canEdit(session.competition.id), session.snapshot];
+}
+
+const sameFacts = (a: readonly unknown[], b: readonly unknown[]): boolean => a.every((fact, i) => Object.is(fact, b[i]));
+
 export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) {
-  useListenable(controller);
+  useSelected(controller, () => controllerFacts(controller, session), sameFacts);
   const kit = useKit();
   const kitRef = useRef(kit);
   kitRef.current = kit;
@@ -462,7 +484,7 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
       : { width: Math.min(640, metrics.width), height: metrics.height - defaultToolbarHeight - metrics.insets.top - metrics.insets.bottom };
   const local = state.local;
   const allowed = state.allowed;
-  const reloadEnabled = !state.loading && state.busy === null;
+  const reloadEnabled = !state.loading && state.busyShown === null;
   const round = session.round;
   const subtitle = `${session.event.title} · ${round.stageName ?? `Этап ${round.stageNumber}`}`;
   const scale = clampTextScale(metrics.textScale, textScaleClamps.entryBody);
@@ -477,17 +499,18 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
     ),
     [controller],
   );
+  const link = useMemo(() => <LinkIndicator controller={controller} />, [controller]);
   const actions = useMemo(
     () =>
       sideBar ? null : (
         <>
-          <LinkIndicator controller={controller} />
+          {link}
           {allowed ? (
             <IconButton icon="refresh" label={jumpOffTexts.reload(local)} disabled={!reloadEnabled} onTap={() => void state.load()} testId="jo-reload" />
           ) : null}
         </>
       ),
-    [sideBar, controller, allowed, local, reloadEnabled, state],
+    [sideBar, link, allowed, local, reloadEnabled, state],
   );
   const sideItems = () => [
     [linkSideItem(theme, controller)],
@@ -638,7 +661,7 @@ const JumpOffQuietAction = memo(QuietAction);
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
 function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenState; jumpOff: JumpOff; width: number; height: number }) {
-  const busy = state.busy !== null;
+  const busy = state.busyShown !== null;
   const b = jumpOffButtonHeight(height);
   const compact = height < 640;
   const dueId = jumpOff.nextId as number;
@@ -648,7 +671,7 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
       <FightHeader
         height={comma(jumpOff.currentHeight ?? '')}
         compact={compact}
-        busy={state.busy}
+        busy={state.busyShown}
         note={`${jumpOff.rounds.length}-я высота · шаг ${state.step} см`}
       />
       {dueCardOf(state, jumpOff, dueId, compact)}
@@ -708,7 +731,7 @@ function FinishedView({ state, jumpOff, height }: { state: JumpOffScreenState; j
   const primary = useTheme()?.scheme.primary ?? qv.brand;
   const navigator = useNavigator();
   const route = usePageRoute();
-  const busy = state.busy !== null;
+  const busy = state.busyShown !== null;
   const b = Math.min(88, Math.max(64, jumpOffButtonHeight(height)));
   const winner = jumpOff.winnerId;
   const title =
@@ -736,7 +759,7 @@ function FinishedView({ state, jumpOff, height }: { state: JumpOffScreenState; j
           </div>
         ) : null}
         <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
-        {busy ? <p className="qv-jo-busy-line">{state.busy}…</p> : null}
+        {busy ? <p className="qv-jo-busy-line">{state.busyShown}…</p> : null}
       </div>
       <div className="qv-jo-fixed">
         {jumpOff.hasMarks ? (

@@ -8,6 +8,8 @@ import type { BackGuard, LayerRoute, PageRoute, RootNavigator } from './navigato
 export const NavigatorContext = createContext<RootNavigator | null>(null);
 export const PageContext = createContext<PageRoute | null>(null);
 export const LayerContext = createContext<LayerRoute | null>(null);
+/** Whether the page around is shown: a page under another page is hidden until it is on top again. */
+export const PageShownContext = createContext(true);
 
 /** What the kit's functions (`say`, `confirmDialog`, ...) need of a screen. */
 export interface Kit {

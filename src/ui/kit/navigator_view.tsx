@@ -5,7 +5,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { KitEnvironmentScope, useEnvironment, type KitEnvironment } from './environment.tsx';
-import { LayerContext, NavigatorContext, PageContext } from './navigator_context.ts';
+import { LayerContext, NavigatorContext, PageContext, PageShownContext } from './navigator_context.ts';
 import type { LayerRoute, PageRoute, RootNavigator } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 import { ToastHost } from './toast.tsx';
@@ -15,9 +15,11 @@ import './kit.css';
 function PageView({ route, top }: { route: PageRoute; top: boolean }) {
   return (
     <PageContext.Provider value={route}>
-      <div className="qv-page" data-route={route.id} hidden={!top} inert={!top} aria-hidden={!top || undefined}>
-        {route.content}
-      </div>
+      <PageShownContext.Provider value={top}>
+        <div className="qv-page" data-route={route.id} hidden={!top} inert={!top} aria-hidden={!top || undefined}>
+          {route.content}
+        </div>
+      </PageShownContext.Provider>
     </PageContext.Provider>
   );
 }

@@ -2,7 +2,7 @@
 // an optional bottom row), a body that scrolls, and the building blocks of
 // settings-like lists: rows, switch rows, sections, cards and buttons.
 
-import { useId, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useId, useMemo, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import { Readable } from './theme/brand.tsx';
 import { Icon, type IconName } from './theme/icons.tsx';
 import { HeaderTitle } from './elements/titles.tsx';
@@ -47,8 +47,8 @@ export function IconButton({
   );
 }
 
-/** The back button of a page: pops it under its guards. */
-export function BackButton({ onBack }: { onBack?: () => void }) {
+/** The back button of a page: pops it under its guards. It draws again only for a new `onBack`. */
+export const BackButton = memo(function BackButton({ onBack }: { onBack?: () => void }) {
   const navigator = useMaybeNavigator();
   return (
     <IconButton
@@ -60,7 +60,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
       }}
     />
   );
-}
+});
 
 export interface AppBarProps {
   /** A text becomes the one-line header title; any other node is shown as given. */
@@ -75,10 +75,14 @@ export interface AppBarProps {
   bottomHeight?: number;
 }
 
-export function AppBar({ title, subtitle = null, actions, leading, onBack, bottom, bottomHeight = 0 }: AppBarProps) {
+// A screen that draws again with the same title and actions leaves its bar as it is, and the toast's
+// anchor in the title keeps the same metrics.
+export const AppBar = memo(function AppBar({ title, subtitle = null, actions, leading, onBack, bottom, bottomHeight = 0 }: AppBarProps) {
   const navigator = useMaybeNavigator();
   const route = usePageRoute();
   const { insets } = useMetrics();
+  const shownBottom = bottom ? bottomHeight : 0;
+  const metrics = useMemo(() => ({ toolbarHeight: defaultToolbarHeight, bottomHeight: shownBottom }), [shownBottom]);
   const canPop = route !== null && navigator !== null && navigator.canPop(route);
   const lead = leading === undefined ? (canPop ? <BackButton onBack={onBack} /> : null) : leading;
   const heading =
@@ -95,7 +99,7 @@ export function AppBar({ title, subtitle = null, actions, leading, onBack, botto
       title
     );
   return (
-    <AppBarMetricsContext.Provider value={{ toolbarHeight: defaultToolbarHeight, bottomHeight: bottom ? bottomHeight : 0 }}>
+    <AppBarMetricsContext.Provider value={metrics}>
       <header className="qv-app-bar" style={{ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }}>
         <div className="qv-app-bar-row" style={{ height: defaultToolbarHeight }}>
           {lead ? <div className="qv-app-bar-leading">{lead}</div> : <div className="qv-app-bar-gap" />}
@@ -106,7 +110,7 @@ export function AppBar({ title, subtitle = null, actions, leading, onBack, botto
       </header>
     </AppBarMetricsContext.Provider>
   );
-}
+});
 
 export interface ScaffoldProps extends Partial<AppBarProps> {
   /** Without an app bar when false (the setup screen). Default: shown when a title is given. */

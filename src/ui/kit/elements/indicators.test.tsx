@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BoardIndicator, BoardSplashButton, LinkIndicator, describeBoards, describeLink, journalSideItem, linkSideItem, boardSideItem } from './indicators.tsx';
 import type { LinkState } from '../contracts.ts';
 import { FakeBoardLink, FakeController, fakeItem } from '../testing/fixtures.ts';
@@ -42,6 +42,18 @@ describe('LinkIndicator.describe', () => {
     const busy = controller('site', 'connected', 3);
     render(makeTestKit(<LinkIndicator controller={busy} />).root);
     expect(screen.getByRole('button', { name: 'Приёмник на связи, не подтверждено: 3' }).textContent).toBe('3');
+  });
+
+  it('follows the count at the next notification, and a new link state', () => {
+    const c = controller('site', 'connected', 1);
+    render(makeTestKit(<LinkIndicator controller={c} />).root);
+    act(() => c.setItems([...c.outbox.items, fakeItem({ status: 'saved', roundId: 9 })]));
+    expect(screen.getByRole('button').textContent).toBe('2');
+    act(() => {
+      c.link = 'disconnected';
+      c.notifyListeners();
+    });
+    expect(screen.getByRole('button', { name: 'Нет связи, не подтверждено: 2' })).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import type { AppControllerView, BoardLinkView } from '../contracts.ts';
 import { useMetrics } from '../environment.tsx';
 import { openJournal } from '../journal_link.ts';
 import { useKit } from '../navigator_context.ts';
-import { useListenable } from '../use_listenable.ts';
+import { useListenable, useSelected } from '../use_listenable.ts';
 import { SendPhase } from '../send_status/send_status_model.ts';
 import { SideBarEffect, SideBarItem, SideBarPriority, type SideBarMenu } from '../side_bar.tsx';
 import { cssColor, stateColors, type QvColors } from '../theme/tokens.ts';
@@ -104,13 +104,23 @@ export function useThemeColors(): ThemeColors {
   return { qv, primary: theme.scheme.primary, error: theme.scheme.error };
 }
 
+interface LinkLook extends Described {
+  readonly count: number;
+  readonly offline: boolean;
+}
+
+const sameLook = (a: LinkLook, b: LinkLook): boolean => a.color === b.color && a.text === b.text && a.count === b.count && a.offline === b.offline;
+
 function LinkIndicatorView({ controller }: { controller: AppControllerView }) {
-  useListenable(controller);
   const kit = useKit();
   const { qv } = useThemeColors();
-  const d = describeLink(qv, controller);
-  const count = controller.unconfirmedCount;
-  const offline = controller.link === 'disconnected';
+  // The controller speaks at each save, send and poll: the dot draws again only when what it shows changes.
+  const d = useSelected(
+    controller,
+    (): LinkLook => ({ ...describeLink(qv, controller), count: controller.unconfirmedCount, offline: controller.link === 'disconnected' }),
+    sameLook,
+  );
+  const { count, offline } = d;
   return (
     <button type="button" className="qv-link-indicator" aria-label={d.text} title={d.text} onClick={() => openJournal(kit, controller)}>
       <span

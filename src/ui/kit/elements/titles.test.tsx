@@ -99,6 +99,19 @@ describe('ProblemBanners', () => {
     });
     expect(screen.getByText(bannerTexts.noLink)).toBeTruthy();
   });
+
+  it('follows a change of a strip that leaves as many strips', () => {
+    const c = new FakeController();
+    c.note = 'Нет ответа от сайта';
+    const t = makeTestKit(<ProblemBanners controller={c} />);
+    render(t.root);
+    act(() => {
+      c.note = null;
+      c.offlineNote = 'Нет связи с сайтом';
+      c.notifyListeners();
+    });
+    expect([screen.queryByText('Нет ответа от сайта'), screen.getByText('Нет связи с сайтом')]).toEqual([null, expect.anything()]);
+  });
 });
 
 describe('EntryTabs and titles', () => {

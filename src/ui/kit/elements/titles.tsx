@@ -1,13 +1,13 @@
 // App-bar titles, the entry screens' two tabs, and the strips of open
 // problems under the app bar.
 
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { smooth, useQv } from '../theme/brand.tsx';
 import { Icon, type IconName } from '../theme/icons.tsx';
 import type { AppControllerView } from '../contracts.ts';
 import type { TabController } from '../tab_controller.ts';
 import { ToastAnchor } from '../toast.tsx';
-import { useListenable } from '../use_listenable.ts';
+import { anyOf, useListenable, useSelected } from '../use_listenable.ts';
 import { useMetrics } from '../environment.tsx';
 import { SideBarItem, SideBarPriority } from '../side_bar.tsx';
 import { cssColor } from '../theme/tokens.ts';
@@ -182,13 +182,17 @@ export function problemStrips(controller: AppControllerView): ProblemStrip[] {
   return strips;
 }
 
+function sameStrips(a: readonly ProblemStrip[], b: readonly ProblemStrip[]): boolean {
+  return a.length === b.length && a.every((strip, i) => JSON.stringify(strip) === JSON.stringify(b[i]));
+}
+
 /** Follows the controller and its board itself, so a redraw of its screen with the same props leaves it as it is. */
 export const ProblemBanners = memo(function ProblemBanners({ controller }: { controller: AppControllerView }) {
-  useListenable(controller);
-  useListenable(controller.board);
+  const sources = useMemo(() => anyOf(controller, controller.board), [controller]);
+  // Drawn again only when the strips change, not at each save, send and poll of the controller.
+  const strips = useSelected(sources, () => problemStrips(controller), sameStrips);
   const { insets } = useMetrics();
   const qv = useQv();
-  const strips = problemStrips(controller);
   if (strips.length === 0) return null;
   const isLocal = controller.config.isLocal;
   return (
