@@ -15,12 +15,8 @@ export function anyOf(...sources: Listenable[]): Listenable {
   };
 }
 
-/**
- * Redraws the calling component on every notification of the listenable and
- * returns a number that changes with each one. The notifiers carry no
- * snapshot of their own, so the hook counts notifications instead.
- */
-export function useListenable(listenable: Listenable | null | undefined): number {
+/** A subscription to the listenable that counts its notifications: the notifiers carry no snapshot of their own. */
+function useCountedSubscription(listenable: Listenable | null | undefined): readonly [{ readonly current: number }, (onChange: () => void) => () => void] {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -32,6 +28,16 @@ export function useListenable(listenable: Listenable | null | undefined): number
     },
     [listenable],
   );
+  return [version, subscribe];
+}
+
+/**
+ * Redraws the calling component on every notification of the listenable and
+ * returns a number that changes with each one. The notifiers carry no
+ * snapshot of their own, so the hook counts notifications instead.
+ */
+export function useListenable(listenable: Listenable | null | undefined): number {
+  const [version, subscribe] = useCountedSubscription(listenable);
   return useSyncExternalStore(subscribe, () => version.current, () => version.current);
 }
 
@@ -49,19 +55,9 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
  */
 export function useDrawnListenable(listenable: Listenable | null | undefined): number {
   const shown = useShown();
-  const version = useRef(0);
+  const [version, subscribe] = useCountedSubscription(listenable);
   const held = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!listenable) return () => {};
-      return listenable.subscribe(() => {
-        version.current += 1;
-        onChange();
-      });
-    },
-    [listenable],
-  );
-  const read = useCallback(() => (shown.current ? (held.current = version.current) : held.current), [shown]);
+  const read = useCallback(() => (shown.current ? (held.current = version.current) : held.current), [shown, version]);
   return useSyncExternalStore(subscribe, read, read);
 }
 
