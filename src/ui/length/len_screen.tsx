@@ -416,6 +416,8 @@ const Plaque = memo(function Plaque({ s }: { s: LenScreenState }) {
   );
 });
 
+const noPlaque = [undefined, '', 0, false] as const;
+
 /** What the plaque shows; its first entry is made anew at each read and kept while it points at the same attempt. */
 function plaqueFacts(s: LenScreenState, kept: { current: PlaqueEntry | undefined }): readonly [PlaqueEntry | undefined, string, number, boolean] {
   const plaques = s.zastupSide.plaques;
@@ -423,7 +425,9 @@ function plaqueFacts(s: LenScreenState, kept: { current: PlaqueEntry | undefined
   const last = kept.current;
   const entry = first !== undefined && last !== undefined && last.request === first.request && last.athlete === first.athlete && last.attempt === first.attempt ? last : first;
   kept.current = entry;
-  return [entry, entry === undefined ? '' : s.zastupSide.markOfEntry(entry), plaques.length - 1, s.typed];
+  // Without a request the typing is nothing to it.
+  if (entry === undefined) return noPlaque;
+  return [entry, s.zastupSide.markOfEntry(entry), plaques.length - 1, s.typed];
 }
 
 async function confirmLeave(s: LenScreenState): Promise<void> {

@@ -9,7 +9,7 @@ import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
 import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, Strip, marksRoom } from './protocol_chrome.tsx';
-import { AttemptCell, ProtocolRow } from './protocol_row.tsx';
+import { AttemptCell, ProtocolRow, type AttemptCellProps } from './protocol_row.tsx';
 import { useRowPlaces, type RowPlaces } from './row_places.ts';
 import { ProtocolMode, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
@@ -116,18 +116,17 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
       boxed: !lineLayout,
     };
   });
-  const pick = (i: number) => handlers.pick(p, i);
   const strip = lineLayout ? (
     <div className="qv-protocol-strip" style={{ width: cellWidth * n }}>
       {cells.map((c) => (
-        <AttemptCell key={c.attempt} {...c} width={cellWidth} onTap={() => pick(c.attempt)} />
+        <LenCell key={c.attempt} {...c} width={cellWidth} participant={p} handlers={handlers} />
       ))}
     </div>
   ) : null;
   const second = lineLayout ? null : (
     <div className="qv-protocol-second" style={{ flexWrap: 'nowrap', alignItems: 'stretch' }}>
       {cells.map((c) => (
-        <AttemptCell key={c.attempt} {...c} width={null} onTap={() => pick(c.attempt)} />
+        <LenCell key={c.attempt} {...c} width={null} participant={p} handlers={handlers} />
       ))}
     </div>
   );
@@ -153,6 +152,22 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
     />
   );
 }, sameRow);
+
+type LenCellProps = Omit<AttemptCellProps, 'onTap'> & { participant: Participant; handlers: RowHandlers };
+
+/** A tap picks the attempt by the athlete's id, so a cell whose values stay is not drawn again for a new copy of the athlete. */
+function sameCell(a: LenCellProps, b: LenCellProps): boolean {
+  for (const key of Object.keys(b) as (keyof LenCellProps)[]) {
+    if (Object.is(a[key], b[key]) || (key === 'participant' && a.participant.id === b.participant.id)) continue;
+    return false;
+  }
+  return true;
+}
+
+/** One attempt of a row, drawn again only when its own values change: a send redraws the row's changed cells alone. */
+const LenCell = memo(function LenCell({ participant, handlers, ...cell }: LenCellProps) {
+  return <AttemptCell {...cell} onTap={() => handlers.pick(participant, cell.attempt)} />;
+}, sameCell);
 
 // Only the first three in the queue are marked: the others' rows stay as they were when the queue moves.
 function shownQueue(position: number | undefined): number {
