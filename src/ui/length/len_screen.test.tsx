@@ -441,6 +441,27 @@ describe("a send's reply and confirmation", () => {
   });
 });
 
+describe('what a poll brings of an athlete not shown', () => {
+  it('draws a new bib on the athlete\'s card and protocol row', async () => {
+    open = await openTrainingRound();
+    const t = open;
+    await t.backend.sender.stop();
+    mountLenScreen(t, { width: 1024, height: 768 });
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    const later = t.session.byId(t.session.lenState.order[2]!)!;
+    const bibs = () => ({
+      cards: [...document.querySelectorAll('.qv-card-bib-text')].map((b) => b.textContent),
+      row: [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(later.fullName))?.textContent ?? '',
+    });
+    expect(bibs().cards).toContain(later.bib);
+    t.backend.model.entry(later.id)!.bib = '977';
+    await act(() => t.controller.pollRound(t.session.round.id, { fresh: true }));
+    await until(() => bibs().cards.includes('977'));
+    expect(bibs().cards).not.toContain(later.bib);
+    expect(bibs().row).toContain('977');
+  });
+});
+
 describe('the side bar of the length screen', () => {
   afterEach(() => {
     SideBar.resetForTests();
