@@ -303,6 +303,15 @@ describe('the index by round and key', () => {
     expect(box.roundItems(9)).toEqual(box.items.filter((it) => it.roundId === 9));
   });
 
+  it('gives the rounds of some items each once, in the order of their first item in the list, whatever order they come in', () => {
+    const box = outbox();
+    const [a12, b11, c12, d13, e11] = [12, 11, 12, 13, 11].map((roundId, k) => box.put(item({ participantId: k + 1, roundId })));
+    expect(box.roundsInListOrder([e11, c12, d13, b11, a12])).toEqual([12, 11, 13]);
+    // A round is placed by the first of the items given, not by its first item in the outbox.
+    expect(box.roundsInListOrder([d13, e11, c12])).toEqual([12, 13, 11]);
+    expect(box.roundsInListOrder([])).toEqual([]);
+  });
+
   it('finds the latest of a key after a cancel and a purge, and an item removed no longer reaches the round', () => {
     const box = outbox();
     const old = sentItem(box, 0);

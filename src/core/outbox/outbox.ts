@@ -239,9 +239,19 @@ export class Outbox implements ItemHolder {
     return this._byStatus.get(status) ?? NO_SET;
   }
 
-  /** The given items of this outbox in the order of its list. */
-  inListOrder(items: Iterable<OutboxItem>): OutboxItem[] {
-    return [...items].sort((a, b) => this._order.get(a)! - this._order.get(b)!);
+  /**
+   * The rounds of the given items of this outbox, each once, in the order of
+   * each round's first item in the list: one look-up per item, and only the
+   * rounds are sorted.
+   */
+  roundsInListOrder(items: Iterable<OutboxItem>): number[] {
+    const first = new Map<number, number>();
+    for (const item of items) {
+      const order = this._order.get(item)!;
+      const known = first.get(item.roundId);
+      if (known === undefined || order < known) first.set(item.roundId, order);
+    }
+    return [...first.keys()].sort((a, b) => first.get(a)! - first.get(b)!);
   }
 
   /** The items whose divergence from the service has been seen and not yet settled; to be read at once, not kept. */
