@@ -277,6 +277,26 @@ describe('Outbox reconciliation', () => {
     expect([empty.saved, empty.sent, empty.confirmed, empty.problems, empty.lastSaved]).toEqual([0, 0, 0, 0, null]);
     expect(box.heldForBib).toBe(0);
   });
+
+  it('counts the given rounds alone, each item once, and of last items with one time takes the one whose key came first', () => {
+    const box = outbox();
+    const first = box.put(item({ participantId: 1, createdAt: at(5) }));
+    const second = box.put(item({ participantId: 2, createdAt: at(5) }));
+    // The correction of the first key is put after the second key's item, with the same time.
+    const correction = box.put(item({ participantId: 1, createdAt: at(5), value: '7.50' }));
+    const confirmedHere = box.put(item({ participantId: 3, status: OutboxStatus.confirmed, confirmedAt: at(9) }));
+    const confirmedThere = box.put(item({ participantId: 4, roundId: 10, status: OutboxStatus.confirmed, confirmedAt: at(9) }));
+    // The same confirmed item put twice.
+    box.put(confirmedThere);
+    box.put(item({ participantId: 5, roundId: 11 }));
+    expect(first.status).toBe(OutboxStatus.replaced);
+    const here = box.tally([9]);
+    expect([here.saved, here.confirmed, here.lastSaved, here.lastConfirmed]).toEqual([2, 1, correction, confirmedHere]);
+    const both = box.tally([10, 9, 10]);
+    expect([both.saved, both.confirmed, both.lastSaved, both.lastConfirmed]).toEqual([2, 2, correction, confirmedHere]);
+    expect(box.tally([10, 11])).toMatchObject({ saved: 1, confirmed: 1, lastConfirmed: confirmedThere });
+    expect(second.status).toBe(OutboxStatus.saved);
+  });
 });
 
 describe('the index by round and key', () => {
