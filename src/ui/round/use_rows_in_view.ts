@@ -20,7 +20,7 @@ export type RowsMoved = (rows: readonly Element[]) => void;
  * its flash not played, and be laid out with its neighbours again one frame
  * later.
  */
-export function drawnAmong(row: Element): boolean {
+function drawnAmong(row: Element): boolean {
   const drawn = (el: Element | null) => el !== null && !el.hasAttribute(FAR_ATTRIBUTE);
   return drawn(row.previousElementSibling) || drawn(row.nextElementSibling);
 }
