@@ -46,7 +46,7 @@ const animateMs = 220;
 const liveRange = 2;
 
 /** The track's slide to the page shown, from `shift` px away. */
-const slide = (shift: number) => tween({ transform: `translateX(${shift}px)` }, { transform: 'none' }, Curves.easeOutCubic, animateMs);
+const slide = (shift: number) => tween({ transform: `translateX(${shift}px)` }, { transform: 'translateX(0px)' }, Curves.easeOutCubic, animateMs);
 
 /** The track's slide to the page shown, while it plays or holds its end. */
 interface Flight {
