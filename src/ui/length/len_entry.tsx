@@ -15,15 +15,14 @@ import { Played, type UpNextItem } from '../entry/up_next.tsx';
 import { haptic, useEnvironment, useMetrics, useReducedMotion } from '../kit/environment.tsx';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
 import { useElementSize, useElementWidth } from '../kit/use_element_width.ts';
-import { useValue } from '../kit/use_listenable.ts';
+import { useSelected, useValue } from '../kit/use_listenable.ts';
 import { Curves } from '../kit/easing.ts';
 import type { Motion } from '../kit/motion.ts';
-import { placesOrder } from '../round/round_places.ts';
 import { lenOpenFix, lenSend } from './len_send.ts';
 import type { EntryKey, LenScreenState, LenView } from './len_screen_state.ts';
 import { humanValue, sameValue } from './len_values.ts';
 import './len_screen.css';
-import { shownStatus } from '../kit/send_status/status_texts.ts';
+import { shownStatus, type ShownStatus } from '../kit/send_status/status_texts.ts';
 
 export interface LenFit {
   readonly big: boolean;
@@ -60,24 +59,19 @@ export function noMark(marks: ReadonlyMap<number, string>, totalAttempts: number
 
 export interface LenEntryProps {
   s: LenScreenState;
+  /** Kept while its values stay: the pane is drawn again only when it changes. */
   view: LenView;
   openProtocol: (() => void) | null;
+  /** A scoreboard is connected. */
+  board: boolean;
 }
 
-/** The athletes the carousel pages through. */
-function carouselAthletes(s: LenScreenState, view: LenView): Participant[] {
-  if (!view.state.finished) {
-    const list: Participant[] = [];
-    for (const id of view.state.order) {
-      const p = s.sector.byId(id);
-      if (p !== null) list.push(p);
-    }
-    return list;
-  }
-  return placesOrder(s.sector.participants.filter((p) => p.hasBib), view.places);
-}
-
-export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
+/**
+ * Drawn again when the view changes; the typing, the send under way and the
+ * statuses of the shown athlete's sends are followed by the parts that show
+ * them.
+ */
+export const LenEntry = memo(function LenEntry({ s, view, openProtocol, board }: LenEntryProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const { state, athlete, attempt } = view;
@@ -106,18 +100,18 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
   }
   const fit = lenFit(width, height);
   const wide = width > 1.3 * height;
-  const athletes = carouselAthletes(s, view);
+  const athletes = view.athletes;
   const onKey = (event: KeyboardEvent) => handleKey(s, view, event, athletes, openProtocol);
   const scrollable = (
     <div className="qv-len-scroll">
       <Carousel s={s} view={view} athletes={athletes} height={fit.carouselHeight} />
       {fit.showStrip ? <MarksStrip s={s} athlete={athlete} attempt={attempt} view={view} /> : null}
-      <QuietRow s={s} nm={noMark(s.so(athlete).lenMarks(athlete), s.so(athlete).len.totalAttempts)} board={s.controller.board.address !== null} height={quietH(fit.big)} />
+      <QuietRow s={s} nm={noMark(view.marks, view.total)} board={board} height={quietH(fit.big)} />
       <div style={{ height: 8 }} />
     </div>
   );
-  const display = <DisplayRow s={s} athlete={athlete} attempt={attempt} big={fit.big} />;
-  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} empty={s.value === null} />;
+  const display = <DisplayRow s={s} view={view} big={fit.big} />;
+  const keypad = <Keypad s={s} keyHeight={fit.keyHeight} />;
   return (
     <div ref={box} className="qv-len-entry" data-testid="len-entry">
       <EntryKeyboard onKey={onKey}>
@@ -143,7 +137,7 @@ export function LenEntry({ s, view, openProtocol }: LenEntryProps) {
       </EntryKeyboard>
     </div>
   );
-}
+});
 
 /** A card's subtitle: what it shows, and the node drawn for it. */
 interface Subtitle {
@@ -151,7 +145,7 @@ interface Subtitle {
   readonly node: ReactNode;
 }
 
-function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenView; athletes: Participant[]; height: number }) {
+function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenView; athletes: readonly Participant[]; height: number }) {
   const { state, athlete, attempt, places } = view;
   // The cards keep their subtitles and the handlers stay the same, so a mark redraws only the cards whose text changed.
   const subtitles = useRef(new Map<number, Subtitle>()).current;
@@ -165,21 +159,18 @@ function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenV
   );
   if (athlete === null) return null;
   const finished = state.finished;
-  const manual = !finished && (s.pickedId !== null || s.pickedAttempt !== null);
+  const manual = view.manual;
   const several = s.sessions.length > 1;
   const upNext: UpNextItem[] = [];
-  if (!finished) {
-    for (const next of s.sector.upNext) {
-      const p = s.sector.byId(next.participantId);
-      if (p !== null) upNext.push({ p, round: next.round });
-    }
+  for (const next of view.upNext) {
+    const p = athletes.find((a) => a.id === next.participantId) ?? s.sector.byId(next.participantId);
+    if (p !== null) upNext.push({ p, round: next.round });
   }
   const subtitle = (p: Participant): ReactNode => {
     let badge: string | null = null;
     if (p.id === athlete.id) {
-      const total = s.so(p).len.totalAttempts;
-      const stored = (s.markOf(p, attempt) ?? '').trim() !== '';
-      badge = finished || stored ? `Исправление · попытка ${attempt}` : `Попытка ${attempt} из ${total}`;
+      const stored = (view.marks.get(attempt) ?? '').trim() !== '';
+      badge = finished || stored ? `Исправление · попытка ${attempt}` : `Попытка ${attempt} из ${view.total}`;
     }
     const group = several ? s.sector.groupLabel(s.so(p)) : null;
     const place = places.get(p.id);
@@ -196,7 +187,7 @@ function Carousel({ s, view, athletes, height }: { s: LenScreenState; view: LenV
   };
   return (
     <AthleteCarousel
-      athletes={athletes}
+      athletes={athletes as Participant[]}
       current={athlete}
       dueId={finished ? athlete.id : state.nextId}
       onSelect={handlers.select}
@@ -218,13 +209,28 @@ export async function pickBySearch(s: LenScreenState): Promise<void> {
   s.select(chosen, s.sector.state);
 }
 
-function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete: Participant; attempt: number; view: LenView }) {
-  const session = s.so(athlete);
-  const total = session.len.totalAttempts;
-  const marks = session.lenMarks(athlete);
+/** The status and the wind of each attempt of the athlete, as the sector's data holds them now, one attempt a line. */
+function stripSends(s: LenScreenState, athlete: Participant, total: number): string {
+  const live = s.sector.byId(athlete.id) ?? athlete;
+  const session = s.so(live);
+  const marks = session.lenMarks(live);
   const latest = session.latest;
+  let text = '';
+  for (let n = 1; n <= total; n++) {
+    const mark = marks.get(n) ?? '';
+    const status = mark !== '' ? shownStatus(latest.get(OutboxItem.keyFor('L', athlete.id, n, null))) : null;
+    text += `${status ?? ''}\t${mark !== '' ? (session.lenWind(live, n) ?? '') : ''}\n`;
+  }
+  return text;
+}
+
+function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete: Participant; attempt: number; view: LenView }) {
+  const total = view.total;
+  const marks = view.marks;
   const local = s.controller.config.isLocal;
   const reduced = useReducedMotion();
+  // A send's status changes without a change of the view: the strip follows it itself.
+  const sends = useSelected(s, () => stripSends(s, athlete, total)).split('\n');
   const best = validMarksDesc(marks)[0];
   // One handler for the strip's life: a cell whose own values stay is not drawn again when the athlete changes.
   const shown = useRef({ s, athlete, state: view.state });
@@ -233,11 +239,11 @@ function MarksStrip({ s, athlete, attempt, view }: { s: LenScreenState; athlete:
   const cells: ReactNode[] = [];
   for (let n = 1; n <= total; n++) {
     const mark = marks.get(n) ?? '';
-    const wind = mark !== '' ? session.lenWind(athlete, n) : null;
-    const status = mark !== '' ? shownStatus(latest.get(OutboxItem.keyFor('L', athlete.id, n, null))) : null;
+    const [statusText = '', wind = ''] = (sends[n - 1] ?? '').split('\t');
+    const status = statusText === '' ? null : (statusText as ShownStatus);
     const isBest = best !== undefined && mark !== '' && /^\d/.test(mark) && Number(mark) === best;
     cells.push(
-      <StripCell key={n} n={n} mark={mark} wind={wind ?? ''} status={status} current={n === attempt} best={isBest} local={local} reduced={reduced} onSelect={select} />,
+      <StripCell key={n} n={n} mark={mark} wind={wind} status={status} current={n === attempt} best={isBest} local={local} reduced={reduced} onSelect={select} />,
     );
   }
   return <div className="qv-len-strip">{cells}</div>;
@@ -334,12 +340,14 @@ const QuietRow = memo(function QuietRow({ s, nm, board, height }: { s: LenScreen
   );
 });
 
-function DisplayRow({ s, athlete, attempt, big }: { s: LenScreenState; athlete: Participant; attempt: number; big: boolean }) {
+/** The mark and wind displays: drawn again as the judge types, and when the athlete shown changes. */
+function DisplayRow({ s, view, big }: { s: LenScreenState; view: LenView; big: boolean }) {
   const env = useEnvironment();
+  useSelected(s, () => s.typedText);
   const value = s.value;
-  const stored = s.markOf(athlete, attempt) ?? null;
+  const stored = view.marks.get(view.attempt) ?? null;
   const recorded = s.prefilled && value !== null && sameValue(value, stored, 100);
-  const windApplies = s.hasWindFor(athlete);
+  const windApplies = view.wind;
   const markText = value === null ? '—' : humanValue(value);
   const digits = s.windDigits;
   const tenths = digits === '' ? null : Number(digits);
@@ -412,17 +420,17 @@ function sendShown(s: LenScreenState): void {
 }
 
 // The keys stay as they are while the judge types and sends: only the send key follows the entry.
-function Keypad({ s, keyHeight, empty }: { s: LenScreenState; keyHeight: number; empty: boolean }) {
+const Keypad = memo(function Keypad({ s, keyHeight }: { s: LenScreenState; keyHeight: number }) {
   return (
     <div className="qv-len-keypad">
       <StillKeys s={s} keyHeight={keyHeight} />
       <div className="qv-len-keys">
         <SkipKey s={s} keyHeight={keyHeight} />
-        <SendKey s={s} keyHeight={keyHeight} empty={empty} />
+        <SendKey s={s} keyHeight={keyHeight} />
       </div>
     </div>
   );
-}
+});
 
 const StillKeys = memo(function StillKeys({ s, keyHeight }: { s: LenScreenState; keyHeight: number }) {
   const digit = (d: EntryKey) => <PadKey key={d} label={d} height={keyHeight} onTap={() => s.key(d)} />;
@@ -445,8 +453,9 @@ const SkipKey = memo(function SkipKey({ s, keyHeight }: { s: LenScreenState; key
 });
 
 /** Dimmed with nothing to send and while a send runs; that follows the send alone, not a redraw of the screen. */
-function SendKey({ s, keyHeight, empty }: { s: LenScreenState; keyHeight: number; empty: boolean }) {
+function SendKey({ s, keyHeight }: { s: LenScreenState; keyHeight: number }) {
   const busy = useValue(s.sending);
+  const empty = useSelected(s, () => s.value === null);
   return <SendPad s={s} keyHeight={keyHeight} dimmed={empty || busy} />;
 }
 

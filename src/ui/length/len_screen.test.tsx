@@ -20,6 +20,7 @@ import type { JsonObject } from '../../core/training/server_values.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 import { storageTexts } from '../../core/storage_error.ts';
 import { unwrittenText } from '../kit/send_status/status_texts.ts';
+import { statusIconLabel } from '../kit/elements/elements.tsx';
 import type { TestClock } from '../kit/testing/test_kit.tsx';
 import { SideBar } from '../kit/side_bar.tsx';
 import { lockedText, rollCallText } from './len_texts.ts';
@@ -399,6 +400,65 @@ describe('length screen', () => {
     await until(() => screen.queryByText('Выйти из раунда?') !== null);
     expect(screen.getByText('Набрано 7,45 м — не отправлено.')).toBeTruthy();
     expect(popped).toBe(false);
+  });
+});
+
+// The screen draws again only what a send's news change: the strip and the
+// protocol follow the status of a send on their own, while the view stays.
+describe("a send's reply and confirmation", () => {
+  it('turn the status of the attempt on the strip and in the protocol, and drop it once confirmed', async () => {
+    open = await openTrainingRound();
+    const t = open;
+    await t.backend.sender.stop();
+    mountLenScreen(t, { width: 1024, height: 768 });
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    const due = t.session.byId(t.session.lenState.nextId!)!;
+    typeKeys('6', '0', '5');
+    tap('Отправить');
+    await pickByBib(due.bib!);
+    const row = () => [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(due.fullName));
+    const icons = () => ({
+      strip: screen.getByRole('button', { name: 'Попытка 1: 6,05' }).querySelector('.qv-status-icon')?.getAttribute('aria-label') ?? null,
+      protocol: row()?.querySelector('[aria-label="попытка 1: 6,05"] .qv-status-icon')?.getAttribute('aria-label') ?? null,
+    });
+    const both = (label: string | null) => ({ strip: label, protocol: label });
+    expect(icons()).toEqual(both(statusIconLabel(OutboxStatus.saved, false)));
+    const item = t.controller.outbox.latestFor(OutboxItem.keyFor('L', due.id, 1, null))!;
+    await act(async () => {
+      await t.backend.sender.start();
+    });
+    await until(() => item.status === OutboxStatus.sent);
+    await until(() => icons().strip === statusIconLabel(OutboxStatus.sent, false));
+    expect(icons()).toEqual(both(statusIconLabel(OutboxStatus.sent, false)));
+    // Not inside act: act would wait for the send animation each poll starts.
+    for (let n = 0; n < 100 && item.status !== OutboxStatus.confirmed; n++) {
+      await t.controller.pollRound(t.session.round.id, { fresh: true });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await until(() => icons().strip === null && icons().protocol === null);
+    expect(screen.getByRole('button', { name: 'Попытка 1: 6,05' })).toBeTruthy();
+    expect(row()?.querySelector('[aria-label="попытка 1: 6,05"]')).not.toBeNull();
+  });
+});
+
+describe('what a poll brings of an athlete not shown', () => {
+  it('draws a new bib on the athlete\'s card and protocol row', async () => {
+    open = await openTrainingRound();
+    const t = open;
+    await t.backend.sender.stop();
+    mountLenScreen(t, { width: 1024, height: 768 });
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    const later = t.session.byId(t.session.lenState.order[2]!)!;
+    const bibs = () => ({
+      cards: [...document.querySelectorAll('.qv-card-bib-text')].map((b) => b.textContent),
+      row: [...document.querySelectorAll('.qv-protocol [role="row"]')].find((r) => r.textContent?.includes(later.fullName))?.textContent ?? '',
+    });
+    expect(bibs().cards).toContain(later.bib);
+    t.backend.model.entry(later.id)!.bib = '977';
+    await act(() => t.controller.pollRound(t.session.round.id, { fresh: true }));
+    await until(() => bibs().cards.includes('977'));
+    expect(bibs().cards).not.toContain(later.bib);
+    expect(bibs().row).toContain('977');
   });
 });
 

@@ -16,7 +16,7 @@ import { useMetrics, type ScreenMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useMaybeNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
 import { AppBar } from '../kit/scaffold.tsx';
 import { TabController } from '../kit/tab_controller.ts';
-import { useListenable, useValue } from '../kit/use_listenable.ts';
+import { anyOf, useListenable, useSelected, useValue } from '../kit/use_listenable.ts';
 import { usePlatform } from '../kit/platform_context.tsx';
 import { LenProtocol } from '../round/len_protocol.tsx';
 import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
@@ -33,7 +33,10 @@ import { ProblemBanners } from '../kit/elements/titles.tsx';
 import { Sizes, clampTextScale } from '../kit/theme/tokens.ts';
 import { ZastupPlaque } from '../kit/elements/zastup_plaque.tsx';
 import { LenEntry } from './len_entry.tsx';
+import type { PlaqueEntry } from './len_zastup.ts';
 import { LenScreenState } from './len_screen_state.ts';
+import type { LenView } from './len_view.ts';
+import { sameList } from '../kit/same_values.ts';
 import { humanValue } from './len_values.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { LenState } from '../../core/logic/len_logic.ts';
@@ -64,6 +67,20 @@ function subtitleOf(s: LenScreenState, state: LenState): string {
 
 const noOthers: readonly RoundSession[] = Object.freeze([]);
 
+/** What the screen's own frame draws from the state: its view, the subtitle, the gates of the lock and the roll call, the count of athletes. */
+function screenFacts(s: LenScreenState): readonly [LenView, string, ...unknown[]] {
+  const view = s.view();
+  const awaiting = s.sector.awaitingRollCall;
+  return [
+    view,
+    subtitleOf(s, view.state),
+    s.sector.locked,
+    awaiting.map((g) => s.sector.groupLabel(g)).join('\n'),
+    s.sessions.every((g) => g.loaded),
+    s.sector.participants.length,
+  ];
+}
+
 export function LenScreen({ controller, session, others = noOthers }: LenScreenProps) {
   const s = useMemo(() => new LenScreenState(controller, session, others), [controller, session, others]);
   const kit = useKit();
@@ -76,9 +93,11 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   const sideBar = useSideBarActive();
   // The controller is followed through the sector's data (the effect below):
   // its other news are drawn by the parts that show them, which listen to it.
-  useListenable(s);
+  // The screen itself draws again only when its view or its frame changes: a
+  // send's reply or confirmation changes neither, and the parts that show a
+  // send's status (the title, the protocol, the strip) follow it themselves.
+  const [view, subtitle] = useSelected(s, () => screenFacts(s), sameList);
   useListenable(controller.board);
-  useListenable(controller.board.zastup);
   useListenable(s.tabs);
   const [groupTabs] = useState(() => new TabController(Math.max(1, s.sessions.length)));
   // The protocol of a merged sector opens on the group of the athlete shown
@@ -139,7 +158,6 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     };
   }, [s, controller, platform, navigator, route]);
 
-  const view = s.view();
   const { state, athlete, attempt } = view;
   if (!groupTabsOpened.current && athlete !== null) {
     groupTabsOpened.current = true;
@@ -147,7 +165,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   }
 
   // The boards follow the athlete shown, once the build has settled.
-  const boardKey = `${athlete?.id ?? ''}|${attempt}|${state.finished}|${s.handPick}`;
+  const boardKey = `${athlete?.id ?? ''}|${attempt}|${state.finished}|${view.handPick}`;
   const lastBoardKey = useRef<string | null>(null);
   useEffect(() => {
     if (lastBoardKey.current === boardKey) return;
@@ -164,7 +182,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
 
   const twoPane = Sizes.twoPane(metrics);
   const oneLine = Sizes.oneLineProtocol(metrics);
-  const openProtocol = twoPane ? null : () => (s.tabs.index = 1);
+  const openProtocol = useMemo(() => (twoPane ? null : () => (s.tabs.index = 1)), [twoPane, s]);
   const hasBoard = controller.board.address !== null;
   const roundIds = useMemo(() => s.sessions.map((g) => g.round.id), [s]);
   const title = s.sessions.length > 1 ? 'Сводный сектор' : s.s.event.title;
@@ -179,7 +197,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     entryArea = (
       <div className="qv-len-entry-area">
         {awaiting.length > 0 ? <RollCallBanner labels={awaiting.map((g) => s.sector.groupLabel(g))} onTap={() => void openRollCalls(s)} /> : null}
-        <LenEntry s={s} view={view} openProtocol={openProtocol} />
+        <LenEntry s={s} view={view} openProtocol={openProtocol} board={hasBoard} />
       </div>
     );
   }
@@ -189,7 +207,6 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
       <ProtocolPane
         s={s}
         state={state}
-        snapshot={s.sector.snapshot}
         activeId={athlete?.id ?? null}
         attempt={attempt}
         oneLine={oneLine}
@@ -217,7 +234,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
         <LenBar
           s={s}
           title={title}
-          subtitle={subtitleOf(s, state)}
+          subtitle={subtitle}
           roundIds={roundIds}
           sideBar={sideBar}
           tabs={twoPane || sideBar ? null : s.tabs}
@@ -320,7 +337,7 @@ const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tab
 function LenRoundMenu({ s }: { s: LenScreenState }) {
   const kit = useKit();
   const metrics = useMetrics();
-  useListenable(s);
+  useSelected(s, () => s.view().athlete);
   useListenable(s.controller.board);
   return <RoundMenu {...lenMenuProps(s, kit, metrics)} />;
 }
@@ -338,9 +355,13 @@ interface ProtocolProps {
 
 /**
  * The protocol is the heaviest part to draw: on its own tab, out of sight, it
- * keeps what it last showed, and is drawn up to date as its tab opens.
+ * keeps what it last showed, and is drawn up to date as its tab opens. It
+ * follows the sector's data itself, as the statuses of the sends it shows
+ * change without a change of the screen's view; its rows draw again only
+ * where their values changed.
  */
-const ProtocolPane = memo(function ProtocolPane({ hidden, s, state, snapshot, activeId, attempt, oneLine, groupTabs }: ProtocolProps & { hidden: boolean }) {
+const ProtocolPane = memo(function ProtocolPane({ hidden, s, state, activeId, attempt, oneLine, groupTabs }: Omit<ProtocolProps, 'snapshot'> & { hidden: boolean }) {
+  const snapshot = useSelected(s, () => s.sector.snapshot);
   const shown = useMemo(() => ({ state, snapshot, activeId, attempt, oneLine }), [state, snapshot, activeId, attempt, oneLine]);
   const kept = useRef(shown);
   if (!hidden) kept.current = shown;
@@ -375,23 +396,38 @@ const Protocol = memo(function Protocol({ s, state, activeId, attempt, oneLine, 
 });
 
 /** The first request of the foul-line station; its keys wait while something is typed or a send runs. */
-function Plaque({ s }: { s: LenScreenState }) {
+const Plaque = memo(function Plaque({ s }: { s: LenScreenState }) {
   const busy = useValue(s.sending);
-  const plaques = s.zastupSide.plaques;
-  const first = plaques[0];
+  const news = useMemo(() => anyOf(s, s.zastup), [s]);
+  const kept = useRef<PlaqueEntry | undefined>(undefined);
+  const [first, mark, more, typed] = useSelected(news, () => plaqueFacts(s, kept), sameList);
   if (first === undefined) return null;
   return (
     <ZastupPlaque
       request={first.request}
       participant={first.athlete}
-      mark={s.zastupSide.markOfEntry(first)}
-      busy={s.typed || busy}
-      more={plaques.length - 1}
+      mark={mark}
+      busy={typed || busy}
+      more={more}
       onYes={() => void s.zastupSide.yes(first.request)}
       onNo={() => s.zastupSide.no(first.request)}
       onOpen={() => s.zastupSide.open(first)}
     />
   );
+});
+
+const noPlaque = [undefined, '', 0, false] as const;
+
+/** What the plaque shows; its first entry is made anew at each read and kept while it points at the same attempt. */
+function plaqueFacts(s: LenScreenState, kept: { current: PlaqueEntry | undefined }): readonly [PlaqueEntry | undefined, string, number, boolean] {
+  const plaques = s.zastupSide.plaques;
+  const first = plaques[0];
+  const last = kept.current;
+  const entry = first !== undefined && last !== undefined && last.request === first.request && last.athlete === first.athlete && last.attempt === first.attempt ? last : first;
+  kept.current = entry;
+  // Without a request the typing is nothing to it.
+  if (entry === undefined) return noPlaque;
+  return [entry, s.zastupSide.markOfEntry(entry), plaques.length - 1, s.typed];
 }
 
 async function confirmLeave(s: LenScreenState): Promise<void> {

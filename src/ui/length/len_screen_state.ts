@@ -19,16 +19,13 @@ import { humanValue, lenValue, lenWindValue, markDigitsOf, isDistance, sameValue
 import type { LenSendScreen } from './len_send_screen.ts';
 import { LenZastup } from './len_zastup.ts';
 import { anyOf, type Listenable } from '../kit/use_listenable.ts';
+import { keptView, type LenView } from './len_view.ts';
 
-/** What one build of the screen shows. */
-export interface LenView {
-  readonly state: LenState;
-  readonly places: Places;
-  readonly athlete: Participant | null;
-  readonly attempt: number;
-}
+export type { LenView } from './len_view.ts';
 
 export type EntryKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '⌫' | 'X' | '-' | 'r' | 'DNS' | 'DQ';
+
+const noMarks: ReadonlyMap<number, string> = new Map();
 
 export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenSendScreen {
   readonly controller: AppController;
@@ -125,6 +122,11 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     this.sending.value = on;
   }
 
+  /** What the mark and wind displays show of the typing, as one text to compare. */
+  get typedText(): string {
+    return `${this.markDigits}|${this.symbol ?? ''}|${this.windDigits}|${this.windSign ?? ''}|${this.windFocused}|${this.prefilled}`;
+  }
+
   get typed(): boolean {
     return this.markDigits !== '' || this.symbol !== null || this.windDigits !== '';
   }
@@ -142,8 +144,10 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     return session.event.hasWind && session.windMeasured;
   }
 
+  /** The attempt's mark as the sector's data holds it now, whichever copy of the athlete a part kept. */
   markOf(participant: Participant, attempt: number): string | undefined {
-    return this.so(participant).lenMarks(participant).get(attempt);
+    const live = this.sector.byId(participant.id) ?? participant;
+    return this.so(live).lenMarks(live).get(attempt);
   }
 
   private _places: { snapshot: unknown; places: Places } | null = null;
@@ -160,8 +164,31 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     return places;
   }
 
-  /** The athlete and attempt this build shows; stores them as the shown ones. */
+  /** The view last given, and what it was made from. */
+  private _view: { view: LenView; inputs: readonly unknown[] } | null = null;
+
+  private _viewInputs(): readonly unknown[] {
+    return [this.sector.snapshot, this.pickedId, this.pickedAttempt, this.ownerId, this.ownerAttempt, this._pickedFor];
+  }
+
+  /**
+   * The athlete and attempt this build shows, stored as the shown ones: the
+   * same object while nothing it shows has changed, made again only when the
+   * sector's data or the pick has.
+   */
   view(): LenView {
+    const last = this._view;
+    if (last !== null) {
+      const inputs = this._viewInputs();
+      if (inputs.every((input, i) => input === last.inputs[i])) return last.view;
+    }
+    const view = keptView(last?.view ?? null, this._freshView());
+    // Made after the view, which may drop a pick the order has passed.
+    this._view = { view, inputs: this._viewInputs() };
+    return view;
+  }
+
+  private _freshView(): LenView {
     this._shownSnapshot = this.sector.snapshot;
     const state = this.sector.state;
     const places = this.places;
@@ -193,7 +220,33 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     this.shownId = athlete?.id ?? null;
     this.shownBib = athlete?.bib ?? null;
     this.shownAttempt = attempt;
-    return { state, places, athlete, attempt };
+    const session = athlete === null ? null : this.so(athlete);
+    return {
+      state,
+      places,
+      athlete,
+      attempt,
+      marks: athlete === null ? noMarks : session!.lenMarks(athlete),
+      total: session?.len.totalAttempts ?? 0,
+      wind: athlete !== null && this.hasWindFor(athlete),
+      manual: !state.finished && (this.pickedId !== null || this.pickedAttempt !== null),
+      handPick: this.pickedId !== null,
+      upNext: state.finished ? [] : this.sector.upNext,
+      athletes: this._carouselAthletes(state, places),
+    };
+  }
+
+  /** The athletes the carousel pages through: the round's order, or by places once it is over. */
+  private _carouselAthletes(state: LenState, places: Places): readonly Participant[] {
+    if (!state.finished) {
+      const list: Participant[] = [];
+      for (const id of state.order) {
+        const p = this.sector.byId(id);
+        if (p !== null) list.push(p);
+      }
+      return list;
+    }
+    return placesOrder(this.sector.participants.filter((p) => p.hasBib), places);
   }
 
   lastAttempt(participant: Participant): number {

@@ -1,7 +1,7 @@
 // The on-screen protocol of a horizontal round: places by the descending
 // lists of valid marks, one cell per attempt, the queue the screen passes.
 
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { validMarksDesc, type LenState } from '../../core/logic/len_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
@@ -9,10 +9,11 @@ import type { RoundSession } from '../../core/session/round_session.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
 import { FixHint, HeadText, ProtocolEmpty, ProtocolHeader, ProtocolOrderSwitch, Strip, marksRoom } from './protocol_chrome.tsx';
-import { AttemptCell, ProtocolRow } from './protocol_row.tsx';
+import { AttemptCell, ProtocolRow, type AttemptCellProps } from './protocol_row.tsx';
 import { useRowPlaces, type RowPlaces } from './row_places.ts';
 import { ProtocolMode, placesOrder, protocolMode, roundPlaces } from './round_places.ts';
 import { useLatest } from './use_latest.ts';
+import { sameMap } from '../kit/same_values.ts';
 import './protocol.css';
 import { shownStatus, type ShownStatus } from '../kit/send_status/status_texts.ts';
 
@@ -76,7 +77,22 @@ interface LenRowProps {
   handlers: RowHandlers;
 }
 
-// Its props are plain values and the snapshot's own marks map, so a send draws again only the rows it changed.
+/**
+ * A row's props are plain values, the athlete and the snapshot's marks map;
+ * each read of the service brings new athletes and maps with the same
+ * values, so those two are compared by value: a send, its reply or its
+ * confirmation draws again only the rows it changed.
+ */
+function sameRow(a: LenRowProps, b: LenRowProps): boolean {
+  for (const key of Object.keys(b) as (keyof LenRowProps)[]) {
+    if (Object.is(a[key], b[key])) continue;
+    if (key === 'participant' && a.participant.equals(b.participant)) continue;
+    if (key === 'marks' && sameMap(a.marks, b.marks)) continue;
+    return false;
+  }
+  return true;
+}
+
 const LenRow = memo(function LenRow(props: LenRowProps) {
   const { participant: p, marks, lineLayout, cellWidth, n, handlers } = props;
   const valid = validMarksDesc(marks);
@@ -100,18 +116,17 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
       boxed: !lineLayout,
     };
   });
-  const pick = (i: number) => handlers.pick(p, i);
   const strip = lineLayout ? (
     <div className="qv-protocol-strip" style={{ width: cellWidth * n }}>
       {cells.map((c) => (
-        <AttemptCell key={c.attempt} {...c} width={cellWidth} onTap={() => pick(c.attempt)} />
+        <LenCell key={c.attempt} {...c} width={cellWidth} participant={p} handlers={handlers} />
       ))}
     </div>
   ) : null;
   const second = lineLayout ? null : (
     <div className="qv-protocol-second" style={{ flexWrap: 'nowrap', alignItems: 'stretch' }}>
       {cells.map((c) => (
-        <AttemptCell key={c.attempt} {...c} width={null} onTap={() => pick(c.attempt)} />
+        <LenCell key={c.attempt} {...c} width={null} participant={p} handlers={handlers} />
       ))}
     </div>
   );
@@ -136,12 +151,32 @@ const LenRow = memo(function LenRow(props: LenRowProps) {
       signature={JSON.stringify([...marks])}
     />
   );
-});
+}, sameRow);
+
+type LenCellProps = Omit<AttemptCellProps, 'onTap'> & { participant: Participant; handlers: RowHandlers };
+
+/** A tap picks the attempt by the athlete's id, so a cell whose values stay is not drawn again for a new copy of the athlete. */
+function sameCell(a: LenCellProps, b: LenCellProps): boolean {
+  for (const key of Object.keys(b) as (keyof LenCellProps)[]) {
+    if (Object.is(a[key], b[key]) || (key === 'participant' && a.participant.id === b.participant.id)) continue;
+    return false;
+  }
+  return true;
+}
+
+/** One attempt of a row, drawn again only when its own values change: a send redraws the row's changed cells alone. */
+const LenCell = memo(function LenCell({ participant, handlers, ...cell }: LenCellProps) {
+  return <AttemptCell {...cell} onTap={() => handlers.pick(participant, cell.attempt)} />;
+}, sameCell);
 
 // Only the first three in the queue are marked: the others' rows stay as they were when the queue moves.
 function shownQueue(position: number | undefined): number {
   return position !== undefined && position >= 1 && position <= 3 ? position : 0;
 }
+
+// The same elements at each draw: React leaves them as they are.
+const orderSwitch = <ProtocolOrderSwitch />;
+const fixHint = <FixHint text="Исправить — нажмите на попытку" />;
 
 export function LenProtocol(props: LenProtocolProps) {
   const { session, state, activeId, activeAttempt, queue, oneLine } = props;
@@ -166,20 +201,25 @@ export function LenProtocol(props: LenProtocolProps) {
   const cellWidth = n === 0 ? 0 : Math.max(0, Math.min(76, marksRoom(width, hasQueue) / n));
   const lineLayout = oneLine && cellWidth >= 44;
   const attempts = Array.from({ length: n }, (_, i) => i + 1);
-
-  const header = lineLayout ? (
-    <Strip width={cellWidth * n} count={0}>
-      {attempts.map((i) => (
-        <HeadText key={i} text={String(i)} width={cellWidth} hot={i === currentRound} />
-      ))}
-    </Strip>
-  ) : null;
+  const empty = rows.length === 0;
+  // The head stays as it is while the round's attempts, its columns and its queue do.
+  const head = useMemo(() => {
+    if (empty) return null;
+    const strip = lineLayout ? (
+      <Strip width={cellWidth * n} count={0}>
+        {Array.from({ length: n }, (_, i) => (
+          <HeadText key={i + 1} text={String(i + 1)} width={cellWidth} hot={i + 1 === currentRound} />
+        ))}
+      </Strip>
+    ) : null;
+    return <ProtocolHeader queue={hasQueue} strip={strip} />;
+  }, [empty, lineLayout, cellWidth, n, currentRound, hasQueue]);
 
   return (
     <div className="qv-protocol">
-      <ProtocolOrderSwitch />
-      <FixHint text="Исправить — нажмите на попытку" />
-      {rows.length === 0 ? null : <ProtocolHeader queue={hasQueue} strip={header} />}
+      {orderSwitch}
+      {fixHint}
+      {head}
       <div ref={box} className="qv-protocol-rows" role="table">
         {rows.length === 0 ? <ProtocolEmpty local={local} /> : null}
         {rows.map((p) => {
