@@ -40,7 +40,7 @@ import {
   uplinkTrailMotion,
   uplinkTrails,
 } from './send_status_painters.ts';
-import { prepareBursts, startBurst } from './burst_canvas.ts';
+import { prepareBurstsWhenIdle, startBurst } from './burst_canvas.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
 import './send_status.css';
@@ -460,8 +460,6 @@ export const SendStatusCard = memo(function SendStatusCard({ phase, tally, offli
   const problemTint = useRef<HTMLSpanElement>(null);
   const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
   const [tints] = useState(() => ({ done: { from: 0, to: 0, fade: null } as TintFade, problem: { from: 0, to: 0, fade: null } as TintFade }));
-  // The burst's worker is made while the card is up, well before a confirmation needs it.
-  useEffect(() => prepareBursts(), []);
   const measured = useNarrow(given === undefined ? box : noBox);
   const narrow = (given === undefined ? measured : given) ?? false;
   const span = changeSpan(phase);
@@ -650,6 +648,8 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   useEffect(() => {
     model?.update(controller, roundIds);
   }, [model, controller, roundIds]);
+  // The burst's worker is made while the screen is idle, well before a confirmation needs it.
+  useEffect(() => prepareBurstsWhenIdle(), []);
   useListenable(model);
   useListenable(controller);
 
