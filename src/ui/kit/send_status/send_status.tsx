@@ -15,7 +15,7 @@ import { playMotion, sampledMotion, tween, useMotion, whenLetGo, type Motion } f
 import { useKit } from '../navigator_context.ts';
 import { useElementReading } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
-import { useListenable } from '../use_listenable.ts';
+import { useListenable, useSelected } from '../use_listenable.ts';
 import { SendPhase, SendStatusModel, sameTally, type PhasePair, type ToastView } from './send_status_model.ts';
 import {
   alertRing,
@@ -651,7 +651,8 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   // The burst's worker is made while the screen is idle, well before a confirmation needs it.
   useEffect(() => prepareBurstsWhenIdle(), []);
   useListenable(model);
-  useListenable(controller);
+  // Of the controller the title shows only whether the link is up: its other notifications reach it through the model.
+  const offline = useSelected(controller, () => controller.link !== 'connected');
 
   const phase = model?.phase ?? SendPhase.idle;
   const showCard = phase !== SendPhase.idle;
@@ -675,7 +676,7 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
     lastCard.current = {
       phase,
       tally: model.tally,
-      offline: controller.link !== 'connected',
+      offline,
       celebrations: model.celebrations,
       local: model.local,
       onTap,
