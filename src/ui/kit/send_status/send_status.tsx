@@ -4,6 +4,7 @@
 // and how many have arrived.
 
 import { memo, useCallback, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
@@ -307,7 +308,8 @@ function Swap({ swapKey, children, ms, span, distance, still, className }: { swa
     const entering = playMotion(inRef.current, swapIn(d, length), null, until);
     const going = playMotion(outRef.current, swapOut(d, length), null, until);
     // The leaving content (a looping icon among it) goes once the change has played, as its motions are let go.
-    const gone = leaving === null ? null : whenLetGo(until, () => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)));
+    // Drawn in the release's own task, not in one of React's after it.
+    const gone = leaving === null ? null : whenLetGo(until, () => flushSync(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s))));
     return () => {
       entering?.cancel();
       going?.cancel();
@@ -695,12 +697,12 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
     const move = playMotion(slot.current, showCard ? cardIn : cardOut);
-    // The card goes when its exit is let go, in the same frame.
+    // The card goes when its exit is let go, in the same task and frame.
     const gone = showCard
       ? null
       : whenLetGo(cardOut.duration, () => {
           cardMounted.current = false;
-          redraw((n) => n + 1);
+          flushSync(() => redraw((n) => n + 1));
         });
     return () => {
       move?.cancel();
