@@ -31,7 +31,7 @@ async function rollCall(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Начать вид' }).click();
 }
 
-async function openHeight(page: Page): Promise<void> {
+export async function openHeight(page: Page): Promise<void> {
   const sheet = await pickRound(page, 'Прыжок в высоту Мужчины');
   await sheet.getByRole('button', { name: 'Набрать ряд текстом' }).click();
   await sheet.getByLabel('Ряд высот').fill('1,50 1,55 1,60 1,65 1,70');

@@ -73,7 +73,9 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  */
 export function encodeBridgeMessage(message: object): string | Uint8Array {
   const binaries: Uint8Array[] = [];
-  const text = JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? { [binKey]: binaries.push(value) - 1 } : value));
+  // The arrays are put aside before the text is made: a replacer would take
+  // JSON.stringify off its fast path and call back for every value.
+  const text = JSON.stringify(placeholders(message, binaries));
   if (binaries.length === 0) return text;
   const headText = `${text.slice(0, -1)}${text === '{}' ? '' : ','}"${binKey}":[${binaries.map((bytes) => bytes.length).join(',')}]}`;
   let size = 0;
@@ -101,6 +103,33 @@ export function encodeBridgeMessage(message: object): string | Uint8Array {
     at += bytes.length;
   }
   return frame;
+}
+
+/**
+ * The value with each Uint8Array in it, in the order JSON.stringify meets
+ * them, put into `binaries` and replaced by its placeholder; the same value
+ * when it holds none. What has its own JSON form (a Date) is left to it.
+ */
+function placeholders(value: unknown, binaries: Uint8Array[]): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Uint8Array) return { [binKey]: binaries.push(value) - 1 };
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const put = placeholders(item, binaries);
+      if (put !== item) (copy ??= value.slice())[i] = put;
+    }
+    return copy ?? value;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    const put = placeholders(item, binaries);
+    if (put !== item) (copy ??= { ...(value as Record<string, unknown>) })[key] = put;
+  }
+  return copy ?? value;
 }
 
 function isPlaceholder(value: unknown): value is { [binKey]: number } {

@@ -110,11 +110,22 @@ function sameEach<T extends { equals(other: T): boolean }>(a: readonly T[], b: r
 
 /**
  * The list kept when a new read of a round brings the same athletes in the
- * same order, else the new one: the round's snapshot and every screen that
- * draws it see at once that nothing changed.
+ * same order: the round's snapshot and every screen that draws it see at once
+ * that nothing changed. Otherwise the new list, in which each athlete that
+ * reads the same as before keeps its old object, so only the rows of the
+ * athletes that changed draw again.
  */
 export function keptParticipants(kept: readonly Participant[] | undefined, fresh: readonly Participant[]): readonly Participant[] {
-  return kept !== undefined && sameEach(kept, fresh) ? kept : fresh;
+  if (kept === undefined) return fresh;
+  const byId = new Map(kept.map((p) => [p.id, p]));
+  let unchanged = kept.length === fresh.length;
+  const list = fresh.map((p, i) => {
+    const old = byId.get(p.id);
+    const shown = old !== undefined && old.equals(p) ? old : p;
+    if (shown !== kept[i]) unchanged = false;
+    return shown;
+  });
+  return unchanged ? kept : list;
 }
 
 function outOfCompetition(participant: Participant): boolean {

@@ -277,6 +277,26 @@ describe('Outbox reconciliation', () => {
     expect([empty.saved, empty.sent, empty.confirmed, empty.problems, empty.lastSaved]).toEqual([0, 0, 0, 0, null]);
     expect(box.heldForBib).toBe(0);
   });
+
+  it('counts the given rounds alone, each item once, and of last items with one time takes the one whose key came first', () => {
+    const box = outbox();
+    const first = box.put(item({ participantId: 1, createdAt: at(5) }));
+    const second = box.put(item({ participantId: 2, createdAt: at(5) }));
+    // The correction of the first key is put after the second key's item, with the same time.
+    const correction = box.put(item({ participantId: 1, createdAt: at(5), value: '7.50' }));
+    const confirmedHere = box.put(item({ participantId: 3, status: OutboxStatus.confirmed, confirmedAt: at(9) }));
+    const confirmedThere = box.put(item({ participantId: 4, roundId: 10, status: OutboxStatus.confirmed, confirmedAt: at(9) }));
+    // The same confirmed item put twice.
+    box.put(confirmedThere);
+    box.put(item({ participantId: 5, roundId: 11 }));
+    expect(first.status).toBe(OutboxStatus.replaced);
+    const here = box.tally([9]);
+    expect([here.saved, here.confirmed, here.lastSaved, here.lastConfirmed]).toEqual([2, 1, correction, confirmedHere]);
+    const both = box.tally([10, 9, 10]);
+    expect([both.saved, both.confirmed, both.lastSaved, both.lastConfirmed]).toEqual([2, 2, correction, confirmedHere]);
+    expect(box.tally([10, 11])).toMatchObject({ saved: 1, confirmed: 1, lastConfirmed: confirmedThere });
+    expect(second.status).toBe(OutboxStatus.saved);
+  });
 });
 
 describe('the index by round and key', () => {
@@ -301,6 +321,15 @@ describe('the index by round and key', () => {
     step(box, mine, other);
     expect(box.roundItems(9) !== before).toBe(renewed);
     expect(box.roundItems(9)).toEqual(box.items.filter((it) => it.roundId === 9));
+  });
+
+  it('gives the rounds of some items each once, in the order of their first item in the list, whatever order they come in', () => {
+    const box = outbox();
+    const [a12, b11, c12, d13, e11] = [12, 11, 12, 13, 11].map((roundId, k) => box.put(item({ participantId: k + 1, roundId })));
+    expect(box.roundsInListOrder([e11, c12, d13, b11, a12])).toEqual([12, 11, 13]);
+    // A round is placed by the first of the items given, not by its first item in the outbox.
+    expect(box.roundsInListOrder([d13, e11, c12])).toEqual([12, 13, 11]);
+    expect(box.roundsInListOrder([])).toEqual([]);
   });
 
   it('finds the latest of a key after a cancel and a purge, and an item removed no longer reaches the round', () => {

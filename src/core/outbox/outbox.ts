@@ -155,6 +155,8 @@ export class Outbox implements ItemHolder {
   /** Put order of each item: a key's first appearance is the order of its first item. */
   private _order = new Map<OutboxItem, number>();
   private _nextOrder = 0;
+  /** Whether some item is in the list twice (the same object put again): a walk of a shelf would meet it twice. */
+  private _heldTwice = false;
   private _view: readonly OutboxItem[] | null = null;
   private _latest: Map<string, OutboxItem> | null = null;
   /** Items by status, each set in the order its items took the status: the few waiting ones are found without a walk. */
@@ -239,9 +241,19 @@ export class Outbox implements ItemHolder {
     return this._byStatus.get(status) ?? NO_SET;
   }
 
-  /** The given items of this outbox in the order of its list. */
-  inListOrder(items: Iterable<OutboxItem>): OutboxItem[] {
-    return [...items].sort((a, b) => this._order.get(a)! - this._order.get(b)!);
+  /**
+   * The rounds of the given items of this outbox, each once, in the order of
+   * each round's first item in the list: one look-up per item, and only the
+   * rounds are sorted.
+   */
+  roundsInListOrder(items: Iterable<OutboxItem>): number[] {
+    const first = new Map<number, number>();
+    for (const item of items) {
+      const order = this._order.get(item)!;
+      const known = first.get(item.roundId);
+      if (known === undefined || order < known) first.set(item.roundId, order);
+    }
+    return [...first.keys()].sort((a, b) => first.get(a)! - first.get(b)!);
   }
 
   /** The items whose divergence from the service has been seen and not yet settled; to be read at once, not kept. */
@@ -260,6 +272,7 @@ export class Outbox implements ItemHolder {
   }
 
   private _index(item: OutboxItem): void {
+    if (this._order.has(item)) this._heldTwice = true;
     item.holdIn(this);
     this._order.set(item, this._nextOrder++);
     this._file(item);
@@ -280,6 +293,7 @@ export class Outbox implements ItemHolder {
     this._byKey = new Map();
     this._byRound = new Map();
     this._order = new Map();
+    this._heldTwice = false;
     this._byStatus = new Map();
     this._filedAs = new Map();
     this._divergenceSeen = new Set();
@@ -681,8 +695,13 @@ export class Outbox implements ItemHolder {
     return item.value.trim().startsWith(entry.attempts.trim());
   }
 
+  /**
+   * Walks the latest items of the given rounds only (the screens ask at each
+   * notification, and the outbox may hold thousands of items of other rounds).
+   * Of items with the same time, the last of each kind is the one whose key
+   * came first into the outbox.
+   */
   tally(roundIds: Iterable<number>): SendTally {
-    const rounds = new Set(roundIds);
     let saved = 0;
     let sent = 0;
     let confirmed = 0;
@@ -691,23 +710,33 @@ export class Outbox implements ItemHolder {
     let lastSent: OutboxItem | null = null;
     let lastConfirmed: OutboxItem | null = null;
     let lastProblem: OutboxItem | null = null;
-    const later = (current: OutboxItem | null, currentTime: number | null, time: number | null): boolean =>
-      time !== null && (current === null || currentTime === null || time > currentTime);
-    for (const item of this._latestMap().values()) {
-      if (!rounds.has(item.roundId) || item.status === OutboxStatus.replaced) continue;
-      if (item.status === OutboxStatus.saved) {
-        saved++;
-        if (later(lastSaved, lastSaved?.createdMs ?? null, item.createdMs)) lastSaved = item;
-      } else if (item.status === OutboxStatus.sent) {
-        sent++;
-        if (later(lastSent, lastSent?.sentMs ?? null, item.sentMs)) lastSent = item;
-      } else if (item.status === OutboxStatus.confirmed) {
-        confirmed++;
-        if (later(lastConfirmed, lastConfirmed?.confirmedMs ?? null, item.confirmedMs)) lastConfirmed = item;
-      } else if (isProblem(item.status)) {
-        problems++;
-        const time = (item: OutboxItem | null): number | null => (item ? (item.sentMs ?? item.createdMs) : null);
-        if (later(lastProblem, time(lastProblem), time(item))) lastProblem = item;
+    const keyOrder = (item: OutboxItem): number => this._order.get(this._firstOfKey(item.key)!)!;
+    const later = (current: OutboxItem | null, currentTime: number | null, time: number | null, item: OutboxItem): boolean =>
+      time !== null &&
+      (current === null || currentTime === null || time > currentTime || (time === currentTime && keyOrder(item) < keyOrder(current)));
+    // An item put twice would be met twice on its shelf.
+    const seen = this._heldTwice ? new Set<OutboxItem>() : null;
+    for (const roundId of new Set(roundIds)) {
+      for (const item of this._byRound.get(roundId)?.items ?? NO_ITEMS) {
+        if (item.status === OutboxStatus.replaced || !this._isLatest(item)) continue;
+        if (seen !== null) {
+          if (seen.has(item)) continue;
+          seen.add(item);
+        }
+        if (item.status === OutboxStatus.saved) {
+          saved++;
+          if (later(lastSaved, lastSaved?.createdMs ?? null, item.createdMs, item)) lastSaved = item;
+        } else if (item.status === OutboxStatus.sent) {
+          sent++;
+          if (later(lastSent, lastSent?.sentMs ?? null, item.sentMs, item)) lastSent = item;
+        } else if (item.status === OutboxStatus.confirmed) {
+          confirmed++;
+          if (later(lastConfirmed, lastConfirmed?.confirmedMs ?? null, item.confirmedMs, item)) lastConfirmed = item;
+        } else if (isProblem(item.status)) {
+          problems++;
+          const time = (item: OutboxItem | null): number | null => (item ? (item.sentMs ?? item.createdMs) : null);
+          if (later(lastProblem, time(lastProblem), time(item), item)) lastProblem = item;
+        }
       }
     }
     return new SendTally(saved, sent, confirmed, problems, lastSaved, lastSent, lastConfirmed, lastProblem);

@@ -489,7 +489,12 @@ describe('polling', () => {
     const notified = r.notified();
     r.api.rounds.set(ROUND, second());
     await r.controller.pollRound(ROUND);
-    expect([r.controller.participants.get(ROUND) === first, r.notified() === notified]).toEqual([same, same]);
+    const list = r.controller.participants.get(ROUND)!;
+    expect([list === first, r.notified() === notified]).toEqual([same, same]);
+    // Each athlete that reads as before keeps the object the screens drew.
+    const kept = list.map((p) => first!.find((old) => old.id === p.id && old.equals(p)));
+    expect(list.map((p, i) => p === (kept[i] ?? p))).toEqual(list.map(() => true));
+    expect(list.filter((p, i) => kept[i] === undefined).every((p) => !first!.includes(p))).toBe(true);
     await r.controller.stop();
   });
 

@@ -447,7 +447,9 @@ export class AppController extends ChangeNotifier {
   _tick(): void {
     const now = Date.now();
     const candidates = new Set<number>(this.watched);
-    for (const item of this.outbox.inListOrder(this.outbox.withStatus(OutboxStatus.sent))) if (this._ours(item)) candidates.add(item.roundId);
+    const sent: OutboxItem[] = [];
+    for (const item of this.outbox.withStatus(OutboxStatus.sent)) if (this._ours(item)) sent.push(item);
+    for (const roundId of this.outbox.roundsInListOrder(sent)) candidates.add(roundId);
     let intervals: Map<number, number> | null = null;
     let due: number | null = null;
     for (const roundId of candidates) {

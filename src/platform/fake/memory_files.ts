@@ -8,9 +8,41 @@ import {
 } from '../services.ts';
 import { safeEntryPath, safeRelativePath } from '../path_rules.ts';
 
-interface StoredFile {
-  bytes: Uint8Array;
-  modifiedMs: number;
+/**
+ * A file's content. A write in parts keeps its parts and joins them only when
+ * the bytes are read: a page that saves a big outbox through these files
+ * (the benches' pages) does not pay for a join a host would make in its own
+ * process.
+ */
+class StoredFile {
+  private _bytes: Uint8Array | null;
+  private _parts: readonly Uint8Array[] | null;
+  readonly size: number;
+
+  constructor(
+    content: Uint8Array | readonly Uint8Array[],
+    readonly modifiedMs: number,
+  ) {
+    if (content instanceof Uint8Array) {
+      this._bytes = content;
+      this._parts = null;
+      this.size = content.length;
+    } else {
+      this._bytes = null;
+      this._parts = content;
+      let size = 0;
+      for (const part of content) size += part.length;
+      this.size = size;
+    }
+  }
+
+  get bytes(): Uint8Array {
+    if (this._bytes === null) {
+      this._bytes = joinBytes(this._parts!);
+      this._parts = null;
+    }
+    return this._bytes;
+  }
 }
 
 /** Files in memory. `failNext` lets a test make chosen operations fail. */
@@ -51,17 +83,23 @@ export class MemoryFiles implements AppFiles {
 
   async write(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void> {
     const clean = this._check('write', folder, path);
-    this.folders[folder].set(clean, { bytes: bytes.slice(), modifiedMs: this.now() });
+    this.folders[folder].set(clean, new StoredFile(bytes.slice(), this.now()));
   }
 
   async writeAtomic(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void> {
     const clean = this._check('writeAtomic', folder, path);
-    this.folders[folder].set(clean, { bytes: bytes.slice(), modifiedMs: this.now() });
+    this.folders[folder].set(clean, new StoredFile(bytes.slice(), this.now()));
   }
 
-  /** Logged and failed as "writeAtomic": to a reader it is the same write. */
-  writeAtomicParts(folder: AppFolder, path: string, parts: readonly Uint8Array[]): Promise<void> {
-    return this.writeAtomic(folder, path, joinBytes(parts));
+  /**
+   * Logged and failed as "writeAtomic": to a reader it is the same write. The
+   * parts do not change once handed over, so they are kept as they are.
+   */
+  async writeAtomicParts(folder: AppFolder, path: string, parts: readonly Uint8Array[]): Promise<void> {
+    // A test that takes the place of writeAtomic sees this write there too.
+    if (this.writeAtomic !== MemoryFiles.prototype.writeAtomic) return this.writeAtomic(folder, path, joinBytes(parts));
+    const clean = this._check('writeAtomic', folder, path);
+    this.folders[folder].set(clean, new StoredFile([...parts], this.now()));
   }
 
   async rename(folder: AppFolder, from: string, to: string): Promise<void> {
@@ -90,7 +128,7 @@ export class MemoryFiles implements AppFiles {
       const [name, ...deeper] = rest.split('/');
       if (!name) continue;
       if (deeper.length === 0) {
-        entries.set(name, { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.bytes.length });
+        entries.set(name, { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.size });
       } else if (!entries.has(name)) {
         entries.set(name, { name, isFile: false, isDirectory: true, modifiedMs: file.modifiedMs, size: 0 });
       }
@@ -102,7 +140,7 @@ export class MemoryFiles implements AppFiles {
     const clean = this._check('stat', folder, path);
     const file = this.folders[folder].get(clean);
     const name = clean.split('/').pop() ?? '';
-    if (file) return { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.bytes.length };
+    if (file) return { name, isFile: true, isDirectory: false, modifiedMs: file.modifiedMs, size: file.size };
     for (const key of this.folders[folder].keys()) {
       if (key.startsWith(`${clean}/`)) return { name, isFile: false, isDirectory: true, modifiedMs: 0, size: 0 };
     }
@@ -121,6 +159,6 @@ export class MemoryFiles implements AppFiles {
 
   put(folder: AppFolder, path: string, content: string | Uint8Array, modifiedMs = this.now()): void {
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-    this.folders[folder].set(safeEntryPath(path), { bytes, modifiedMs });
+    this.folders[folder].set(safeEntryPath(path), new StoredFile(bytes, modifiedMs));
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { athlete } from '../../core/session/testing/round_fakes.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
@@ -90,6 +91,86 @@ describe('athlete carousel', () => {
     expect(props.onSelect).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: /^следующий/ }));
     expect(props.onSelect).toHaveBeenCalledWith(a2);
+  });
+});
+
+describe('the carousel following a new current athlete', () => {
+  const many = Array.from({ length: 10 }, (_, i) => athlete(i + 1, { bib: String(20 + i), last: `Фамилия${i}`, first: 'Имя' }));
+  const width = 300;
+
+  /** Mounts the carousel on a pager `width` px wide with animations recorded; `show` brings another athlete by other means. */
+  function following() {
+    const slides: { target: Element; keyframes: Keyframe[]; animation: Animation & { cut: boolean } }[] = [];
+    const animate = function (this: Element, keyframes: Keyframe[]) {
+      const animation = {
+        playState: 'running',
+        playbackRate: 1,
+        currentTime: 50,
+        cut: false,
+        finished: new Promise<void>(() => {}),
+        effect: { updateTiming: () => ((animation.cut = true), (animation.playState = 'finished')) },
+        cancel: () => void (animation.playState = 'idle'),
+        finish: () => ((animation.cut = true), (animation.playState = 'finished')),
+        pause() {},
+      };
+      slides.push({ target: this, keyframes, animation: animation as unknown as Animation & { cut: boolean } });
+      return animation as unknown as Animation;
+    };
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(animate as Element['animate']);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('qv-carousel-pager') ? width : 0;
+    });
+    const onSelect = vi.fn();
+    let setCurrent: (p: Participant) => void = () => {};
+    function Host() {
+      const [current, set] = useState(many[0]!);
+      setCurrent = set;
+      return (
+        <AthleteCarousel athletes={many} current={current} dueId={current.id} onSelect={onSelect} onSearch={() => {}} onBack={() => {}} subtitle={() => null} height={88} upNext={[]} />
+      );
+    }
+    render(makeTestKit(<Host />).root);
+    const pager = document.querySelector<HTMLElement>('.qv-carousel-pager')!;
+    const show = async (index: number) => {
+      act(() => setCurrent(many[index]!));
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    };
+    const carded = () => [...document.querySelectorAll('.qv-carousel-page')].flatMap((page, i) => (page.querySelector('.qv-card') ? [i] : []));
+    return { slides, pager, show, onSelect, carded };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('slides the track of pages as one, from the page shown, and never a page of its own', async () => {
+    const { slides, pager, show } = following();
+    await show(1);
+    expect(slides.map((slide) => slide.target.className)).toEqual(['qv-carousel-track']);
+    // The pager stands at its end at once; the track starts where the page shown stood.
+    expect(pager.scrollLeft).toBe(width);
+    expect(slides[0]!.keyframes[0]!.transform).toBe(`translateX(${width}px)`);
+    expect(pager.style.scrollSnapType).toBe('none');
+  });
+
+  it('hears no page passed on its own slide, and lands the slide at the judge\u2019s touch so the swipe that follows is heard', async () => {
+    const { slides, pager, show, onSelect } = following();
+    await show(1);
+    pager.scrollLeft = 2 * width;
+    fireEvent.scroll(pager);
+    expect(onSelect).not.toHaveBeenCalled();
+    fireEvent.pointerDown(pager);
+    expect(slides[0]!.animation.cut).toBe(true);
+    expect(pager.style.scrollSnapType).toBe('');
+    pager.scrollLeft = 3 * width;
+    fireEvent.scroll(pager);
+    expect(onSelect).toHaveBeenCalledWith(many[3]);
+  });
+
+  it('keeps the cards of the page it slides from, however far it goes', async () => {
+    const { show, carded } = following();
+    await show(4);
+    await show(9);
+    // The page it slides from and its neighbours keep their cards while the track moves; so do the ones it goes to.
+    expect(carded()).toEqual(expect.arrayContaining([3, 4, 5, 7, 8, 9]));
   });
 });
 

@@ -10,6 +10,7 @@ import type { Participant } from '../../core/models/participant.ts';
 import { EntryIcon as Icon } from './entry_icons.tsx';
 import { Curves } from '../kit/easing.ts';
 import { haptic, useEnvironment, useMetrics, useReducedMotion } from '../kit/environment.tsx';
+import { entryChangeMs, letGo, playMotion, tween, whenLetGo } from '../kit/motion.ts';
 import type { Kit } from '../kit/navigator_context.ts';
 import { useElementWidth } from '../kit/use_element_width.ts';
 import { useSideBarActive } from '../kit/side_bar.tsx';
@@ -43,6 +44,21 @@ export function cardLabel(athlete: Participant, due: boolean): string {
 const animateMs = 220;
 /** Cards further than this from the one shown are left empty: a round of sixty costs no more than one of five. */
 const liveRange = 2;
+
+/** The track's slide to the page shown, from `shift` px away. */
+const slide = (shift: number) => tween({ transform: `translateX(${shift}px)` }, { transform: 'translateX(0px)' }, Curves.easeOutCubic, animateMs);
+
+/** The track's slide to the page shown, while it plays or holds its end. */
+interface Flight {
+  animation: Animation | null;
+  readonly from: number;
+  readonly to: number;
+  readonly started: number;
+  /** Calls off the landing at the moment of release. */
+  stop: () => void;
+  /** Snapping on again and the judge's scroll heard again; once. */
+  readonly land: () => void;
+}
 
 interface CardProps {
   athlete: Participant;
@@ -111,12 +127,17 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const { width: screenWidth } = useMetrics();
   const sideBar = useSideBarActive();
   const pager = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
   const own = useRef(0);
   // Only the judge's own swipe selects: the pager also scrolls when its pages change under it (a re-snap to the card that was shown).
   const touched = useRef(false);
   const row = useRef<HTMLDivElement>(null);
   const rowWidth = useElementWidth(row) ?? screenWidth;
+  // The page the judge's own scroll reached, and the one current stood at before it last changed: their
+  // cards stay while the track slides from there, and nothing is drawn again when it lands.
   const [centre, setCentre] = useState(index);
+  const last = useRef({ index, from: index });
+  if (last.current.index !== index) last.current = { index, from: last.current.index };
   const latest = useRef({ items, current, onSelect });
   latest.current = { items, current, onSelect };
   const offQueue = current.id !== dueId;
@@ -131,8 +152,8 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   const pageWidth = useRef(0);
   const pages = items.map((p) => p.id).join(' ');
   const seen = useRef<{ left: number; pages: string } | null>(null);
-  // The pages' slide to the athlete shown, while it plays.
-  const flight = useRef<{ animations: Animation[]; from: number; to: number; started: number } | null>(null);
+  // The track's slide to the athlete shown, while it plays or holds its end.
+  const flight = useRef<Flight | null>(null);
   const latestPages = useRef(pages);
   latestPages.current = pages;
   useLayoutEffect(() => {
@@ -181,10 +202,19 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     snapHeld.current = true;
   }, [pages]);
 
+  // The slide under way ends where it is headed: the judge's touch takes the pager from there.
+  const land = () => {
+    const moving = flight.current;
+    if (moving === null) return;
+    if (moving.animation !== null) letGo(moving.animation);
+    moving.land();
+  };
+
   // Following current: a change of the due athlete or a pick by other means moves the card without calling onSelect.
   useEffect(() => {
     const element = pager.current;
-    if (!element || index < 0) return;
+    const strip = track.current;
+    if (!element || !strip || index < 0) return;
     let cancelled = false;
     // Started in the next frame: moved here, right after the redraw, it would lay the page out twice.
     const start = requestAnimationFrame(() => {
@@ -201,7 +231,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       const kept = seen.current;
       const moving = flight.current;
       const shown = moving === null ? null : moving.to - (moving.to - moving.from) * (1 - Curves.easeOutCubic.at(Math.min(1, (performance.now() - moving.started) / animateMs)));
-      const end = Math.max(0, element.children.length - 1) * width;
+      const end = Math.max(0, strip.children.length - 1) * width;
       const from =
         shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : held && kept !== null ? Math.min(kept.left, end) : element.scrollLeft);
       if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) {
@@ -212,48 +242,52 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       own.current += 1;
       const to = index * width;
       // A move still under way is taken over from where it is shown.
-      const before = flight.current;
-      flight.current = null;
-      if (before !== null) {
-        before.animations.forEach((animation) => animation.cancel());
+      if (moving !== null) {
+        flight.current = null;
+        moving.animation?.cancel();
+        moving.stop();
         own.current -= 1;
       }
       element.scrollLeft = to;
       seen.current = { left: to, pages: latestPages.current };
-      if (reduced || typeof element.animate !== 'function') {
+      if (reduced || typeof strip.animate !== 'function') {
         element.style.scrollSnapType = '';
         own.current -= 1;
-        setCentre(index);
         return;
       }
-      // The pager stands at its end at once and the pages on the way slide there on the compositor, along
-      // the same curve: a scroll written frame by frame would draw the whole pane on every frame.
-      // Snap areas count with their transforms: snapping stays off while the pages move, or it would follow them.
+      // The pager stands at its end at once and the track of pages slides there on the compositor, as one
+      // element: a scroll written frame by frame would draw the whole pane on every frame. Snap areas count
+      // with their transforms: snapping stays off while the track moves, or it would follow it. The slide
+      // holds its end until the entry's other motions end, and is let go with them in one frame.
       element.style.scrollSnapType = 'none';
-      const shift = to - from;
-      const first = Math.max(0, Math.min(Math.round(from / width), index) - liveRange);
-      const last = Math.max(Math.round(from / width), index) + liveRange;
-      const animations: Animation[] = [];
-      for (let i = first; i <= last && i < element.children.length; i++) {
-        animations.push(element.children[i]!.animate([{ transform: `translateX(${shift}px)` }, { transform: 'none' }], { duration: animateMs, easing: Curves.easeOutCubic.css }));
-      }
-      const mine = { animations, from, to, started: performance.now() };
-      flight.current = mine;
-      const landed = () => {
-        if (flight.current !== mine) return;
-        flight.current = null;
-        element.style.scrollSnapType = '';
-        own.current -= 1;
-        setCentre(index);
+      const mine: Flight = {
+        animation: null,
+        from,
+        to,
+        started: performance.now(),
+        stop: () => {},
+        land: () => {
+          if (flight.current !== mine) return;
+          flight.current = null;
+          mine.stop();
+          element.style.scrollSnapType = '';
+          own.current -= 1;
+        },
       };
-      if (animations.length === 0) landed();
-      else animations[0]!.finished.then(landed, () => {});
+      flight.current = mine;
+      mine.animation = playMotion(strip, slide(to - from), null, entryChangeMs, true);
+      mine.stop = whenLetGo(entryChangeMs, mine.land);
     });
     return () => {
       cancelled = true;
       cancelAnimationFrame(start);
     };
   }, [index, current.id, reduced, pages]);
+
+  const touch = () => {
+    touched.current = true;
+    land();
+  };
 
   const onScroll = () => {
     // The carousel's own animation sets its end page itself; the pages passed on the way call nothing.
@@ -274,7 +308,8 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
     select(athlete);
   };
 
-  const near = (i: number) => Math.abs(i - index) <= liveRange || Math.abs(i - centre) <= liveRange;
+  const from = last.current.from;
+  const near = (i: number) => Math.abs(i - index) <= liveRange || Math.abs(i - centre) <= liveRange || Math.abs(i - from) <= liveRange;
   const counter = index >= 0 ? `${index + 1} из ${items.length}` : '';
 
   let rowContent: ReactNode;
@@ -327,26 +362,28 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
         className="qv-carousel-pager"
         style={{ height }}
         onScroll={onScroll}
-        onPointerDown={() => (touched.current = true)}
-        onTouchStart={() => (touched.current = true)}
-        onWheel={() => (touched.current = true)}
-        onKeyDown={() => (touched.current = true)}
+        onPointerDown={touch}
+        onTouchStart={touch}
+        onWheel={touch}
+        onKeyDown={touch}
       >
-        {items.map((athlete, i) => {
-          const live = near(i);
-          return (
-            <Page
-              key={athlete.id}
-              athlete={athlete}
-              live={live}
-              due={athlete.id === dueId}
-              onTap={searchFromCard}
-              subtitle={live ? subtitle(athlete) : null}
-              narrowScreen={screenWidth < 400}
-              height={height}
-            />
-          );
-        })}
+        <div ref={track} className="qv-carousel-track">
+          {items.map((athlete, i) => {
+            const live = near(i);
+            return (
+              <Page
+                key={athlete.id}
+                athlete={athlete}
+                live={live}
+                due={athlete.id === dueId}
+                onTap={searchFromCard}
+                subtitle={live ? subtitle(athlete) : null}
+                narrowScreen={screenWidth < 400}
+                height={height}
+              />
+            );
+          })}
+        </div>
       </div>
       <div ref={row} className="qv-carousel-row">
         {rowContent}

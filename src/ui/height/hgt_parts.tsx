@@ -12,6 +12,7 @@ import { useMetrics } from '../kit/environment.tsx';
 import type { Kit } from '../kit/navigator_context.ts';
 import { useLatest } from '../round/use_latest.ts';
 import { useRowsInView } from '../round/use_rows_in_view.ts';
+import { useSelected, type Listenable } from '../kit/use_listenable.ts';
 import './hgt_screen.css';
 import type { ShownStatus } from '../kit/send_status/status_texts.ts';
 
@@ -139,17 +140,39 @@ export function groupWorst(session: Pick<RoundSession, 'latest'>): ShownStatus |
   return problem ?? moving;
 }
 
+/** What a group's tab shows of its round. */
+interface GroupLook {
+  readonly main: string;
+  readonly secondary: string | null;
+  readonly worst: ShownStatus | null;
+}
+
+function groupLooks(sessions: readonly RoundSession[]): readonly GroupLook[] {
+  return sessions.map((session) => {
+    const [main, secondary] = groupStatus(session);
+    return { main, secondary, worst: groupWorst(session) };
+  });
+}
+
+function sameLooks(a: readonly GroupLook[], b: readonly GroupLook[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.main === b[i].main && x.secondary === b[i].secondary && x.worst === b[i].worst);
+}
+
+/** The tabs of a sector's groups; each shows its group's state and worst send status, and follows the controller itself. */
 export function GroupTabs({
   labels,
   sessions,
+  controller,
   active,
   onSwitch,
 }: {
   labels: readonly string[];
   sessions: readonly RoundSession[];
+  controller: Listenable;
   active: number;
   onSwitch: (index: number) => void;
 }) {
+  const looks = useSelected(controller, () => groupLooks(sessions), sameLooks);
   const { width, height } = useMetrics();
   const compact = height < 520;
   const n = labels.length;
@@ -157,8 +180,7 @@ export function GroupTabs({
   return (
     <div className={shared ? 'qv-hgt-groups qv-hgt-groups-shared' : 'qv-hgt-groups qv-hgt-groups-scroll'} role="tablist">
       {sessions.map((session, i) => {
-        const [main, secondary] = groupStatus(session);
-        const worst = groupWorst(session);
+        const { main, secondary, worst } = looks[i];
         const selected = i === active;
         const icon = worst !== null ? <StatusIcon status={worst} size={14} local={session.controller.config.isLocal} /> : null;
         return (

@@ -3,7 +3,8 @@
 // plays the service, the outbox is in memory), and over a site-mode one
 // against the service stand where the judge's edits matter.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Profiler, type ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STAND_JUDGE } from '../../../stands/stand_edit_api.ts';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Outbox } from '../../core/outbox/outbox.ts';
@@ -20,6 +21,12 @@ import { MemoryPreferences, MemorySecureStore } from '../../platform/fake/memory
 import { makeTestKit, type TestClock, type TestKit } from '../kit/testing/test_kit.tsx';
 import { PlatformScope } from '../kit/platform_context.tsx';
 import { HgtScreen } from './hgt_screen.tsx';
+import { HgtScreenState } from './hgt_screen_state.tsx';
+import { Broadcast } from '../../core/broadcast.ts';
+import type { ReadApi, ResultSender } from '../../core/session/controller_ports.ts';
+import { LinkState } from '../../core/zadezazud/tcp_sender.ts';
+import { athlete, competition, hgtEvent, round as fakeRound } from '../../core/session/testing/round_fakes.ts';
+import { statusIconLabel } from '../kit/elements/elements.tsx';
 import { attemptNumber, paneGeometry, quietLayout, type QuietWidths } from './hgt_panel.tsx';
 import { groupStatus } from './hgt_parts.tsx';
 import { startStandRound, until, type StandRound } from './testing/stand_round.ts';
@@ -60,11 +67,11 @@ function prepared(session: RoundSession, heights: string[]): RoundSession {
 /** The clock of the kit mounted last. */
 let clock: TestClock;
 
-async function mount(controller: AppController, sessions: RoundSession[], size = { width: 1024, height: 768 }): Promise<TestKit> {
+async function mount(controller: AppController, sessions: RoundSession[], size = { width: 1024, height: 768 }, wrap = (root: ReactNode) => root): Promise<TestKit> {
   const kit = makeTestKit(<div />, { metrics: size });
   clock = kit.clock;
   const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
-  render(<PlatformScope platform={platform}>{kit.root}</PlatformScope>);
+  render(wrap(<PlatformScope platform={platform}>{kit.root}</PlatformScope>));
   await act(async () => {
     void kit.navigator.push(<HgtScreen controller={controller} session={sessions[0]} others={sessions.slice(1)} />);
   });
@@ -578,4 +585,102 @@ describe('the height screen with a judge signed in, against the service stand', 
     const row = round.stand.model.participantsJson(1301)!.find((p) => p['id'] === first.id)!;
     expect(JSON.stringify(row)).toContain('"attempts":"O"');
   }, 45_000);
+});
+
+describe('what each part of the height screen draws', () => {
+  const round = 77;
+  // B and C cleared 1,50 on the service; A is due there and has no place yet.
+  const athletes = [
+    athlete(1, { bib: '11', order: 1 }),
+    athlete(2, { bib: '12', order: 2, heights: [[1.5, 'O']] }),
+    athlete(3, { bib: '13', order: 3, heights: [[1.5, 'O']] }),
+  ];
+
+  /** Lets the receiver's reply to the held send come. */
+  let reply = () => {};
+
+  /**
+   * A controller whose receiver answers a send only when the test lets it,
+   * and whose service holds the list above whatever is sent: a sent mark
+   * stays sent, unconfirmed, for seconds.
+   */
+  async function stillService(): Promise<{ controller: AppController; session: RoundSession }> {
+    const outbox = new Outbox({ files: new MemoryFiles(), folder: 'temporary', path: 'training_outbox.json' });
+    await outbox.load();
+    const api: ReadApi = {
+      onBody: null,
+      competitions: async () => [],
+      competition: async () => {
+        throw new Error('not asked');
+      },
+      participants: async () => [...athletes],
+    };
+    const states = new Broadcast<LinkState>();
+    const sender: ResultSender = { states, start: () => states.add(LinkState.connected), stop: async () => {}, send: () => new Promise<void>((resolve) => (reply = resolve)), networkChanged: () => {} };
+    const platform = testPlatform({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), files: new MemoryFiles() });
+    const controller = new AppController(AppConfig.training(), outbox, { platform, api, sender });
+    controllers.push(controller);
+    await controller.start();
+    await controller.pollRound(round, { fresh: true });
+    const session = prepared(new RoundSession(controller, competition, hgtEvent(), fakeRound(round)), ['1.50', '1.55']);
+    return { controller, session };
+  }
+
+  const tabIcon = (i: number) => screen.getAllByRole('tab')[i]!.querySelector('[role="img"]')?.getAttribute('aria-label') ?? null;
+
+  const row = (id: number) => document.querySelector<HTMLElement>(`.qv-protocol [data-participant="${id}"]`)!;
+  const cell = (id: number, label: string) => row(id).querySelector<HTMLElement>(`[aria-label^="${label}:"]`);
+
+  it("a send's reply redraws the row's status and not the pane", async () => {
+    const { controller, session } = await stillService();
+    await mount(controller, [session]);
+    // The pane asks for a held replacement each time it is drawn.
+    const drawn = vi.spyOn(HgtScreenState.prototype, 'pendingHeightOf');
+    await tapMark('O');
+    const item = controller.outbox.items[0]!;
+    expect(drawn).toHaveBeenCalled();
+    await waitFor(() => expect(pane().getByRole('button', { name: 'взял' }).getAttribute('aria-busy')).toBeNull());
+    await pause(50);
+    drawn.mockClear();
+    expect(item.status).toBe(OutboxStatus.saved);
+    act(() => reply());
+    await until(() => item.status !== OutboxStatus.saved);
+    expect(item.status).toBe(OutboxStatus.sent);
+    await waitFor(() => expect(cell(1, '1,50')?.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(statusIconLabel('sent', false)));
+    expect(drawn).not.toHaveBeenCalled();
+  });
+
+  it("a mark's place is drawn in the render that draws the mark", async () => {
+    const { controller, session } = await stillService();
+    // Each commit, as it is in the page: the tapped row's marks and place.
+    const commits: string[] = [];
+    const seen = () => {
+      const own = row(1);
+      if (own !== null) commits.push(`${cell(1, '1,50')?.getAttribute('aria-label') ?? ''} / ${own.querySelector('.qv-protocol-place')!.textContent}`);
+    };
+    await mount(controller, [session], undefined, (root) => (
+      <Profiler id="screen" onRender={seen}>
+        {root}
+      </Profiler>
+    ));
+    expect(commits.at(-1)).toBe('1,50: нет отметок / ');
+    commits.length = 0;
+    await tapMark('O');
+    expect(commits.length).toBeGreaterThan(0);
+    // Not one commit shows the mark without its place.
+    expect(commits.filter((c) => c.startsWith('1,50: O'))).toEqual(commits.filter((c) => c.startsWith('1,50: O')).map(() => '1,50: O / 1'));
+    expect(commits).toContain('1,50: O / 1');
+  });
+
+  it("a group's tab follows its send's status by itself", async () => {
+    const { controller, session } = await stillService();
+    await controller.pollRound(round + 1, { fresh: true });
+    const other = prepared(new RoundSession(controller, competition, hgtEvent({ id: 2, title: 'Прыжок в высоту Женщины' }), fakeRound(round + 1)), ['1.50']);
+    await mount(controller, [session, other]);
+    expect(tabIcon(0)).toBeNull();
+    await tapMark('O');
+    expect(tabIcon(0)).toBe(statusIconLabel('saved', false));
+    act(() => reply());
+    await waitFor(() => expect(tabIcon(0)).toBe(statusIconLabel('sent', false)));
+  });
 });

@@ -1,9 +1,12 @@
 // The judge's screen of a high jump or pole vault round, or of several height
 // groups run on one sector: the entry pane beside (or behind a tab with) the
 // protocol, the app bar, the group tabs and the scoreboard feed. What it
-// keeps and does lives in `HgtScreenState`.
+// keeps and does lives in `HgtScreenState`. Each part reads what it shows:
+// the screen draws again when its facts change (a mark, the list, the
+// settings), the protocol at each change of the round (a send's status too),
+// the send status and the group tabs on their own.
 
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
@@ -13,9 +16,10 @@ import { useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useNavigator, usePageRoute } from '../kit/navigator_context.ts';
 import { AppBar } from '../kit/scaffold.tsx';
 import { say, ToastAnchor } from '../kit/toast.tsx';
-import { useListenable } from '../kit/use_listenable.ts';
+import { useListenable, useSelected } from '../kit/use_listenable.ts';
 import { usePlatform } from '../kit/platform_context.tsx';
 import { HgtProtocol } from '../round/hgt_protocol.tsx';
+import { RowPlacesContext } from '../round/row_places.ts';
 import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
 import { RollCallPanel } from '../round/roll_call_panel.tsx';
 import { useLatest } from '../round/use_latest.ts';
@@ -48,11 +52,15 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
   const theme = useThemeColors();
   const sideBar = useSideBarActive();
   const [screen] = useState(() => new HgtScreenState(controller, session, others));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [rebuild] = useState(() => () => {
+    screen.syncPlaces();
+    redraw();
+  });
   screen.kit = kit;
   screen.rebuild = rebuild;
   screen.onTop = () => route === null || navigator.isCurrent(route);
-  useListenable(controller);
+  useSelected(controller, () => screen.look(), sameLook);
   useListenable(screen.tabs);
   useListenable(controller.board);
 
@@ -60,10 +68,13 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
     screen.mounted = true;
     void platform.wakeLock.acquire().catch(() => {});
     const onController = () => {
+      // Before React draws this notice, so that the rows' places come in its render.
+      if (screen.protocolShown && screen.onTop()) screen.syncPlaces();
       screen.checkRollCall();
       screen.dropRemoved();
     };
     const stop = controller.subscribe(onController);
+    const tabs = screen.tabs.subscribe(() => screen.syncPlaces());
     for (const group of screen.groups) {
       group.session.onSiteEdit = () => {
         if (screen.g === group) screen.board.resync();
@@ -80,6 +91,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
     return () => {
       cancelAnimationFrame(first);
       stop();
+      tabs();
       problems();
       window.removeEventListener('beforeunload', unload);
       screen.dispose();
@@ -103,7 +115,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
   }));
 
   const s = screen.s;
-  const state = s.hgtState;
+  const state = screen.shownState();
   const manual = screen.g.manualId;
   const athlete = (manual !== null ? s.byId(manual) : state.nextId !== null ? s.byId(state.nextId) : null) ?? null;
   screen.shownId = athlete?.id ?? null;
@@ -115,17 +127,8 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
   }
 
   const oneLine = Sizes.oneLineProtocol({ width: metrics.width, height: metrics.height });
-  const protocol = (
-    <HgtProtocol
-      session={s}
-      state={state}
-      activeId={athlete?.id ?? null}
-      onSelect={rowActions.onSelect}
-      onFix={rowActions.onFix}
-      onLongPress={rowActions.onLongPress}
-      oneLine={oneLine}
-    />
-  );
+  screen.protocolShown = twoPane || screen.tabs.index === 1;
+  const protocol = <ShownProtocol controller={controller} session={s} activeId={athlete?.id ?? null} actions={rowActions} oneLine={oneLine} />;
   let pane: ReactNode;
   if (s.locked) pane = <LockedPanel onUnlock={() => void unlockRound(kit, s, rebuild)} />;
   else if (!s.started) pane = <RollCallPanel onOpen={() => void screen.openRollCall()} loaded={s.loaded} />;
@@ -183,29 +186,79 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
       menu: menuProps,
     });
   return (
-    <SideBarItems groups={sideGroups} listenable={screen.sideBarListenable}>
-      <div className="qv-hgt-screen" data-testid="hgt-screen">
-        <AppBar
-          title={
-            <ToastAnchor>
-              <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
-            </ToastAnchor>
-          }
-          actions={actions}
-          leading={sideBar ? null : undefined}
-          bottom={twoPane || sideBar ? undefined : <EntryTabs controller={screen.tabs} suffix={suffix} />}
-          bottomHeight={twoPane || sideBar ? 0 : 42}
-        />
-        <div className="qv-hgt-column" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, textScaleClamps.entryBody) }}>
-          <ProblemBanners controller={controller} />
-          {!screen.single ? (
-            <GroupTabs labels={screen.sessions.map((x) => screen.label(x))} sessions={screen.sessions} active={screen.active} onSwitch={(i) => screen.switchTo(i)} />
-          ) : null}
-          <div className="qv-hgt-body">{body}</div>
+    <RowPlacesContext value={screen.places}>
+      <SideBarItems groups={sideGroups} listenable={screen.sideBarListenable}>
+        <div className="qv-hgt-screen" data-testid="hgt-screen">
+          <AppBar
+            title={
+              <ToastAnchor>
+                <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
+              </ToastAnchor>
+            }
+            actions={actions}
+            leading={sideBar ? null : undefined}
+            bottom={twoPane || sideBar ? undefined : <EntryTabs controller={screen.tabs} suffix={suffix} />}
+            bottomHeight={twoPane || sideBar ? 0 : 42}
+          />
+          <div className="qv-hgt-column" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, textScaleClamps.entryBody) }}>
+            <ProblemBanners controller={controller} />
+            {!screen.single ? (
+              <GroupTabs
+                labels={screen.sessions.map((x) => screen.label(x))}
+                sessions={screen.sessions}
+                controller={controller}
+                active={screen.active}
+                onSwitch={(i) => screen.switchTo(i)}
+              />
+            ) : null}
+            <div className="qv-hgt-body">{body}</div>
+          </div>
         </div>
-      </div>
-    </SideBarItems>
+      </SideBarItems>
+    </RowPlacesContext>
   );
 }
+
+function sameLook(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}
+
+interface RowActions {
+  onSelect(participant: Participant): void;
+  onFix(participant: Participant, height: string): void;
+  onLongPress(participant: Participant): void;
+}
+
+/**
+ * The protocol, drawn from the round's snapshot whenever that changes (the
+ * rows show each height's send status), and otherwise only when the shown
+ * athlete or the layout does.
+ */
+const ShownProtocol = memo(function ShownProtocol({
+  controller,
+  session,
+  activeId,
+  actions,
+  oneLine,
+}: {
+  controller: AppController;
+  session: RoundSession;
+  activeId: number | null;
+  actions: RowActions;
+  oneLine: boolean;
+}) {
+  const snapshot = useSelected(controller, () => session.snapshot);
+  return (
+    <HgtProtocol
+      session={session}
+      state={snapshot.hgtState}
+      activeId={activeId}
+      onSelect={actions.onSelect}
+      onFix={actions.onFix}
+      onLongPress={actions.onLongPress}
+      oneLine={oneLine}
+    />
+  );
+});
 
 const noOthers: readonly RoundSession[] = Object.freeze([]);

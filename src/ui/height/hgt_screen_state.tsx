@@ -1,17 +1,19 @@
 // The state of an open height screen and its operations: the marks and
 // their undo and correction, DNS on the device, start heights, raising the
 // bar, the merge of a height held twice on the site, the group tabs and the
-// leave guard. The view in hgt_screen.tsx draws it on every change.
+// leave guard. The view in hgt_screen.tsx draws what it reads of it: the
+// screen's facts (`look`) when they change, the protocol at each change of
+// the round's snapshot, the places before either is drawn.
 
 import { ArgumentError, FormatError, StateError } from '../../core/errors.ts';
 import { SiteError } from '../../core/api/site_api.ts';
 import { HgtBoardFeed } from '../../core/board/hgt_board_feed.ts';
-import { appendAttempt, hgtHeightCm, hgtSingleWinnerLeft, type HgtState } from '../../core/logic/hgt_logic.ts';
+import { appendAttempt, hgtHeightCm, hgtSingleWinnerLeft, type HgtEntry, type HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { OutboxItem } from '../../core/outbox/outbox_item.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import { sectorGroupLabel } from '../../core/session/len_sector.ts';
-import { hgtParams } from '../../core/session/round_settings.ts';
+import { hgtParams, type HgtParams } from '../../core/session/round_settings.ts';
 import type { Entry, RoundSession } from '../../core/session/round_session.ts';
 import { InputRules } from '../../core/zadezazud/input_rules.ts';
 import { PacketError } from '../../core/zadezazud/zadezazud_packet.ts';
@@ -31,6 +33,8 @@ import { ValueNotifier } from '../../core/change_notifier.ts';
 import { comma, dash, Marks, showFixHeightSheet } from './hgt_parts.tsx';
 import { JumpOffScreen } from './jump_off_screen.tsx';
 import { showNextHeight } from '../round/next_height.tsx';
+import { roundPlaces } from '../round/round_places.ts';
+import { RowPlaces } from '../round/row_places.ts';
 import { StorageError } from '../../core/storage_error.ts';
 
 /** The undo path that a sent first mark takes when the judge may not edit on the site. */
@@ -48,6 +52,18 @@ export class HgtGroup {
 }
 
 const markGuardMs = 600;
+
+/** The state the screen showed last and what it was worked out from. */
+interface ShownState {
+  readonly session: RoundSession;
+  readonly hgt: HgtParams;
+  readonly entries: readonly HgtEntry[];
+  readonly state: HgtState;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+}
 
 /**
  * The state of an open height screen and its operations. The component owns
@@ -67,7 +83,13 @@ export class HgtScreenState {
   /** The symbol of the mark being recorded; its key shows it until the mark is drawn. */
   readonly recording = new ValueNotifier<string | null>(null);
   kit: Kit | null = null;
+  /** Draws the screen again; the places are brought up to date first, so that they are drawn in the same render. */
   rebuild: () => void = () => {};
+  /** The places of the active round's protocol, which its rows read. */
+  readonly places = new RowPlaces(new Map());
+  /** The protocol is on screen (beside the pane, or its tab open). */
+  protocolShown = true;
+  private shown: ShownState | null = null;
 
   constructor(
     readonly controller: AppController,
@@ -84,6 +106,48 @@ export class HgtScreenState {
 
   /** What the side-bar description follows: the controller, the board link and the send phase. */
   readonly sideBarListenable: Listenable;
+
+  /**
+   * The active round's state, the same object while its entries and series
+   * stay (the rules read nothing else): a send's reply or confirmation makes
+   * a new snapshot, and the pane and the bar, which show no send status,
+   * are not drawn again for it.
+   */
+  shownState(): HgtState {
+    const session = this.s;
+    const snapshot = session.snapshot;
+    const entries = snapshot.hgtEntries;
+    const hgt = snapshot.settings.hgt;
+    const kept = this.shown;
+    if (kept !== null && kept.session === session && kept.hgt === hgt && sameItems(kept.entries, entries)) return kept.state;
+    const state = snapshot.hgtState;
+    this.shown = { session, hgt, entries, state };
+    return state;
+  }
+
+  /** What the screen's bar, pane and tabs show of the controller: they are drawn again only when one of these changes. */
+  look(): readonly unknown[] {
+    const session = this.s;
+    const snapshot = session.snapshot;
+    const settings = snapshot.settings;
+    return [
+      session,
+      this.shownState(),
+      snapshot.participants,
+      settings.locked,
+      settings.started,
+      settings.hgt,
+      settings.hgtDns.size,
+      session.loaded,
+      this.controller.canEdit(session.competition.id),
+    ];
+  }
+
+  /** The protocol's places, brought up to date before React draws: a row whose place changed is drawn in the same render. */
+  syncPlaces(): void {
+    const session = this.s;
+    this.places.update(roundPlaces(session, { hgt: session.hgtState }));
+  }
 
   get g(): HgtGroup {
     return this.groups[this.active];

@@ -3,7 +3,7 @@
 // alone would rebuild all its cells. Each row's place reads from here and
 // is drawn again only when that place changes.
 
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 export class RowPlaces {
   private places: ReadonlyMap<number, number>;
@@ -39,9 +39,23 @@ export class RowPlaces {
   }
 }
 
-/** One store for the protocol's life, given the places of each build once its rows are in the page. */
+/**
+ * A store a screen keeps for its protocol and updates as its round changes,
+ * before React draws: the rows whose place a mark moved are then drawn in
+ * the mark's own render, not in a second pass after it. The value is the
+ * same store for the screen's life, so giving it costs the rows nothing.
+ */
+export const RowPlacesContext = createContext<RowPlaces | null>(null);
+
+/**
+ * One store for the protocol's life (the screen's, when it gives one),
+ * given the places of each build once its rows are in the page: a store the
+ * screen already brought up to date takes them as it has them.
+ */
 export function useRowPlaces(places: ReadonlyMap<number, number>): RowPlaces {
-  const [store] = useState(() => new RowPlaces(places));
+  const given = useContext(RowPlacesContext);
+  const [own] = useState(() => new RowPlaces(places));
+  const store = given ?? own;
   useLayoutEffect(() => store.update(places), [store, places]);
   return store;
 }

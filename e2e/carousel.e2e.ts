@@ -1,0 +1,112 @@
+// The athlete carousel of the length screen after a send, in training mode:
+// the card of the next athlete comes in as one moving track of pages, and the
+// track is let go in the same frame as the entry's other motions.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness.ts';
+import { allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
+
+const markText = (page: Page) => page.getByTestId('len-mark').textContent();
+
+async function send(page: Page, cm: number): Promise<void> {
+  for (const digit of String(cm)) await page.keyboard.press(`Digit${digit}`);
+  await expect.poll(() => markText(page)).toBe(`${(cm / 100).toFixed(2).replace('.', ',')} м`);
+  await page.keyboard.press('Enter');
+}
+
+async function openLongJump(harness: Harness): Promise<Page> {
+  const page = await harness.openPage('phone');
+  await startTraining(page);
+  await openCompetition(page);
+  await openRound(page, 'Прыжок в длину Женщины');
+  await allCame(page);
+  await page.getByTestId('len-mark').waitFor();
+  return page;
+}
+
+describe('the athlete carousel after a send', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('moves the pages as one track in one layer of its own', async () => {
+    const page = await openLongJump(harness);
+    await send(page, 605);
+    await expect.poll(() => markText(page)).toBe('—');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    let layers: { layerId: string; backendNodeId?: number; drawsContent: boolean }[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: typeof layers }) => {
+      layers = event.layers ?? [];
+    });
+    await cdp.send('LayerTree.enable');
+    await send(page, 610);
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .map((a) => (a.effect as KeyframeEffect | null)?.target ?? null)
+          .filter((target) => target?.closest('.qv-carousel-pager') != null)
+          .map((target) => target!.className),
+      );
+    await expect.poll(moving).toEqual(['qv-carousel-track']);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const inPager: { reasons: string[]; node: string }[] = [];
+    for (const layer of layers) {
+      if (!layer.drawsContent || layer.backendNodeId === undefined) continue;
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId })) as { object: { objectId?: string } };
+      if (object.objectId === undefined) continue;
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration:
+          'function () { const e = this.nodeType === 1 ? this : this.parentElement; const page = e && e.closest(".qv-carousel-page"); return e && e.closest(".qv-carousel-pager") ? (page ? "page " : "") + e.className : null; }',
+        returnByValue: true,
+      })) as { result: { value: string | null } };
+      if (result.value === null) continue;
+      const { compositingReasonIds } = (await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId })) as { compositingReasonIds: string[] };
+      inPager.push({ reasons: compositingReasonIds, node: result.value });
+    }
+    // The track alone moves in a layer; no page is lifted for a motion of its own.
+    expect(inPager.filter((layer) => layer.reasons.some((reason) => reason.startsWith('Active'))).map((layer) => layer.node)).toEqual(['qv-carousel-track']);
+    expect(inPager.filter((layer) => layer.node.startsWith('page qv-carousel-page'))).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('lets the track go in the frame that lets the up-next slots go', async () => {
+    const page = await openLongJump(harness);
+    await send(page, 605);
+    await expect.poll(() => markText(page)).toBe('—');
+    await page.waitForTimeout(800);
+    // Each frame from the send on: whether the track still moves or holds its end, and whether a slot does.
+    const watching = page.evaluate(
+      () =>
+        new Promise<{ track: boolean; slots: boolean }[]>((resolve) => {
+          const frames: { track: boolean; slots: boolean }[] = [];
+          const started = performance.now();
+          const look = () => {
+            const targets = document.getAnimations().map((a) => (a.effect as KeyframeEffect | null)?.target ?? null);
+            frames.push({
+              track: targets.some((target) => target?.classList.contains('qv-carousel-track')),
+              slots: targets.some((target) => target?.closest('.qv-up-next') != null),
+            });
+            if (performance.now() - started < 1200) requestAnimationFrame(look);
+            else resolve(frames);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    await send(page, 612);
+    const frames = await watching;
+    const moved = frames.findIndex((frame) => frame.track);
+    expect(moved).toBeGreaterThanOrEqual(0);
+    const trackGone = frames.findIndex((frame, i) => i > moved && !frame.track);
+    const slotsGone = frames.findIndex((frame, i) => i > moved && !frame.slots);
+    expect(trackGone).toBeGreaterThan(moved);
+    expect(trackGone).toBe(slotsGone);
+    await page.context().close();
+  }, 120_000);
+});
