@@ -148,14 +148,22 @@ describe('training on the height screen', () => {
   it('after a miss the next card shows where the last one stood, without sliding back over the queue', async () => {
     const page = await harness.openPage('tablet');
     await openMen(page, '1,50');
-    // The pages the carousel sets moving from here on.
+    // The pages, or the track that carries them, that the carousel sets moving from here on, however the animation is started.
     await page.evaluate(() => {
       const moved: Element[] = [];
       (window as unknown as { movedPages: Element[] }).movedPages = moved;
+      const note = (target: Element | null | undefined): void => {
+        if (target && (target.classList.contains('qv-carousel-page') || target.classList.contains('qv-carousel-track'))) moved.push(target);
+      };
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
-        if (this.classList.contains('qv-carousel-page')) moved.push(this);
+        note(this);
         return animate.apply(this, args);
+      };
+      const play = Animation.prototype.play;
+      Animation.prototype.play = function (this: Animation) {
+        note((this.effect as KeyframeEffect | null)?.target);
+        return play.call(this);
       };
     });
     const pager = page.getByTestId('hgt-pane').locator('.qv-carousel-pager');

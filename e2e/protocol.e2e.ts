@@ -205,5 +205,34 @@ describe('row flash', () => {
     expect((await flashing(page)).find((flash) => flash.id === id)).toEqual({ id, away: 0 });
     await context.close();
   });
+
+  it('in the height protocol draws a row a mark lifts from far below in the frame of the mark, and flashes it there', async () => {
+    // `?saved`: each change is a fresh entry that the protocol shows.
+    const { page, context } = await open('tablet', 'hgt', '&saved');
+    const far = (id: string) => page.locator(`[data-participant="${id}"]`).evaluate((row) => row.hasAttribute('data-far'));
+    // The page's marks go to athlete 5000 + n in turn; an even n clears the highest height and rises to the top.
+    let lifted: string | null = null;
+    for (let n = 1; n < 60 && lifted === null; n++) {
+      const id = String(5000 + n);
+      if (n % 2 === 0 && (await far(id))) lifted = id;
+      else await page.evaluate(() => window.protocolPage!.change());
+    }
+    expect(lifted).not.toBeNull();
+    const id = lifted!;
+    const from = await indexOf(page, id);
+    // What the mark's frame draws: read in a frame callback queued after the one that enters the mark.
+    const drawnInItsFrame = await page.evaluate(
+      (row) =>
+        new Promise<boolean>((resolve) => {
+          void window.protocolPage!.change();
+          requestAnimationFrame(() => resolve(!document.querySelector(`[data-participant="${row}"]`)!.hasAttribute('data-far')));
+        }),
+      id,
+    );
+    expect(drawnInItsFrame).toBe(true);
+    expect(await indexOf(page, id)).toBeLessThan(from);
+    expect((await flashing(page)).find((flash) => flash.id === id)).toEqual({ id, away: 0 });
+    await context.close();
+  });
 });
 

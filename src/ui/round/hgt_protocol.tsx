@@ -187,8 +187,8 @@ export const HgtProtocol = memo(function HgtProtocol(props: HgtProtocolProps) {
   const rowPlaces = useRowPlaces(places);
   const rows = mode === ProtocolMode.order ? participants : placesOrder(participants, places);
   const drawn = participants.map((p) => p.id).join(',');
-  useRowOrder(box, rows.map((p) => p.id), drawn);
-  useRowsInView(box, drawn);
+  const rowsMoved = useRowsInView(box, drawn);
+  useRowOrder(box, rows.map((p) => p.id), drawn, rowsMoved);
   const latest = session.latest;
   const marks = new Map(participants.map((p) => [p.id, session.hgtAttempts(p)]));
 

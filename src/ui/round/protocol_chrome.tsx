@@ -63,9 +63,10 @@ function moveRow(box: HTMLElement, row: HTMLElement, next: ChildNode | null): bo
  * Puts the rows (children with `data-participant`) of the box in the order
  * of `ids`, moving the fewest. The rows are drawn in a fixed order and
  * arranged here: a row that rises makes React move every row it passes, and a
- * moved row is styled and laid out again from scratch.
+ * moved row is styled and laid out again from scratch. `onMoved` gets the rows
+ * moved, before the frame that shows them.
  */
-export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly number[], drawn: string): void {
+export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly number[], drawn: string, onMoved?: (rows: readonly HTMLElement[]) => void): void {
   // The order last put in place, and React's own order of the rows then (`drawn`): React leaves the rows where
   // they are while its own list stays, so a redraw that changes neither has nothing to arrange.
   const arranged = useRef<{ el: HTMLElement; key: string } | null>(null);
@@ -98,6 +99,7 @@ export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly nu
       }
       next = row;
     }
+    if (moved.length > 0) onMoved?.(moved);
     if (moved.length === 0 || kept) return;
     // A row inserted anew has its strip scrolled back to the lowest heights:
     // it goes to its end again in the next frame, whose layout the read then
