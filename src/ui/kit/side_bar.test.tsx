@@ -103,6 +103,40 @@ describe('the description', () => {
     expect(bar.pushed.value).toBe(pushes + 1);
   });
 
+  it('without a native side bar makes no description at redraws or item changes, and describes the groups once one comes', async () => {
+    const tick = new ValueNotifier(0);
+    let made = 0;
+    const describe = bar.describe.bind(bar);
+    bar.describe = () => {
+      made++;
+      return describe();
+    };
+    const t = makeTestKit(<Screen name="root" listenable={tick} />);
+    t.navigator.addObserver(bar.routes);
+    const { rerender } = render(<SideBarScope sideBar={bar}>{t.root}</SideBarScope>);
+    await flush();
+    const atRest = made;
+    for (let i = 1; i <= 3; i++) {
+      act(() => {
+        tick.value = i;
+      });
+      rerender(<SideBarScope sideBar={bar}>{t.root}</SideBarScope>);
+      await flush();
+    }
+    expect(made).toBe(atRest);
+    // A route change still counts: the description follows what is on top.
+    act(() => void t.navigator.open({ kind: 'sheet', render: () => <div /> }));
+    await flush();
+    expect(JSON.parse(bar.lastJson!)).toEqual({ enabled: false, groups: [] });
+    act(() => t.navigator.close(t.navigator.topLayer!));
+    await flush();
+    act(() => {
+      bar.nativeBar.value = 'mac';
+    });
+    await flush();
+    expect(JSON.parse(bar.lastJson!).groups.map((g: { id: string }[]) => g.map((i) => i.id))).toEqual([['journal'], ['root']]);
+  });
+
   it('activeOf is false in this build, and follows the scope value', async () => {
     const seen: boolean[] = [];
     function Probe() {

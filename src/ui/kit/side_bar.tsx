@@ -1,9 +1,11 @@
 // The description of the top screen's actions for a native side bar. This
 // build has no native side bar, so nothing sets `nativeBar` and the
 // description always has empty groups; it is still computed and kept, so a
-// platform that has one only needs to read `lastJson`.
+// platform that has one only needs to read `lastJson`. Without one, only a
+// change of the routes or of the screens on them can change it: a redraw of
+// a screen or a change of what its items show is not worth a description.
 
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/change_notifier.ts';
 import type { KitRoute, NavigatorObserver } from './navigator.ts';
 import { useLayerRoute, usePageRoute } from './navigator_context.ts';
@@ -173,6 +175,11 @@ export class SideBar {
   /** Pushes of a new description, for tests and a native side bar. */
   readonly pushed = new ValueNotifier<number>(0);
 
+  constructor() {
+    // A side bar that comes or goes changes the groups of the description.
+    this.nativeBar.subscribe(() => this._schedule());
+  }
+
   get active(): boolean {
     return this.nativeBar.value !== null;
   }
@@ -192,6 +199,11 @@ export class SideBar {
     const index = this.screens.indexOf(screen);
     if (index >= 0) this.screens.splice(index, 1);
     this._schedule();
+  }
+
+  /** What a screen's items show may have changed: that counts only where a native side bar shows them. */
+  _itemsChanged(): void {
+    if (this.active) this._schedule();
   }
 
   /** One push per event, however many changes it brings. */
@@ -271,12 +283,16 @@ export function SideBarItems({
   const layerRoute = useLayerRoute();
   const route: KitRoute | null = layerRoute ?? pageRoute;
   const latestGroups = useRef(groups);
+  // Read only when a description is made, after this render.
+  latestGroups.current = groups;
   const [screen] = useState<SideBarScreen>(() => ({ mounted: false, route, groups: () => latestGroups.current() }));
-  useEffect(() => {
-    latestGroups.current = groups;
+  useLayoutEffect(() => {
+    if (screen.route === route) return;
     screen.route = route;
     sideBar._schedule();
-  });
+  }, [screen, route, sideBar]);
+  // Each redraw may bring other items.
+  useLayoutEffect(() => sideBar._itemsChanged());
   useEffect(() => {
     screen.mounted = true;
     sideBar._register(screen);
@@ -287,7 +303,7 @@ export function SideBarItems({
   }, [screen, sideBar]);
   useEffect(() => {
     if (!listenable) return;
-    return listenable.subscribe(() => sideBar._schedule());
+    return listenable.subscribe(() => sideBar._itemsChanged());
   }, [listenable, sideBar]);
   return <>{children}</>;
 }

@@ -49,6 +49,32 @@ async function page() {
 const starts = (worker: FakeWorker) => worker.posted.filter((m): m is Extract<BurstMessage, { kind: 'start' }> => m.kind === 'start');
 
 describe('the check burst on its canvas', () => {
+  it.each([
+    ['an idle callback', true],
+    ['a timer, where the browser has no idle callbacks', false],
+  ])('makes the worker in %s after the call, not in it, and not at all when called off', async (_name, idle) => {
+    vi.useFakeTimers();
+    try {
+      // The page's idle time, as the fake clock gives it.
+      vi.stubGlobal('requestIdleCallback', idle ? (run: () => void) => setTimeout(run, 50) : undefined);
+      vi.stubGlobal('cancelIdleCallback', (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle));
+      const { prepareBurstsWhenIdle } = await page();
+      prepareBurstsWhenIdle()();
+      await vi.runAllTimersAsync();
+      expect(FakeWorker.made).toHaveLength(0);
+      prepareBurstsWhenIdle();
+      expect(FakeWorker.made).toHaveLength(0);
+      await vi.runAllTimersAsync();
+      expect(FakeWorker.made).toHaveLength(1);
+      // Once made, a later screen makes no other.
+      prepareBurstsWhenIdle();
+      await vi.runAllTimersAsync();
+      expect(FakeWorker.made).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws on the page until the worker says it runs', async () => {
     const { prepareBursts, startBurst, slot, worker } = await page();
     prepareBursts();

@@ -49,8 +49,8 @@ function handedCanvas(to: Worker, scale: number): HandedCanvas {
 }
 
 /**
- * Makes the one worker of all bursts, once, ahead of the first burst (a card
- * that comes makes it), and hands it a canvas as soon as it runs, so that a
+ * Makes the one worker of all bursts, once, ahead of the first burst (the
+ * send-status title makes it when idle), and hands it a canvas as soon as it runs, so that a
  * confirmation does not pay for the handing over; bursts go to it once it has
  * said it runs, and are drawn on the page until then, or where no worker can
  * be made or it fails.
@@ -78,6 +78,21 @@ export function prepareBursts(): void {
     workerReady = false;
     free.length = 0;
   };
+}
+
+/**
+ * `prepareBursts` once the page has nothing else to do (a screen with a
+ * send-status title has just opened), so that neither the screen's first
+ * frames nor a card's arrival pay for the worker. Gives the way to call it off.
+ */
+export function prepareBurstsWhenIdle(): () => void {
+  if (worker !== undefined) return () => {};
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => prepareBursts(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(() => prepareBursts(), 0);
+  return () => clearTimeout(handle);
 }
 
 /** The canvas's backing size for the screen's pixels. */

@@ -4,6 +4,7 @@
 // and how many have arrived.
 
 import { memo, useCallback, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
 import { Icon } from '../theme/icons.tsx';
@@ -15,7 +16,7 @@ import { playMotion, sampledMotion, tween, useMotion, whenLetGo, type Motion } f
 import { useKit } from '../navigator_context.ts';
 import { useElementReading } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
-import { useListenable } from '../use_listenable.ts';
+import { useListenable, useSelected } from '../use_listenable.ts';
 import { SendPhase, SendStatusModel, sameTally, type PhasePair, type ToastView } from './send_status_model.ts';
 import {
   alertRing,
@@ -40,7 +41,7 @@ import {
   uplinkTrailMotion,
   uplinkTrails,
 } from './send_status_painters.ts';
-import { prepareBursts, startBurst } from './burst_canvas.ts';
+import { prepareBurstsWhenIdle, startBurst } from './burst_canvas.ts';
 import { TitleLines } from '../elements/titles.tsx';
 import { cssColor } from '../theme/tokens.ts';
 import './send_status.css';
@@ -307,7 +308,8 @@ function Swap({ swapKey, children, ms, span, distance, still, className }: { swa
     const entering = playMotion(inRef.current, swapIn(d, length), null, until);
     const going = playMotion(outRef.current, swapOut(d, length), null, until);
     // The leaving content (a looping icon among it) goes once the change has played, as its motions are let go.
-    const gone = leaving === null ? null : whenLetGo(until, () => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)));
+    // Drawn in the release's own task, not in one of React's after it.
+    const gone = leaving === null ? null : whenLetGo(until, () => flushSync(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s))));
     return () => {
       entering?.cancel();
       going?.cancel();
@@ -460,8 +462,6 @@ export const SendStatusCard = memo(function SendStatusCard({ phase, tally, offli
   const problemTint = useRef<HTMLSpanElement>(null);
   const [motions] = useState<CardMotions>(() => ({ pop: null, shake: null, bump: null, sheen: null, flow: null }));
   const [tints] = useState(() => ({ done: { from: 0, to: 0, fade: null } as TintFade, problem: { from: 0, to: 0, fade: null } as TintFade }));
-  // The burst's worker is made while the card is up, well before a confirmation needs it.
-  useEffect(() => prepareBursts(), []);
   const measured = useNarrow(given === undefined ? box : noBox);
   const narrow = (given === undefined ? measured : given) ?? false;
   const span = changeSpan(phase);
@@ -650,8 +650,11 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   useEffect(() => {
     model?.update(controller, roundIds);
   }, [model, controller, roundIds]);
+  // The burst's worker is made while the screen is idle, well before a confirmation needs it.
+  useEffect(() => prepareBurstsWhenIdle(), []);
   useListenable(model);
-  useListenable(controller);
+  // Of the controller the title shows only whether the link is up: its other notifications reach it through the model.
+  const offline = useSelected(controller, () => controller.link !== 'connected');
 
   const phase = model?.phase ?? SendPhase.idle;
   const showCard = phase !== SendPhase.idle;
@@ -675,7 +678,7 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
     lastCard.current = {
       phase,
       tally: model.tally,
-      offline: controller.link !== 'connected',
+      offline,
       celebrations: model.celebrations,
       local: model.local,
       onTap,
@@ -694,12 +697,12 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   useLayoutEffect(() => {
     if (!mountCard || !moving) return;
     const move = playMotion(slot.current, showCard ? cardIn : cardOut);
-    // The card goes when its exit is let go, in the same frame.
+    // The card goes when its exit is let go, in the same task and frame.
     const gone = showCard
       ? null
       : whenLetGo(cardOut.duration, () => {
           cardMounted.current = false;
-          redraw((n) => n + 1);
+          flushSync(() => redraw((n) => n + 1));
         });
     return () => {
       move?.cancel();

@@ -67,6 +67,18 @@ describe('SendStatusTitle', () => {
     expect(screen.getByRole('button', { name: /^Расхождение с сайтом/ })).toBe(card);
   });
 
+  it('follows the link into the offline wording, though the phase stays', () => {
+    const { c } = mountTitle([fakeItem({ status: 'saved', bib: '17', attempt: 3, value: '7.45' })]);
+    const card = screen.getByRole('button', { name: /^Ждёт отправки/ });
+    // The model has drawn once: a later notification that changes nothing of its own draws nothing through it.
+    act(() => c.notifyListeners());
+    act(() => {
+      c.link = 'connecting';
+      c.notifyListeners();
+    });
+    expect(card.getAttribute('aria-label')).toBe('Нет связи — уйдёт сам. № 17 · попытка 3 · 7,45');
+  });
+
   it('a tap in problem opens the journal and hides that problem', () => {
     const opened: unknown[] = [];
     registerJournalPage((controller) => {
