@@ -4,7 +4,7 @@
 // tap (its toast, the send-status card, the row flash, the model's
 // confirmation all inside), against the same 8 s of the same screen with
 // nothing entered.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, viewports, type Harness, type ViewportName } from '../e2e/harness.ts';
 import { openCompetition, pickRound, startTraining } from '../e2e/judge_steps.ts';
 import { median } from './fixtures.ts';
@@ -54,7 +54,8 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** Everything before the entry's tap (typing the mark), outside the traced span. */
   prepare(page: Page, n: number): Promise<void>;
-  tap(page: Page): Promise<void>;
+  /** The key the entry's tap presses. */
+  key(page: Page): Locator;
 }
 
 const screens: Screen[] = [
@@ -62,7 +63,7 @@ const screens: Screen[] = [
     name: 'height screen, "O"',
     open: openHeight,
     prepare: async () => {},
-    tap: (page) => page.getByTestId('hgt-pane').getByRole('button', { name: 'взял', exact: true }).click(),
+    key: (page) => page.getByTestId('hgt-pane').getByRole('button', { name: 'взял', exact: true }),
   },
   {
     name: 'length screen, "Отправить"',
@@ -70,9 +71,20 @@ const screens: Screen[] = [
     prepare: async (page, n) => {
       for (const digit of String(600 + (n % 90))) await page.keyboard.press(`Digit${digit}`);
     },
-    tap: (page) => page.getByRole('button', { name: 'Отправить' }).click(),
+    key: (page) => page.getByRole('button', { name: 'Отправить' }),
   },
 ];
+
+/**
+ * Where the key stands, found before the traced span: a locator's click runs
+ * its own checks in the page first (about 17 ms of the page's thread on the
+ * tablet), which a judge's tap does not, and the idle span has none of.
+ */
+async function keyPoint(page: Page, screen: Screen): Promise<{ x: number; y: number }> {
+  const box = await screen.key(page).boundingBox();
+  if (box === null) throw new Error(`${screen.name}: the key is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
 
 const quiet = (page: Page, ms: number) => page.evaluate((wait) => new Promise<void>((resolve) => setTimeout(resolve, wait)), ms);
 
@@ -93,15 +105,16 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
   const splits: TapCost[] = [];
   // The first entry warms the page up and brings the first toast and card; its model confirms it.
   await screen.prepare(page, 0);
-  await screen.tap(page);
+  await screen.key(page).click();
   await quiet(page, SPAN_MS);
   for (let i = 1; i <= SAMPLES; i++) {
     const still = await traceMainThread(harness.browser, page, () => quiet(page, SPAN_MS));
     idle.push(still.busyMs);
     report('idle', still);
     await screen.prepare(page, i);
+    const at = await keyPoint(page, screen);
     const after = await traceMainThread(harness.browser, page, async () => {
-      await screen.tap(page);
+      await page.mouse.click(at.x, at.y);
       await quiet(page, SPAN_MS);
     });
     entry.push(after.busyMs);
@@ -111,8 +124,9 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
   if (process.env.BENCH_CPU) {
     await quiet(page, SPAN_MS);
     await screen.prepare(page, SAMPLES + 1);
+    const at = await keyPoint(page, screen);
     const profile = await profileScript(page, async () => {
-      await screen.tap(page);
+      await page.mouse.click(at.x, at.y);
       await quiet(page, SPAN_MS);
     });
     console.log(`  script of one entry, ${screen.name}, ${size}, by own time:\n    ${profile.own.join('\n    ')}`);
