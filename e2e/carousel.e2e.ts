@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 import { allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
+import { watchLayers } from './layers.ts';
 
 const markText = (page: Page) => page.getByTestId('len-mark').textContent();
 
@@ -37,13 +38,7 @@ describe('the athlete carousel after a send', () => {
     const page = await openLongJump(harness);
     await send(page, 605);
     await expect.poll(() => markText(page)).toBe('—');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    let layers: { layerId: string; backendNodeId?: number; drawsContent: boolean }[] = [];
-    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: typeof layers }) => {
-      layers = event.layers ?? [];
-    });
-    await cdp.send('LayerTree.enable');
+    const layersNamed = await watchLayers(page);
     await send(page, 610);
     const moving = () =>
       page.evaluate(() =>
@@ -55,21 +50,9 @@ describe('the athlete carousel after a send', () => {
       );
     await expect.poll(moving).toEqual(['qv-carousel-track']);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const inPager: { reasons: string[]; node: string }[] = [];
-    for (const layer of layers) {
-      if (!layer.drawsContent || layer.backendNodeId === undefined) continue;
-      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId })) as { object: { objectId?: string } };
-      if (object.objectId === undefined) continue;
-      const { result } = (await cdp.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration:
-          'function () { const e = this.nodeType === 1 ? this : this.parentElement; const page = e && e.closest(".qv-carousel-page"); return e && e.closest(".qv-carousel-pager") ? (page ? "page " : "") + e.className : null; }',
-        returnByValue: true,
-      })) as { result: { value: string | null } };
-      if (result.value === null) continue;
-      const { compositingReasonIds } = (await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId })) as { compositingReasonIds: string[] };
-      inPager.push({ reasons: compositingReasonIds, node: result.value });
-    }
+    const inPager = await layersNamed(
+      'function () { const e = this.nodeType === 1 ? this : this.parentElement; const page = e && e.closest(".qv-carousel-page"); return e && e.closest(".qv-carousel-pager") ? (page ? "page " : "") + e.className : null; }',
+    );
     // The track alone moves in a layer; no page is lifted for a motion of its own.
     expect(inPager.filter((layer) => layer.reasons.some((reason) => reason.startsWith('Active'))).map((layer) => layer.node)).toEqual(['qv-carousel-track']);
     expect(inPager.filter((layer) => layer.node.startsWith('page qv-carousel-page'))).toEqual([]);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { ScoreboardStand, type StandConnection } from '../stands/scoreboard_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
 import { addBoards, allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
+import { watchLayers } from './layers.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const EVENT = 'Прыжок в длину Женщины';
@@ -96,31 +97,12 @@ describe('training on the length screen', () => {
     await startTraining(page);
     await openLongJump(page);
     await sendByKeys(page, 605);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    let layers: { layerId: string; backendNodeId?: number; drawsContent: boolean }[] = [];
-    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: typeof layers }) => {
-      layers = event.layers ?? [];
-    });
-    await cdp.send('LayerTree.enable');
+    const layersNamed = await watchLayers(page);
     // The next mark's slots, caught while they move.
     await sendByKeys(page, 610);
     await expect.poll(() => page.evaluate(() => document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.qv-up-next') != null))).toBe(true);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const inStrip: { reasons: string[]; node: string }[] = [];
-    for (const layer of layers) {
-      if (!layer.drawsContent || layer.backendNodeId === undefined) continue;
-      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId })) as { object: { objectId?: string } };
-      if (object.objectId === undefined) continue;
-      const { result } = (await cdp.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration: 'function () { const e = this.nodeType === 1 ? this : this.parentElement; return e && e.closest(".qv-up-next") ? e.className : null; }',
-        returnByValue: true,
-      })) as { result: { value: string | null } };
-      if (result.value === null) continue;
-      const { compositingReasonIds } = (await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId })) as { compositingReasonIds: string[] };
-      inStrip.push({ reasons: compositingReasonIds, node: result.value });
-    }
+    const inStrip = await layersNamed('function () { const e = this.nodeType === 1 ? this : this.parentElement; return e && e.closest(".qv-up-next") ? e.className : null; }');
     // A tag, the name that leaves and the one that comes in, for each of the three slots.
     expect(inStrip.length).toBe(9);
     expect(inStrip.filter((layer) => !layer.reasons.some((reason) => reason.startsWith('Active')))).toEqual([]);
