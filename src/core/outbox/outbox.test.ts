@@ -256,6 +256,20 @@ describe('Outbox reconciliation', () => {
     expect(box.serverSilent(at(61))).toBe(silent);
   });
 
+  it('settles items sent at the same moment in the order their attempts first came, a correction in its attempt\'s place', () => {
+    const box = outbox();
+    const first = sentItem(box, 0, { participantId: 1 });
+    sentItem(box, 0, { participantId: 2 });
+    // The first athlete's attempt corrected later, sent at the same moment as the others.
+    const corrected = sentItem(box, 0, { participantId: 1, value: '7.40' });
+    const third = sentItem(box, 0, { participantId: 3 });
+    expect(first.status).toBe(OutboxStatus.replaced);
+    const changed = box.reconcile(9, [person(1, { bib: '999' }), person(2, { bib: '998' }), person(3, { bib: '997' })], at(1));
+    expect(changed.map((it) => it.participantId)).toEqual([1, 2, 3]);
+    expect(changed[0]).toBe(corrected);
+    expect(changed[2]).toBe(third);
+  });
+
   it('counts the checks of an item from the latest confirmation of one sent before it, not of one sent after', () => {
     const box = outbox();
     const earlier = sentItem(box, -1, { participantId: 2 });

@@ -389,15 +389,6 @@ export class Outbox implements ItemHolder {
     return this._lastOfKey(item.key) === item;
   }
 
-  /** The latest items of one round's keys, keys in the order of their first appearance. */
-  private _latestOfRound(roundId: number): OutboxItem[] {
-    const shelf = this._byRound.get(roundId);
-    if (shelf === undefined) return [];
-    const latest = shelf.items.filter((item) => this._isLatest(item));
-    const first = (item: OutboxItem): number => this._order.get(this._firstOfKey(item.key)!)!;
-    return latest.sort((a, b) => first(a) - first(b));
-  }
-
   put(item: OutboxItem): OutboxItem {
     for (const other of this._ofKey(item.key)) {
       if (other.status === OutboxStatus.saved || other.status === OutboxStatus.sent || other.status === OutboxStatus.notConfirmed) {
@@ -551,18 +542,17 @@ export class Outbox implements ItemHolder {
   /** `include` narrows the candidates (the items of one site). */
   reconcile(roundId: number, participants: readonly OutboxParticipant[], now: Date, include: (item: OutboxItem) => boolean = () => true): OutboxItem[] {
     if (participants.length === 0) return [];
-    const candidates = this._latestOfRound(roundId).filter(
-      (item) =>
-        include(item) &&
-        (item.status === OutboxStatus.sent ||
-          item.status === OutboxStatus.notConfirmed ||
-          item.status === OutboxStatus.confirmed ||
-          item.status === OutboxStatus.bibMismatch),
-    );
-    const own = (item: OutboxItem): number => item.sentMs ?? item.createdMs;
-    candidates.sort((a, b) => own(a) - own(b));
+    // By the time each went out, ties in the order of their keys' first appearance; each key read once.
+    const candidates: { readonly item: OutboxItem; readonly own: number; readonly first: number }[] = [];
+    for (const item of this._byRound.get(roundId)?.items ?? NO_ITEMS) {
+      const status = item.status;
+      if (status !== OutboxStatus.sent && status !== OutboxStatus.notConfirmed && status !== OutboxStatus.confirmed && status !== OutboxStatus.bibMismatch) continue;
+      if (!this._isLatest(item) || !include(item)) continue;
+      candidates.push({ item, own: item.sentMs ?? item.createdMs, first: this._order.get(this._firstOfKey(item.key)!)! });
+    }
+    candidates.sort((a, b) => a.own - b.own || a.first - b.first);
     const changed: OutboxItem[] = [];
-    for (const item of candidates) {
+    for (const { item } of candidates) {
       const before = item.status;
       this._reconcileOne(item, participants, now);
       if (item.status !== before) {
