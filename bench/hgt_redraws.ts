@@ -35,7 +35,7 @@ declare global {
  * forward-ref and simple memo components (tags 0, 1, 11, 15), the ones
  * that run code of ours when drawn; a fiber did work when its flag 1 is set.
  */
-const installHook = `(() => {
+export const installHook = `(() => {
   const commits = [];
   window.drawnCommits = commits;
   const drawing = new Set([0, 1, 11, 15]);
