@@ -239,6 +239,52 @@ describe('Outbox reconciliation', () => {
     expect(box.serverSilent(at(61))).toBe(false);
   });
 
+  it.each([
+    ['its confirmation is taken back', (box: Outbox, latest: OutboxItem) => void (latest.confirmedAt = null), true],
+    ['its confirmation moves earlier', (_box: Outbox, latest: OutboxItem) => void (latest.confirmedAt = at(-5)), true],
+    ['it is purged', (box: Outbox) => void box.purgeOlderThan(at(7 * 86400 - 200)), true],
+    ['a later confirmation is put', (box: Outbox) => void box.put(item({ participantId: 6, status: OutboxStatus.confirmed, confirmedAt: at(30), createdAt: at(-300) })), false],
+    ['it changes otherwise', (_box: Outbox, latest: OutboxItem) => void (latest.checks = 2), false],
+  ])('reads the service silent once the latest confirmation is gone: %s', (_, change, silent) => {
+    const box = outbox();
+    const older = sentItem(box, -400, { participantId: 2 });
+    older.confirmedAt = at(-10);
+    const latest = box.put(item({ participantId: 3, status: OutboxStatus.confirmed, createdAt: at(-7 * 86400 - 300), confirmedAt: at(5) }));
+    sentItem(box, 0);
+    expect(box.serverSilent(at(61))).toBe(false);
+    change(box, latest);
+    expect(box.serverSilent(at(61))).toBe(silent);
+  });
+
+  it('settles items sent at the same moment in the order their attempts first came, a correction in its attempt\'s place', () => {
+    const box = outbox();
+    const first = sentItem(box, 0, { participantId: 1 });
+    sentItem(box, 0, { participantId: 2 });
+    // The first athlete's attempt corrected later, sent at the same moment as the others.
+    const corrected = sentItem(box, 0, { participantId: 1, value: '7.40' });
+    const third = sentItem(box, 0, { participantId: 3 });
+    expect(first.status).toBe(OutboxStatus.replaced);
+    const changed = box.reconcile(9, [person(1, { bib: '999' }), person(2, { bib: '998' }), person(3, { bib: '997' })], at(1));
+    expect(changed.map((it) => it.participantId)).toEqual([1, 2, 3]);
+    expect(changed[0]).toBe(corrected);
+    expect(changed[2]).toBe(third);
+  });
+
+  it('counts the checks of an item from the latest confirmation of one sent before it, not of one sent after', () => {
+    const box = outbox();
+    const earlier = sentItem(box, -1, { participantId: 2 });
+    const it = sentItem(box, 0);
+    const after = sentItem(box, 1, { participantId: 3 });
+    box.reconcile(9, [person(1), person(2, { attempts: [{ number: 1, distance: '7.45' }] }), person(3)], at(3));
+    box.reconcile(9, [person(1), person(2, { attempts: [{ number: 1, distance: '7.45' }] }), person(3, { attempts: [{ number: 1, distance: '7.45' }] })], at(6));
+    expect([earlier.confirmedAt, after.confirmedAt]).toEqual([at(3), at(6)]);
+    // From the confirmation at 3 s the first check is due at 7 s.
+    box.reconcile(9, [person(1)], at(6.5));
+    expect(it.checks).toBe(0);
+    box.reconcile(9, [person(1)], at(7));
+    expect(it.checks).toBe(1);
+  });
+
   it('allows an automatic resend only when it cannot overwrite a later result', () => {
     const box = outbox();
     const len = box.put(item());

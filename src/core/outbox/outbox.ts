@@ -166,6 +166,13 @@ export class Outbox implements ItemHolder {
   private _divergenceSeen = new Set<OutboxItem>();
   /** Items put since the last save that held them succeeded. */
   private _unsaved = new Set<OutboxItem>();
+  /**
+   * The latest confirmation of any item and the item that holds it; null
+   * until it is asked for again after an item that may have held it went or
+   * changed. A poll reads it for every sent item, and the outbox may hold
+   * thousands.
+   */
+  private _lastConfirmation: { ms: number; by: OutboxItem | null } | null = null;
 
   constructor(file: OutboxFile) {
     this.file = file;
@@ -205,7 +212,30 @@ export class Outbox implements ItemHolder {
     const shelf = this._byRound.get(item.roundId);
     if (shelf !== undefined) shelf.view = null;
     if (this._filedAs.has(item)) this._file(item);
+    this._confirmationOf(item);
     this._stale(item);
+  }
+
+  /** Keeps the latest confirmation up to date with an item put or changed. */
+  private _confirmationOf(item: OutboxItem): void {
+    const last = this._lastConfirmation;
+    if (last === null) return;
+    const ms = item.confirmedMs;
+    if (ms !== null && ms > last.ms) this._lastConfirmation = { ms, by: item };
+    else if (last.by === item && ms !== last.ms) this._lastConfirmation = null;
+  }
+
+  /** The latest confirmation of any item: its time (-Infinity for none) and the item. */
+  private _latestConfirmation(): { ms: number; by: OutboxItem | null } {
+    if (this._lastConfirmation === null) {
+      let found: { ms: number; by: OutboxItem | null } = { ms: -Infinity, by: null };
+      for (const item of this._items) {
+        const ms = item.confirmedMs;
+        if (ms !== null && ms > found.ms) found = { ms, by: item };
+      }
+      this._lastConfirmation = found;
+    }
+    return this._lastConfirmation;
   }
 
   /** Notes that the item's block is to be joined again at the next save. */
@@ -265,6 +295,7 @@ export class Outbox implements ItemHolder {
     this._items.push(item);
     this._index(item);
     this._placeAt(item, this._items.length - 1);
+    this._confirmationOf(item);
     const latest = this._latest;
     this._listChanged(item);
     // The new item is the latest of its key, and the key keeps its place of first appearance.
@@ -307,6 +338,7 @@ export class Outbox implements ItemHolder {
     });
     this._view = null;
     this._latest = null;
+    this._lastConfirmation = null;
   }
 
   private _listChanged(item: OutboxItem): void {
@@ -357,15 +389,6 @@ export class Outbox implements ItemHolder {
     return this._lastOfKey(item.key) === item;
   }
 
-  /** The latest items of one round's keys, keys in the order of their first appearance. */
-  private _latestOfRound(roundId: number): OutboxItem[] {
-    const shelf = this._byRound.get(roundId);
-    if (shelf === undefined) return [];
-    const latest = shelf.items.filter((item) => this._isLatest(item));
-    const first = (item: OutboxItem): number => this._order.get(this._firstOfKey(item.key)!)!;
-    return latest.sort((a, b) => first(a) - first(b));
-  }
-
   put(item: OutboxItem): OutboxItem {
     for (const other of this._ofKey(item.key)) {
       if (other.status === OutboxStatus.saved || other.status === OutboxStatus.sent || other.status === OutboxStatus.notConfirmed) {
@@ -413,6 +436,7 @@ export class Outbox implements ItemHolder {
       return;
     }
     item.holdIn(null);
+    if (this._lastConfirmation?.by === item) this._lastConfirmation = null;
     this._order.delete(item);
     this._place.delete(item);
     this._byStatus.get(this._filedAs.get(item)!)?.delete(item);
@@ -518,18 +542,17 @@ export class Outbox implements ItemHolder {
   /** `include` narrows the candidates (the items of one site). */
   reconcile(roundId: number, participants: readonly OutboxParticipant[], now: Date, include: (item: OutboxItem) => boolean = () => true): OutboxItem[] {
     if (participants.length === 0) return [];
-    const candidates = this._latestOfRound(roundId).filter(
-      (item) =>
-        include(item) &&
-        (item.status === OutboxStatus.sent ||
-          item.status === OutboxStatus.notConfirmed ||
-          item.status === OutboxStatus.confirmed ||
-          item.status === OutboxStatus.bibMismatch),
-    );
-    const own = (item: OutboxItem): number => item.sentMs ?? item.createdMs;
-    candidates.sort((a, b) => own(a) - own(b));
+    // By the time each went out, ties in the order of their keys' first appearance; each key read once.
+    const candidates: { readonly item: OutboxItem; readonly own: number; readonly first: number }[] = [];
+    for (const item of this._byRound.get(roundId)?.items ?? NO_ITEMS) {
+      const status = item.status;
+      if (status !== OutboxStatus.sent && status !== OutboxStatus.notConfirmed && status !== OutboxStatus.confirmed && status !== OutboxStatus.bibMismatch) continue;
+      if (!this._isLatest(item) || !include(item)) continue;
+      candidates.push({ item, own: item.sentMs ?? item.createdMs, first: this._order.get(this._firstOfKey(item.key)!)! });
+    }
+    candidates.sort((a, b) => a.own - b.own || a.first - b.first);
     const changed: OutboxItem[] = [];
-    for (const item of candidates) {
+    for (const { item } of candidates) {
       const before = item.status;
       this._reconcileOne(item, participants, now);
       if (item.status !== before) {
@@ -618,6 +641,11 @@ export class Outbox implements ItemHolder {
 
   private _checkBase(item: OutboxItem): number {
     const own = item.sentMs ?? item.createdMs;
+    // Mostly the latest confirmation settles it: none after the send, or one of an item sent before it.
+    const last = this._latestConfirmation();
+    if (last.ms <= own) return own;
+    const by = last.by;
+    if (by !== null && by !== item && by.sentMs !== null && by.sentMs < own) return last.ms;
     let base = own;
     for (const other of this._items) {
       const sent = other.sentMs;
@@ -665,15 +693,13 @@ export class Outbox implements ItemHolder {
   /** `include` narrows the items whose silence counts (the items of one site). */
   serverSilent(now: Date, include: (item: OutboxItem) => boolean = () => true): boolean {
     const t = now.getTime();
-    let lastConfirmed: number | null = null;
     for (const status of [OutboxStatus.sent, OutboxStatus.notConfirmed]) {
       for (const item of this.withStatus(status)) {
         const sent = item.sentMs;
         if (sent === null || !include(item) || !this._isLatest(item)) continue;
         const age = t - sent;
         if (age <= SILENT_AFTER_MS || age > SILENT_UNTIL_MS) continue;
-        lastConfirmed ??= this._items.reduce((last, other) => (other.confirmedMs !== null ? Math.max(last, other.confirmedMs) : last), -Infinity);
-        if (lastConfirmed < sent) return true;
+        if (this._latestConfirmation().ms < sent) return true;
       }
     }
     return false;

@@ -511,6 +511,23 @@ describe('polling', () => {
     await r.controller.stop();
   });
 
+  it.each([
+    ['the same failure again', [new ApiError('нет', null), new ApiError('нет', null)], false],
+    ['another failure', [new ApiError('нет', null), new ApiError('много', 429)], true],
+    ['a first failure after a good answer', [[person(1, '101')], new ApiError('нет', null)], true],
+    ['a failure that takes the device copy', [new ApiError('нет', 404), new ApiError('нет', null)], true],
+  ] as const)('a failed poll after %s wakes the screens only when its note or list changed', async (_, answers, wakes) => {
+    const r = await rig();
+    r.api.rounds.set(ROUND, answers[0] as Participant[] | ApiError);
+    await r.controller.pollRound(ROUND).catch(() => {});
+    if (answers[0] instanceof ApiError && answers[0].status === 404) await r.controller.offlineCache.remember(['rounds', String(ROUND), 'participants'], [{ id: 1, bib: '101' }]);
+    const notified = r.notified();
+    r.api.rounds.set(ROUND, answers[1]);
+    await r.controller.pollRound(ROUND);
+    expect(r.notified() > notified).toBe(wakes);
+    await r.controller.stop();
+  });
+
   it('names the oldest of the device copies in use', async () => {
     vi.setSystemTime(new Date(2026, 4, 4, 12, 0));
     const r = await rig({ start: false });

@@ -509,8 +509,12 @@ export class AppController extends ChangeNotifier {
       list = await this.api.participants(roundId);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
+      const { note } = this;
+      const list = this.participants.get(roundId);
+      const watching = this.watched.size;
       await this._pollFailed(roundId, error);
-      this.notifyListeners();
+      // A poll that fails as the last one did (the site out of reach, every 4 s) wakes no screen.
+      if (note !== this.note || list !== this.participants.get(roundId) || watching !== this.watched.size) this.notifyListeners();
       return;
     }
     const before = this.participants.get(roundId);

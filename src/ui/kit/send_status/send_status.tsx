@@ -260,21 +260,42 @@ interface SwapState {
   readonly run: number;
 }
 
-const swapIn = (distance: string, ms: number): Motion => ({
-  keyframes: [
-    { opacity: 0, transform: `translateY(${distance})`, easing: Curves.easeOutCubic.css, offset: 0 },
-    { opacity: 1, transform: 'translateY(0px)', offset: 1 },
-  ],
-  duration: ms,
-});
+interface SwapMotions {
+  readonly in: Motion;
+  readonly out: Motion;
+}
 
-const swapOut = (distance: string, ms: number): Motion => ({
-  keyframes: [
-    { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeInCubic.css, offset: 0 },
-    { opacity: 0, transform: `translateY(-${distance})`, offset: 1 },
-  ],
-  duration: ms,
-});
+/**
+ * The motions of a swap by its distance and length, made once: the browser
+ * parses a motion's keyframes once and copies them at each later run, and a
+ * change of phase plays six of them in the confirmation's own task.
+ */
+const swapMotions = new Map<string, SwapMotions>();
+
+function swapMotionsOf(distance: string, ms: number): SwapMotions {
+  const key = `${distance}|${ms}`;
+  let made = swapMotions.get(key);
+  if (made === undefined) {
+    made = {
+      in: {
+        keyframes: [
+          { opacity: 0, transform: `translateY(${distance})`, easing: Curves.easeOutCubic.css, offset: 0 },
+          { opacity: 1, transform: 'translateY(0px)', offset: 1 },
+        ],
+        duration: ms,
+      },
+      out: {
+        keyframes: [
+          { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeInCubic.css, offset: 0 },
+          { opacity: 0, transform: `translateY(-${distance})`, offset: 1 },
+        ],
+        duration: ms,
+      },
+    };
+    swapMotions.set(key, made);
+  }
+  return made;
+}
 
 /**
  * Shows its children; when `swapKey` changes the old content leaves upward
@@ -305,8 +326,9 @@ function Swap({ swapKey, children, ms, span, distance, still, className }: { swa
   useLayoutEffect(() => {
     if (run === 0) return;
     const { distance: d, ms: length, end: until } = played.current;
-    const entering = playMotion(inRef.current, swapIn(d, length), null, until);
-    const going = playMotion(outRef.current, swapOut(d, length), null, until);
+    const motions = swapMotionsOf(d, length);
+    const entering = playMotion(inRef.current, motions.in, null, until);
+    const going = playMotion(outRef.current, motions.out, null, until);
     // The leaving content (a looping icon among it) goes once the change has played, as its motions are let go.
     // Drawn in the release's own task, not in one of React's after it.
     const gone = leaving === null ? null : whenLetGo(until, () => flushSync(() => setShown((s) => (s.leaving === leaving ? { ...s, leaving: null } : s))));
@@ -411,7 +433,18 @@ function fadeTint(element: HTMLElement | null, state: TintFade, to: number, anim
     element.style.opacity = String(to);
     return;
   }
-  state.fade = playMotion(element, { keyframes: [{ opacity: from, easing: 'ease', offset: 0 }, { opacity: to, offset: 1 }], duration: tintMs }, null, span);
+  state.fade = playMotion(element, tintMotion(from, to), null, span);
+}
+
+/** The fades between none and all of a tint, made once; a fade from part-way is made for its run. */
+const fullTints = new Map<number, Motion>();
+
+function tintMotion(from: number, to: number): Motion {
+  const make = (): Motion => ({ keyframes: [{ opacity: from, easing: 'ease', offset: 0 }, { opacity: to, offset: 1 }], duration: tintMs });
+  if (!((from === 0 && to === 1) || (from === 1 && to === 0))) return make();
+  let motion = fullTints.get(to);
+  if (motion === undefined) fullTints.set(to, (motion = make()));
+  return motion;
 }
 
 /**
