@@ -786,12 +786,15 @@ describe('the cell and the order as they move', () => {
 // A row drawn in one render with its mark and in the next with its place would flash a placeless mark.
 describe("a mark's place in the protocol", () => {
   const tablet = { width: 1024, height: 768 };
-  const openTab = (name: RegExp) => fireEvent.click(screen.getAllByRole('tab', { name }).at(-1)!);
-  it.each([
+  const openTab = (name: RegExp) => async () => {
+    fireEvent.click(screen.getAllByRole('tab', { name }).at(-1)!);
+  };
+  const cases: [string, { otherRoundIds?: number[] }, { width?: number; height?: number }, () => Promise<void>][] = [
     ['beside the entry, as the mark is sent', {}, tablet, async () => {}],
-    ['on its own tab, as the tab opens', {}, {}, async () => openTab(/Протокол/)],
-    ['of a merged sector, as the other group\'s tab opens', { otherRoundIds: [1401] }, tablet, async () => openTab(/Прыжок в длину/)],
-  ] as const)('comes in the render that draws the mark: %s', async (_, options, metrics, show) => {
+    ['on its own tab, as the tab opens', {}, {}, openTab(/Протокол/)],
+    ['of a merged sector, as the other group\'s tab opens', { otherRoundIds: [1401] }, tablet, openTab(/Прыжок в длину/)],
+  ];
+  it.each(cases)('comes in the render that draws the mark: %s', async (_, options, metrics, show) => {
     open = await openTrainingRound(options);
     const t = open;
     await t.backend.sender.stop();
