@@ -4,24 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
-import { allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
+import { lengthMark as markText, openLongJump, sendLength as send, startTraining } from './judge_steps.ts';
 import { watchLayers } from './layers.ts';
 
-const markText = (page: Page) => page.getByTestId('len-mark').textContent();
-
-async function send(page: Page, cm: number): Promise<void> {
-  for (const digit of String(cm)) await page.keyboard.press(`Digit${digit}`);
-  await expect.poll(() => markText(page)).toBe(`${(cm / 100).toFixed(2).replace('.', ',')} м`);
-  await page.keyboard.press('Enter');
-}
-
-async function openLongJump(harness: Harness): Promise<Page> {
+async function openTrainingLongJump(harness: Harness): Promise<Page> {
   const page = await harness.openPage('phone');
   await startTraining(page);
-  await openCompetition(page);
-  await openRound(page, 'Прыжок в длину Женщины');
-  await allCame(page);
-  await page.getByTestId('len-mark').waitFor();
+  await openLongJump(page);
   return page;
 }
 
@@ -35,7 +24,7 @@ describe('the athlete carousel after a send', () => {
   });
 
   it('moves the pages as one track in one layer of its own', async () => {
-    const page = await openLongJump(harness);
+    const page = await openTrainingLongJump(harness);
     await send(page, 605);
     await expect.poll(() => markText(page)).toBe('—');
     const layersNamed = await watchLayers(page);
@@ -60,7 +49,7 @@ describe('the athlete carousel after a send', () => {
   }, 120_000);
 
   it('lets the track go in the frame that lets the up-next slots go', async () => {
-    const page = await openLongJump(harness);
+    const page = await openTrainingLongJump(harness);
     await send(page, 605);
     await expect.poll(() => markText(page)).toBe('—');
     await page.waitForTimeout(800);

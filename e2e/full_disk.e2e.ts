@@ -6,7 +6,7 @@ import { storageTexts } from '../src/core/storage_error.ts';
 import { unwrittenText } from '../src/ui/kit/send_status/status_texts.ts';
 import { smallDisk, type SmallDisk } from '../src/platform/node/testing/small_disk.ts';
 import { startHarness, type Harness } from './harness.ts';
-import { allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
+import { openLongJump, startTraining } from './judge_steps.ts';
 
 const disk: SmallDisk | null = await smallDisk(2048);
 
@@ -23,10 +23,7 @@ describe.skipIf(disk === null)('a full disk on the length screen', () => {
   it('tells the judge in plain words, marks the entry as not yet written, and writes it once there is room', async () => {
     const page = await harness.openPage('phone');
     await startTraining(page);
-    await openCompetition(page);
-    await openRound(page, 'Прыжок в длину Женщины');
-    await allCame(page);
-    await page.getByTestId('len-mark').waitFor();
+    await openLongJump(page);
     await disk!.fill();
     for (const key of ['6', '0', '5']) await page.getByRole('button', { name: key, exact: true }).last().click();
     await page.getByRole('button', { name: 'Отправить' }).click();

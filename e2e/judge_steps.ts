@@ -1,8 +1,9 @@
 // Steps of a judge that several browser tests take: pasting the organiser's
 // QR text on the setup screen, training, the way from a competition to an
 // open round, a height series typed as text, the roll call with everybody
-// present, the "⋯" menu, the scoreboards, leaving site mode, and the service
+// present, the training long jump and a length sent by keys, the "⋯" menu, the scoreboards, leaving site mode, and the service
 // stand with a host that trusts it.
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ServiceStand, type ServiceStandOptions } from '../stands/service_stand.ts';
 import { startHarness, type Harness } from './harness.ts';
@@ -63,6 +64,25 @@ export async function allCame(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Все пришли' }).click();
   await page.getByRole('alertdialog', { name: 'Все пришли' }).getByRole('button', { name: 'Отметить' }).click();
   await page.getByRole('button', { name: 'Начать вид' }).click();
+}
+
+/** The training competition's women's long jump, opened from the events screen with everybody present. */
+export async function openLongJump(page: Page): Promise<void> {
+  await openCompetition(page);
+  await openRound(page, 'Прыжок в длину Женщины');
+  await page.getByTestId('len-screen').waitFor({ state: 'attached' });
+  // The roll call of a fresh round opens by itself.
+  await allCame(page);
+  await page.getByTestId('len-mark').waitFor();
+}
+
+export const lengthMark = (page: Page) => page.getByTestId('len-mark').textContent();
+
+/** A length typed on the keyboard, seen on the mark, and sent by Enter. */
+export async function sendLength(page: Page, cm: number): Promise<void> {
+  for (const digit of String(cm)) await page.keyboard.press(`Digit${digit}`);
+  await expect.poll(() => lengthMark(page)).toBe(`${(cm / 100).toFixed(2).replace('.', ',')} м`);
+  await page.keyboard.press('Enter');
 }
 
 export async function openMenu(page: Page): Promise<void> {

@@ -7,27 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ScoreboardStand, type StandConnection } from '../stands/scoreboard_stand.ts';
 import { startHarness, viewports, type Harness, type ViewportName } from './harness.ts';
-import { addBoards, allCame, openCompetition, openRound, startTraining } from './judge_steps.ts';
+import { addBoards, allCame, lengthMark, openCompetition, openLongJump, openRound, sendLength, startTraining } from './judge_steps.ts';
 import { watchLayers } from './layers.ts';
 
 const sizes = Object.keys(viewports) as ViewportName[];
 const EVENT = 'Прыжок в длину Женщины';
 
-async function openLongJump(page: Page): Promise<void> {
-  await openCompetition(page);
-  await openRound(page, EVENT);
-  await page.getByTestId('len-screen').waitFor({ state: 'attached' });
-  // The roll call of a fresh round opens by itself.
-  await allCame(page);
-  await page.getByTestId('len-mark').waitFor();
-}
-
-const markText = (page: Page) => page.getByTestId('len-mark').textContent();
+const markText = lengthMark;
 
 async function sendByKeys(page: Page, cm: number): Promise<void> {
-  for (const digit of String(cm)) await page.keyboard.press(`Digit${digit}`);
-  await expect.poll(() => markText(page)).toBe(`${(cm / 100).toFixed(2).replace('.', ',')} м`);
-  await page.keyboard.press('Enter');
+  await sendLength(page, cm);
   await expect.poll(() => markText(page)).toBe('—');
 }
 

@@ -98,6 +98,17 @@ describe('overlay stack', () => {
     escape();
     expect(t.navigator.pages).toHaveLength(2);
   });
+
+  it('closes no layer while the whole app is inert under a notice', async () => {
+    const t = makeTestKit(<Grab />);
+    const { rerender } = render(<div inert>{t.root}</div>);
+    const layer = openLayer(t.navigator, 'диалог');
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' }));
+    expect(screen.getByText('диалог')).toBeTruthy();
+    rerender(<div>{t.root}</div>);
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' }));
+    expect(await layer).toBeUndefined();
+  });
 });
 
 describe('page stack', () => {

@@ -3,7 +3,7 @@
 // While a modal layer is open the page root (and every layer under the top
 // modal) is inert.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { KitEnvironmentScope, useEnvironment, type KitEnvironment } from './environment.tsx';
 import { LayerContext, NavigatorContext, PageContext, PageShownContext } from './navigator_context.ts';
 import type { LayerRoute, PageRoute, RootNavigator } from './navigator.ts';
@@ -46,10 +46,13 @@ export function KitRoot({ navigator, environment, children }: { navigator: RootN
   const inherited = useEnvironment();
   const env = environment ?? inherited;
   useListenable(navigator);
+  const overlays = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // A hardware Escape is the system back for the top layer; menus answer it themselves.
+    // While the whole app is inert under a notice, the key must not close a layer the judge cannot see.
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || !navigator.topLayer) return;
+      if (overlays.current?.closest('[inert]')) return;
       event.preventDefault();
       void navigator.handleBack();
     };
@@ -67,7 +70,7 @@ export function KitRoot({ navigator, environment, children }: { navigator: RootN
             <PageView key={route.id} route={route} top={i === pages.length - 1} />
           ))}
         </div>
-        <div className="qv-overlays">
+        <div className="qv-overlays" ref={overlays}>
           {layers.map((route, i) => (
             <LayerView key={route.id} route={route} inert={i < topModal} navigator={navigator} />
           ))}
