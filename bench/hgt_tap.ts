@@ -69,7 +69,7 @@ export async function emptyClick(browser: Browser, url: string, size: keyof type
   return ms;
 }
 
-async function printProfile(page: Page, where: string, tap: () => Promise<void>): Promise<void> {
+export async function printProfile(page: Page, where: string, tap: () => Promise<void>): Promise<void> {
   const profile = await profileScript(page, async () => {
     for (let i = 0; i < TRACED_TAPS; i++) {
       await tap();

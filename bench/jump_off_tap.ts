@@ -6,7 +6,7 @@
 // mark, which must keep within ×1.5 of the button's.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
-import { emptyClick, shownTimes, tracedCost, TRACED_TAPS } from './hgt_tap.ts';
+import { emptyClick, printProfile, shownTimes, tracedCost, TRACED_TAPS } from './hgt_tap.ts';
 import { itemsText, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, tapOn, type TapFigure } from './tap_bench.ts';
 
 export async function jumpOffTapFigures(): Promise<TapFigure[]> {
@@ -31,8 +31,11 @@ export async function jumpOffTapFigures(): Promise<TapFigure[]> {
         const { shownMs } = await shownTimes(page, 'jumpOffTap', tap);
         const cost = await tracedCost(browser, page, tap);
         figures.push({ name: `jump-off screen, tap on O to the mark shown, 2 of 60, ${itemsText(items)}, ${size}`, medianMs: shownMs, emptyMs, goal: SHOWN_GOAL, cost });
+        // BENCH_CPU=1: which functions the script of these taps is.
+        if (process.env.BENCH_CPU) await printProfile(page, `O, ${itemsText(items)}, ${size}`, tap);
         const marks = await page.evaluate(() => window.jumpOffTap!.marks());
-        if (marks !== SHOWN_TAPS + 3 + TRACED_TAPS) throw new Error(`${marks} marks written, ${SHOWN_TAPS + 3 + TRACED_TAPS} expected`);
+        const expected = SHOWN_TAPS + 3 + TRACED_TAPS * (process.env.BENCH_CPU ? 2 : 1);
+        if (marks !== expected) throw new Error(`${marks} marks written, ${expected} expected`);
         await context.close();
       }
     }

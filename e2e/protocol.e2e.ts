@@ -62,6 +62,42 @@ describe('height protocol', () => {
     await context.close();
   });
 
+  // The strip rests at its highest heights and draws the columns left of its view only once the judge reaches into it.
+  it.each([
+    ['a wheel', async (page: Page) => {
+      await page.mouse.wheel(-2000, 0);
+    }],
+    ['a press, then a scroll', async (page: Page, box: { x: number; y: number; width: number; height: number }) => {
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + 10, y);
+      await page.mouse.down();
+      await page.mouse.up();
+      await page.locator('[data-participant] .qv-protocol-strip').first().evaluate((el) => el.scrollTo(0, 0));
+    }],
+    ['a cell taking the focus, then a scroll', async (page: Page) => {
+      await page.locator('[data-participant]').first().locator('[data-height]').first().focus();
+      await page.locator('[data-participant] .qv-protocol-strip').first().evaluate((el) => el.scrollTo(0, 0));
+    }],
+  ] as const)('on a tablet shows the lowest heights\' marks when the judge scrolls a strip by %s', async (_, reach) => {
+    const { page, context } = await open('tablet', 'hgt');
+    const row = page.locator('[data-participant]').first();
+    const strip = row.locator('.qv-protocol-strip');
+    const lowest = row.locator('[data-height]').first();
+    expect(await lowest.getAttribute('aria-label')).toMatch(/^1,50: [XO-]+$/);
+    const box = (await strip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await reach(page, box);
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+    // The lowest height shows its marks as it comes into view: its chips are laid out and painted.
+    const chips = await lowest.locator('.qv-mark-chip').evaluateAll((els) => els.map((el) => el.checkVisibility() && el.getBoundingClientRect().width > 0));
+    expect(chips.length).toBeGreaterThan(0);
+    expect(chips.every(Boolean)).toBe(true);
+    // A strip nobody touched still rests at its end.
+    const other = page.locator('[data-participant]').nth(1).locator('.qv-protocol-strip');
+    expect(await other.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
   it('draws only the rows near the view, and a row scrolled into view with its strip at the highest heights', async () => {
     const { page, context } = await open('tablet', 'hgt');
     const drawn = () =>

@@ -327,6 +327,28 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.queryByText('попытка…')).toBeNull();
   });
 
+  it("a mark's redraw draws the jump-off alone, the app bar and its reload only once the write shows", async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b], [[a, '2.00 O']]);
+    const { controller } = await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    const site = controller.siteApi!;
+    let release: () => void = () => {};
+    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
+      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) => new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args)),
+    });
+    // The screen's frame (app bar, reload, side-bar items) asks whether the meet is local each time it is drawn.
+    const framed = vi.spyOn(JumpOffScreenState.prototype, 'local', 'get');
+    tap('взял');
+    expect([within(screen.getByTestId(`jo-row-${b}`)).queryByRole('img', { name: '2,00 O' }) !== null, framed.mock.calls.length]).toEqual([true, 0]);
+    await screen.findByText('попытка…');
+    expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(true);
+    release();
+    await toast(`${bib(b)}, 2,00: O`);
+    expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(false);
+  });
+
   it('writes nothing while the round is locked or a participant still has results on the way', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b], { open: true });

@@ -463,7 +463,8 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
         },
       }),
   );
-  useListenable(state);
+  // The frame shows of the state only whether the reload is open: a mark draws the body alone.
+  const reloadEnabled = useSelected(state, () => !state.loading && state.busyShown === null);
   useEffect(() => {
     state.mounted = true;
     void state.load();
@@ -484,7 +485,6 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
       : { width: Math.min(640, metrics.width), height: metrics.height - defaultToolbarHeight - metrics.insets.top - metrics.insets.bottom };
   const local = state.local;
   const allowed = state.allowed;
-  const reloadEnabled = !state.loading && state.busyShown === null;
   const round = session.round;
   const subtitle = `${session.event.title} · ${round.stageName ?? `Этап ${round.stageNumber}`}`;
   const scale = clampTextScale(metrics.textScale, textScaleClamps.entryBody);
@@ -517,38 +517,6 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
     allowed ? [new SideBarItem({ id: 'reload', symbol: 'arrow.clockwise', title: jumpOffTexts.reload(local), enabled: reloadEnabled })] : [],
   ];
 
-  const login = async () => {
-    await navigator.push(<LoginScreen controller={controller} />);
-    void state.load();
-  };
-
-  let body: ReactNode;
-  const jumpOff = state.jumpOff;
-  if (controller.siteApi === null) body = <Notice text={jumpOffTexts.training} />;
-  else if (controller.session === null)
-    body = (
-      <Notice text={jumpOffTexts.signIn}>
-        <Button label={jumpOffTexts.signInButton} icon="login" full height={48} onTap={() => void login()} />
-      </Notice>
-    );
-  else if (!allowed) body = <Notice text={jumpOffTexts.noRights(controller.session.email)} />;
-  else if (jumpOff === null && (state.loading || state.notice === null))
-    body = (
-      <div className="qv-jo-progress">
-        <Spinner label="Загрузка" />
-      </div>
-    );
-  else if (jumpOff === null)
-    body = (
-      <Notice text={state.notice ?? ''}>
-        <div className="qv-jo-retry">
-          <Button kind="outlined" label={jumpOffTexts.retry} onTap={() => void state.load()} />
-        </div>
-      </Notice>
-    );
-  else if (!jumpOff.finished) body = <FightView state={state} jumpOff={jumpOff} width={box.width} height={box.height} />;
-  else body = <FinishedView state={state} jumpOff={jumpOff} height={box.height} />;
-
   return (
     <SideBarItems groups={sideItems} listenable={controller}>
       <Scaffold
@@ -561,11 +529,49 @@ export function JumpOffScreen({ controller, session, ids }: JumpOffScreenProps) 
         padding={0}
       >
         <div className="qv-jo-body" ref={bodyRef} style={{ ['--qv-jo-scale' as string]: scale }}>
-          <div className="qv-jo-column">{body}</div>
+          <div className="qv-jo-column">
+            <JumpOffBody state={state} width={box.width} height={box.height} />
+          </div>
         </div>
       </Scaffold>
     </SideBarItems>
   );
+}
+
+/** What the body shows, drawn at each change of the screen's state and with the screen. */
+function JumpOffBody({ state, width, height }: { state: JumpOffScreenState; width: number; height: number }) {
+  useListenable(state);
+  const navigator = useNavigator();
+  const controller = state.controller;
+  const login = async () => {
+    await navigator.push(<LoginScreen controller={controller} />);
+    void state.load();
+  };
+  const jumpOff = state.jumpOff;
+  if (controller.siteApi === null) return <Notice text={jumpOffTexts.training} />;
+  if (controller.session === null)
+    return (
+      <Notice text={jumpOffTexts.signIn}>
+        <Button label={jumpOffTexts.signInButton} icon="login" full height={48} onTap={() => void login()} />
+      </Notice>
+    );
+  if (!state.allowed) return <Notice text={jumpOffTexts.noRights(controller.session.email)} />;
+  if (jumpOff === null && (state.loading || state.notice === null))
+    return (
+      <div className="qv-jo-progress">
+        <Spinner label="Загрузка" />
+      </div>
+    );
+  if (jumpOff === null)
+    return (
+      <Notice text={state.notice ?? ''}>
+        <div className="qv-jo-retry">
+          <Button kind="outlined" label={jumpOffTexts.retry} onTap={() => void state.load()} />
+        </div>
+      </Notice>
+    );
+  if (!jumpOff.finished) return <FightView state={state} jumpOff={jumpOff} width={width} height={height} />;
+  return <FinishedView state={state} jumpOff={jumpOff} height={height} />;
 }
 
 function Notice({ text, children }: { text: string; children?: ReactNode }) {

@@ -90,9 +90,12 @@ const HgtCell = memo(function HgtCell({ participant, actions, ...cell }: CellPro
 const HgtRow = memo(function HgtRow(props: HgtRowProps) {
   const { participant: p, own, current, canJump, active, columns, lineLayout, stripWidth, local, actions } = props;
   const statuses = props.statuses.split(',');
+  // The columns wholly left of the strip's view when it stands at its end (one partly in view still draws).
+  const away = lineLayout ? columns.length - Math.ceil(stripWidth / ROW.heightColumn) : 0;
   const cell = (label: string, at: number, labelled: boolean): Omit<HeightCellProps, 'onTap'> => {
     const text = own.get(label) ?? null;
     return {
+      away: !labelled && at < away,
       label,
       marks: text,
       status: (statuses[at] || null) as ShownStatus | null,

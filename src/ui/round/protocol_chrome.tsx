@@ -2,7 +2,7 @@
 // to correct a mark, the column heads, the group tabs, the tags and the text
 // of an empty protocol.
 
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { StatusBadge } from '../kit/elements/elements.tsx';
 import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import type { TabController } from '../kit/tab_controller.ts';
@@ -103,7 +103,8 @@ export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly nu
     if (moved.length === 0 || kept) return;
     // A row inserted anew has its strip scrolled back to the lowest heights:
     // it goes to its end again in the next frame, whose layout the read then
-    // does (here it would be one more).
+    // does (here it would be one more). Meanwhile its cells show what they hold.
+    for (const row of moved) for (const strip of row.querySelectorAll('.qv-protocol-strip')) revealStrip(strip);
     requestAnimationFrame(() => {
       for (const row of moved) {
         if (!row.isConnected) continue;
@@ -116,7 +117,8 @@ export function useRowOrder(box: RefObject<HTMLElement | null>, ids: readonly nu
 const longOrder = 'По порядку выступлений';
 const segmentText = { size: 14, weight: 800 } as const;
 
-export function ProtocolOrderSwitch() {
+// The chrome over the rows is drawn again only when its own values change: not at each mark.
+export const ProtocolOrderSwitch = memo(function ProtocolOrderSwitch() {
   const mode = useValue(protocolMode);
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
@@ -145,16 +147,16 @@ export function ProtocolOrderSwitch() {
       ))}
     </div>
   );
-}
+});
 
-export function FixHint({ text }: { text: string }) {
+export const FixHint = memo(function FixHint({ text }: { text: string }) {
   return (
     <div className="qv-protocol-hint">
       <RoundIcon name="edit" size={16} />
       <span className="qv-one-line">{text}</span>
     </div>
   );
-}
+});
 
 export function HeadText({ text, width, hot = false, end = false }: { text: string; width?: number; hot?: boolean; end?: boolean }) {
   return (
@@ -167,7 +169,21 @@ export function HeadText({ text, width, hot = false, end = false }: { text: stri
   );
 }
 
-/** Children side by side; when they do not fit it scrolls and starts at its end, so the highest stay in view. */
+/** The class of a cell left of its strip's view while the strip rests at its end. */
+export const AWAY_CLASS = 'qv-protocol-cell-away';
+
+/** The attribute of a strip that rests at its end, as it starts: the contents of its cells marked away are skipped. */
+export const AT_END_ATTRIBUTE = 'data-at-end';
+
+/** What the judge does to scroll a strip or reach a cell out of its view. */
+const REACHING = ['pointerdown', 'wheel', 'focusin', 'keydown'] as const;
+
+/**
+ * Children side by side; when they do not fit it scrolls and starts at its
+ * end, so the highest stay in view. Until the judge reaches into it, the
+ * columns left of the view draw no contents: a row that shifts or is moved
+ * paints and lays out only what shows, not every height of the round.
+ */
 export function Strip({ width, count, children }: { width: number; count: number; children: ReactNode }) {
   const scrolls = width + 0.5 < ROW.heightColumn * count;
   const box = useRef<HTMLDivElement>(null);
@@ -176,6 +192,22 @@ export function Strip({ width, count, children }: { width: number; count: number
     const el = box.current;
     if (el && scrolls) el.scrollLeft = el.scrollWidth;
   }, [scrolls, count, width]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !scrolls) return;
+    el.setAttribute(AT_END_ATTRIBUTE, '');
+    const reach = () => revealStrip(el);
+    // Scrolled some other way (by the browser, to a found text), it shows all its cells too.
+    const scrolled = () => {
+      if (el.scrollLeft + el.clientWidth < el.scrollWidth - 1) reach();
+    };
+    for (const kind of REACHING) el.addEventListener(kind, reach, { passive: true });
+    el.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      for (const kind of REACHING) el.removeEventListener(kind, reach);
+      el.removeEventListener('scroll', scrolled);
+    };
+  }, [scrolls]);
   return (
     <div className="qv-protocol-strip" style={{ width }} ref={box}>
       {children}
@@ -183,7 +215,12 @@ export function Strip({ width, count, children }: { width: number; count: number
   );
 }
 
-export function ProtocolHeader({ queue, strip }: { queue: boolean; strip: ReactNode | null }) {
+/** Draws every cell of a strip from now on. */
+export function revealStrip(strip: Element): void {
+  strip.removeAttribute(AT_END_ATTRIBUTE);
+}
+
+export const ProtocolHeader = memo(function ProtocolHeader({ queue, strip }: { queue: boolean; strip: ReactNode | null }) {
   return (
     <div className="qv-protocol-head" style={{ paddingLeft: queue ? 36 : 16 }} role="row">
       <HeadText text="М" width={ROW.place} />
@@ -194,7 +231,7 @@ export function ProtocolHeader({ queue, strip }: { queue: boolean; strip: ReactN
       <HeadText text="Лучший" width={ROW.best} end />
     </div>
   );
-}
+});
 
 export function Tag({ text }: { text: string }) {
   if (text === 'Q') return <span className="qv-tag qv-tag-q">Q</span>;

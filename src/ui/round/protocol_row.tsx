@@ -12,7 +12,7 @@ import { playMotion, type Motion } from '../kit/motion.ts';
 import { stopWhenSkipped } from '../kit/stop_when_skipped.ts';
 import { cssColor } from '../kit/theme/tokens.ts';
 import { QueueMark } from '../entry/up_next.tsx';
-import { ROW, Tag } from './protocol_chrome.tsx';
+import { AWAY_CLASS, ROW, Tag } from './protocol_chrome.tsx';
 import { comma } from './round_places.ts';
 import { useRowPlace, type RowPlaces } from './row_places.ts';
 import { FAR_ATTRIBUTE } from './use_rows_in_view.ts';
@@ -194,6 +194,8 @@ export interface HeightCellProps {
   selected: boolean;
   fixable: boolean;
   labelled: boolean;
+  /** A column left of the strip's view while the strip rests at its end (see `Strip`). */
+  away?: boolean;
   onTap: () => void;
 }
 
@@ -204,7 +206,7 @@ function markClass(mark: string): string {
   return 'qv-protocol-mark';
 }
 
-export function HeightCell({ label, marks, status, local, current, selected, fixable, labelled, onTap }: HeightCellProps) {
+export function HeightCell({ label, marks, status, local, current, selected, fixable, labelled, away = false, onTap }: HeightCellProps) {
   const qv = useQv();
   // The cell's look is in classes, not inline styles: a row that moves is styled again element by element,
   // and elements with the same classes share one computed style.
@@ -213,6 +215,7 @@ export function HeightCell({ label, marks, status, local, current, selected, fix
     fixable ? 'qv-protocol-cell-tappable' : '',
     labelled ? 'qv-protocol-cell-labelled' : 'qv-protocol-cell-column',
     selected ? 'qv-protocol-cell-selected' : labelled && current ? 'qv-protocol-cell-hot' : '',
+    away ? AWAY_CLASS : '',
   ];
   const statusIcon = marks && status !== null && status !== 'confirmed' ? <StatusIcon status={status} size={12} local={local} /> : null;
   return (
