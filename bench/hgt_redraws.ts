@@ -14,7 +14,7 @@ import { openHeight } from './rest_after_entry.ts';
 const SPAN_MS = 8000;
 const SIZES = (process.env.BENCH_SIZES?.split(',') ?? ['phone', 'tablet']) as ViewportName[];
 
-interface Commit {
+export interface Commit {
   readonly at: number;
   readonly drawn: number;
   /** With BENCH_DETAIL, the components drawn by name (the names of an unminified build). */
@@ -64,18 +64,28 @@ export const installHook = `(() => {
   };
 })();`;
 
-async function redraws(page: Page): Promise<Commit[]> {
+/** The commits over the span from one tap, after a quiet wait; `tap` is what the judge does. */
+export async function drawnAfter(page: Page, tap: () => Promise<void>): Promise<Commit[]> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
   const from = await page.evaluate((detail) => {
     window.drawnCommits!.length = 0;
     window.drawnNames = detail;
     return performance.now();
   }, Boolean(process.env.BENCH_DETAIL));
-  await page.getByTestId('hgt-pane').getByRole('button', { name: 'взял', exact: true }).click();
+  await tap();
   await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SPAN_MS);
   const commits = await page.evaluate(() => window.drawnCommits!.slice());
   return commits.map((c) => ({ ...c, at: c.at - from }));
 }
+
+export function printCommits(what: string, commits: readonly Commit[]): void {
+  const total = commits.reduce((sum, c) => sum + c.drawn, 0);
+  console.log(`${what}: ${commits.length} commits, ${total} components drawn over ${SPAN_MS / 1000} s`);
+  console.log(`  ms from the click: components  ${commits.map((c) => `${c.at.toFixed(0)}: ${c.drawn}`).join(' | ')}`);
+  if (process.env.BENCH_DETAIL) for (const c of commits) if (c.drawn > 0) console.log(`    ${c.at.toFixed(0)} ms: ${c.names}`);
+}
+
+const redraws = (page: Page) => drawnAfter(page, () => page.getByTestId('hgt-pane').getByRole('button', { name: 'взял', exact: true }).click());
 
 async function main(): Promise<void> {
   const harness = await startHarness();
@@ -89,11 +99,7 @@ async function main(): Promise<void> {
       await openHeight(page);
       // The first entry brings the first toast and card; the second is the one counted.
       await redraws(page);
-      const commits = await redraws(page);
-      const total = commits.reduce((sum, c) => sum + c.drawn, 0);
-      console.log(`height "O", ${size}: ${commits.length} commits, ${total} components drawn over ${SPAN_MS / 1000} s`);
-      console.log(`  ms from the click: components  ${commits.map((c) => `${c.at.toFixed(0)}: ${c.drawn}`).join(' | ')}`);
-      if (process.env.BENCH_DETAIL) for (const c of commits) if (c.drawn > 0) console.log(`    ${c.at.toFixed(0)} ms: ${c.names}`);
+      printCommits(`height "O", ${size}`, await redraws(page));
       await page.context().close();
     }
   } finally {

@@ -11,6 +11,7 @@ import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { median } from './fixtures.ts';
 import { BETWEEN_MARKS_MS, emptyClick, TRACED_TAPS } from './hgt_tap.ts';
 import { traceTaps } from './page_trace.ts';
+import { profileScript } from './cpu_profile.ts';
 import { itemsText, medianCost, openBenchPage, OUTBOX_SIZES, printTapFigures, serveBenchPage, SHOWN_GOAL, SHOWN_TAPS, SIZES, tapOn, tapTimes, type TapFigure } from './tap_bench.ts';
 
 export async function lenTapFigures(): Promise<TapFigure[]> {
@@ -54,6 +55,21 @@ export async function lenTapFigures(): Promise<TapFigure[]> {
             }
           }),
         );
+        // BENCH_CPU=1: which functions the script of these sends is (BENCH_CPU_UNDER=dispatchEvent keeps to the tap's own task).
+        if (process.env.BENCH_CPU) {
+          // Typed by the hardware keys, whose redraw is the displays' alone: the profile is the sends'.
+          const profile = await profileScript(page, async () => {
+            for (let i = 0; i < TRACED_TAPS; i++) {
+              for (const code of ['Backspace', 'Digit6', 'Digit0', 'Digit5']) await page.keyboard.press(code);
+              await page.waitForTimeout(100);
+              await tapOn(key('Отправить'));
+              await page.waitForTimeout(BETWEEN_MARKS_MS);
+            }
+          }, 40);
+          console.log(`  script of ${TRACED_TAPS} sends, ${where}, by own time:\n    ${profile.own.join('\n    ')}`);
+          console.log(`  with callees:\n    ${profile.total.join('\n    ')}`);
+          console.log(`  ${profile.longest.join('\n    ')}`);
+        }
         figures.push({ name: `length screen, send key to its own frame, ${where}`, medianMs: sendMs, emptyMs });
         figures.push({ name: `length screen, send key to the sent result shown, ${where}`, medianMs: resultMs, emptyMs, goal: SHOWN_GOAL, cost });
         if (drawn) figures.push({ name: `length screen, send key to the mark in the protocol, ${where}`, medianMs: protocolMs, emptyMs, goal: SHOWN_GOAL });

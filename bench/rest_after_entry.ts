@@ -41,7 +41,7 @@ export async function openHeight(page: Page): Promise<void> {
   await page.getByTestId('hgt-pane').waitFor();
 }
 
-async function openLength(page: Page): Promise<void> {
+export async function openLength(page: Page): Promise<void> {
   const sheet = await pickRound(page, 'Прыжок в длину Женщины');
   await sheet.getByRole('button', { name: 'Открыть раунд' }).click();
   await sheet.waitFor({ state: 'detached' });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { entryChangeMs, releaseSlackMs } from '../kit/motion.ts';
 import { athlete } from '../../core/session/testing/round_fakes.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
 import { arrowPath, QueueMark, UpNextStrip, tagColors, useUpNextTap, type UpNextItem } from './up_next.tsx';
@@ -80,7 +81,7 @@ describe('the tags as the queue moves', () => {
     ['behind a hidden tab', { hidden: true }, false],
     ['in a row far out of view', { 'data-far': '' }, false],
   ])('plays a change of position %s only where it is drawn', (_, around, plays) => {
-    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running' }) as unknown as Animation);
+    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running', effect: null }) as unknown as Animation);
     const saved = Element.prototype.animate;
     Element.prototype.animate = animate;
     try {
@@ -100,6 +101,39 @@ describe('the tags as the queue moves', () => {
   });
 });
 
+describe('what a tag leaves behind', () => {
+  // The motions earlier tests left are let go first, on the real clock.
+  beforeAll(() => new Promise((resolve) => setTimeout(resolve, entryChangeMs + releaseSlackMs + 50)));
+  // Most rows show no tag: each would otherwise keep a tag's elements for the browser to style, lay out and paint.
+  const tags = () => [...document.querySelectorAll('.qv-queue-mark [role="img"]')].map((tag) => `${tag.closest('.qv-queue-mark-out') ? 'out' : 'in'} ${tag.getAttribute('aria-label')}`);
+  it.each([
+    ['a tag leaves', 2, null, ['out следующий'], []],
+    ['a tag moves up', 2, 1, ['out следующий', 'in прыгает сейчас'], ['in прыгает сейчас']],
+    ['a tag comes in', null, 3, ['in третий'], ['in третий']],
+  ] as const)('%s: the old one plays out, then only the tag shown stays', async (_, from, to, during, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const saved = Element.prototype.animate;
+    // The motions as a browser plays them, through `animate`.
+    vi.stubGlobal('KeyframeEffect', undefined);
+    Element.prototype.animate = () => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running', effect: null }) as unknown as Animation;
+    try {
+      const move = hosted<number | null>(from, (position) => <QueueMark position={position} />);
+      move(to);
+      expect(tags()).toEqual(during);
+      // Let go with the entry's other motions.
+      await act(async () => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(tags()).toEqual(after);
+      expect(document.querySelector('.qv-queue-mark') === null).toBe(to === null);
+    } finally {
+      Element.prototype.animate = saved;
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a tag in a row the browser skips', () => {
   // Inside a `content-visibility: auto` list a row is known to be out of view only after a frame has placed it.
   it.each([
@@ -109,7 +143,7 @@ describe('a tag in a row the browser skips', () => {
     const played: { playState: string }[] = [];
     const saved = Element.prototype.animate;
     Element.prototype.animate = function () {
-      const animation = { playState: 'running', finished: new Promise<void>(() => {}), cancel: () => void (animation.playState = 'idle'), finish() {}, pause() {} };
+      const animation = { playState: 'running', finished: new Promise<void>(() => {}), cancel: () => void (animation.playState = 'idle'), finish() {}, pause() {}, effect: null };
       played.push(animation);
       return animation as unknown as Animation;
     };
@@ -133,7 +167,7 @@ describe('a tag in a row the browser skips', () => {
 
 describe('the slots as the queue moves', () => {
   it('keeps the tag of each slot and plays its entrance again, and lets the name that came in be the one that leaves', () => {
-    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running' }) as unknown as Animation);
+    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running', effect: null }) as unknown as Animation);
     const saved = Element.prototype.animate;
     Element.prototype.animate = animate;
     try {

@@ -4,13 +4,14 @@
 // change of the athlete in a slot replays its entrance animation.
 
 import { FitDown } from '../kit/elements/elements.tsx';
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv, useTheme } from '../kit/theme/brand.tsx';
 import { haptic, useEnvironment, useReducedMotion } from '../kit/environment.tsx';
 import { cssColor, fontStack } from '../kit/theme/tokens.ts';
 import { Curves } from '../kit/easing.ts';
-import { entryChangeMs, playMotion, type Motion } from '../kit/motion.ts';
+import { entryChangeMs, playMotion, whenLetGo, type Motion } from '../kit/motion.ts';
 import { stopWhenSkipped } from '../kit/stop_when_skipped.ts';
 import './entry.css';
 
@@ -142,19 +143,50 @@ export function Played({
   );
 }
 
-/** The tag of a queue position in a fixed box; a change of position cross-fades. */
+/** The marks whose leaving tags go at this release: drawn together, in one commit at the end of its task. */
+const dropping = new Set<() => void>();
+
+function dropLater(redraw: () => void): void {
+  if (dropping.size === 0) {
+    queueMicrotask(() =>
+      flushSync(() => {
+        for (const each of dropping) each();
+        dropping.clear();
+      }),
+    );
+  }
+  dropping.add(redraw);
+}
+
+/**
+ * The tag of a queue position in a fixed box; a change of position
+ * cross-fades. Without a tag, and once a leaving one has played, nothing is
+ * drawn: most rows of a protocol show none, and each would keep a tag's
+ * elements for the browser to style, lay out and paint at every frame.
+ */
 export function QueueMark({ position, size = 20 }: { position: number | null; size?: number }) {
   const reduced = useReducedMotion();
   const previous = useRef<number | null>(position);
   const leaving = useRef<number | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (previous.current !== position) {
-    leaving.current = previous.current;
+    leaving.current = reduced ? null : previous.current;
     previous.current = position;
   }
   const old = leaving.current;
+  // The leaving tag goes as its motion is let go, with the entry's other motions, in that same task.
+  useLayoutEffect(() => {
+    if (old === null) return;
+    return whenLetGo(entryChangeMs, () => {
+      if (leaving.current !== old || previous.current !== position) return;
+      leaving.current = null;
+      dropLater(redraw);
+    });
+  }, [old, position]);
+  if (position === null && old === null) return null;
   return (
     <span className="qv-queue-mark" style={{ width: 1.25 * size, height: size }}>
-      {!reduced && old !== null && old !== position ? (
+      {old !== null ? (
         <Played key={`out-${old}-${position ?? 0}`} motion={tagOut} className="qv-queue-mark-out">
           <QueueArrow position={old} size={size} />
         </Played>

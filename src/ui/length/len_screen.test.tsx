@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { EvtCheck } from '../../core/local/evt_check.ts';
@@ -779,6 +780,46 @@ describe('the cell and the order as they move', () => {
     expect(screen.getAllByText(due.fullName).length).toBeGreaterThan(0);
     const selected = screen.getAllByRole('tab').filter((tab) => tab.getAttribute('aria-selected') === 'true' && tab.closest('.qv-protocol-tabs'));
     expect(selected.map((tab) => tab.textContent)).toEqual(['Толкание ядра Женщины']);
+  });
+});
+
+// A row drawn in one render with its mark and in the next with its place would flash a placeless mark.
+describe("a mark's place in the protocol", () => {
+  const tablet = { width: 1024, height: 768 };
+  const openTab = (name: RegExp) => async () => {
+    fireEvent.click(screen.getAllByRole('tab', { name }).at(-1)!);
+  };
+  const cases: [string, { otherRoundIds?: number[] }, { width?: number; height?: number }, () => Promise<void>][] = [
+    ['beside the entry, as the mark is sent', {}, tablet, async () => {}],
+    ['on its own tab, as the tab opens', {}, {}, openTab(/Протокол/)],
+    ['of a merged sector, as the other group\'s tab opens', { otherRoundIds: [1401] }, tablet, openTab(/Прыжок в длину/)],
+  ];
+  it.each(cases)('comes in the render that draws the mark: %s', async (_, options, metrics, show) => {
+    open = await openTrainingRound(options);
+    const t = open;
+    await t.backend.sender.stop();
+    const due = t.session.byId(t.session.lenState.order[0])!;
+    const commits: string[] = [];
+    const seen = () => {
+      const row = document.querySelector(`.qv-protocol [data-participant="${due.id}"]`);
+      if (row !== null) commits.push(`${row.querySelector('[data-attempt="1"]')?.getAttribute('aria-label')} / ${row.querySelector('.qv-protocol-place')?.textContent}`);
+    };
+    // In the merged sector the first group's mark is in before the screen opens, on the other group's tab.
+    if (t.others.length > 0) await t.session.submitLen(due, 1, '6.05');
+    mountLenScreen(t, metrics, (root) => (
+      <Profiler id="screen" onRender={seen}>
+        {root}
+      </Profiler>
+    ));
+    await until(() => screen.queryByTestId('len-mark') !== null);
+    if (t.others.length === 0) {
+      typeKeys('6', '0', '5');
+      tap('Отправить');
+      await until(() => t.session.lenMarks(t.session.byId(due.id)!).get(1) === '6.05');
+    }
+    await act(show);
+    await until(() => commits.at(-1) === 'попытка 1: 6,05 / 1');
+    expect(commits.filter((c) => c.startsWith('попытка 1: 6,05')).every((c) => c.endsWith(' / 1'))).toBe(true);
   });
 });
 

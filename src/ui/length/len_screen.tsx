@@ -3,7 +3,7 @@
 // and the gates of the roll call and the round lock. Its state lives in
 // LenScreenState; this element wires its life to the page.
 
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode } from '../../core/session/round_settings.ts';
@@ -19,6 +19,7 @@ import { TabController } from '../kit/tab_controller.ts';
 import { anyOf, useListenable, useSelected, useValue } from '../kit/use_listenable.ts';
 import { usePlatform } from '../kit/platform_context.tsx';
 import { LenProtocol } from '../round/len_protocol.tsx';
+import { RowPlacesContext } from '../round/row_places.ts';
 import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
 import { ProtocolTabs } from '../round/protocol_chrome.tsx';
 import { RollCallBanner, RollCallPanel } from '../round/roll_call_panel.tsx';
@@ -99,7 +100,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   const [view, subtitle] = useSelected(s, () => screenFacts(s), sameList);
   useListenable(controller.board);
   useListenable(s.tabs);
-  const [groupTabs] = useState(() => new TabController(Math.max(1, s.sessions.length)));
+  const groupTabs = s.groupTabs;
   // The protocol of a merged sector opens on the group of the athlete shown
   // first; from then on the tabs are the judge's.
   const groupTabsOpened = useRef(false);
@@ -181,6 +182,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
   });
 
   const twoPane = Sizes.twoPane(metrics);
+  s.twoPane = twoPane;
   const oneLine = Sizes.oneLineProtocol(metrics);
   const openProtocol = useMemo(() => (twoPane ? null : () => (s.tabs.index = 1)), [twoPane, s]);
   const hasBoard = controller.board.address !== null;
@@ -229,38 +231,40 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     });
   const plaque = <Plaque s={s} />;
   return (
-    <SideBarItems groups={sideGroups} listenable={s.sideBarListenable}>
-      <div className="qv-len-screen" data-testid="len-screen">
-        <LenBar
-          s={s}
-          title={title}
-          subtitle={subtitle}
-          roundIds={roundIds}
-          sideBar={sideBar}
-          tabs={twoPane || sideBar ? null : s.tabs}
-          suffix={suffix}
-          hasBoard={hasBoard}
-        />
-        <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
-          <ProblemBanners controller={controller} />
-          {plaque}
-          <div className="qv-len-main">
-            {twoPane ? (
-              <TwoPanes left={protocol} right={entryArea} />
-            ) : (
-              <>
-                <div className="qv-len-tab" hidden={s.tabs.index !== 0}>
-                  {entryArea}
-                </div>
-                <div className="qv-len-tab" hidden={s.tabs.index !== 1}>
-                  {protocol}
-                </div>
-              </>
-            )}
+    <RowPlacesContext value={s.rowPlaces}>
+      <SideBarItems groups={sideGroups} listenable={s.sideBarListenable}>
+        <div className="qv-len-screen" data-testid="len-screen">
+          <LenBar
+            s={s}
+            title={title}
+            subtitle={subtitle}
+            roundIds={roundIds}
+            sideBar={sideBar}
+            tabs={twoPane || sideBar ? null : s.tabs}
+            suffix={suffix}
+            hasBoard={hasBoard}
+          />
+          <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
+            <ProblemBanners controller={controller} />
+            {plaque}
+            <div className="qv-len-main">
+              {twoPane ? (
+                <TwoPanes left={protocol} right={entryArea} />
+              ) : (
+                <>
+                  <div className="qv-len-tab" hidden={s.tabs.index !== 0}>
+                    {entryArea}
+                  </div>
+                  <div className="qv-len-tab" hidden={s.tabs.index !== 1}>
+                    {protocol}
+                  </div>
+                </>
+              )}
+            </div>
           </div>
         </div>
-      </div>
-    </SideBarItems>
+      </SideBarItems>
+    </RowPlacesContext>
   );
 }
 

@@ -14,6 +14,7 @@ import { dismissToast, say } from '../kit/toast.tsx';
 import type { Kit } from '../kit/navigator_context.ts';
 import { TabController } from '../kit/tab_controller.ts';
 import { roundPlaces, placesOrder, type Places } from '../round/round_places.ts';
+import { RowPlaces } from '../round/row_places.ts';
 import { SendPhase, type PhasePair } from '../kit/send_status/send_status_model.ts';
 import { humanValue, lenValue, lenWindValue, markDigitsOf, isDistance, sameValue } from './len_values.ts';
 import type { LenSendScreen } from './len_send_screen.ts';
@@ -50,6 +51,15 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
   prefilled = false;
   fixAllowed: readonly [number, number] | null = null;
   readonly tabs = new TabController(2);
+  /** The group a merged sector's protocol shows. */
+  readonly groupTabs: TabController;
+  /** The protocol stands beside the entry (two panes), not on a tab of its own; set by each build of the screen. */
+  twoPane = false;
+  /**
+   * The places the protocol's rows show, brought up to date before React
+   * draws a change: a mark and the places it moves come in one render.
+   */
+  readonly rowPlaces: RowPlaces;
   readonly phase = new ValueNotifier<PhasePair>([SendPhase.idle, 0]);
   sendToast: string | null = null;
   rollCallAsked = false;
@@ -66,6 +76,30 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     this.sector = new LenSector([session, ...others]);
     this.zastupSide = new LenZastup(this);
     this.sideBarListenable = anyOf(controller, controller.board, this.phase);
+    this.groupTabs = new TabController(Math.max(1, this.sector.sessions.length));
+    this.rowPlaces = new RowPlaces(roundPlaces(this.protocolSession));
+    // A tab that opens the protocol, or another group of it, draws it with its places in the same render.
+    const sync = () => {
+      if (this.protocolShown) this.syncPlaces();
+    };
+    this.tabs.addListener(sync);
+    this.groupTabs.addListener(sync);
+  }
+
+  /** The round the protocol shows: the only one, or the group its tabs show. */
+  get protocolSession(): RoundSession {
+    const sessions = this.sector.sessions;
+    return sessions.length === 1 ? sessions[0] : (sessions[this.groupTabs.index] ?? sessions[0]);
+  }
+
+  /** Out of sight on its own tab the protocol keeps what it last showed, its places too. */
+  get protocolShown(): boolean {
+    return this.twoPane || this.tabs.index === 1;
+  }
+
+  /** Gives the protocol's rows the places of the sector's data now. */
+  syncPlaces(): void {
+    this.rowPlaces.update(roundPlaces(this.protocolSession));
   }
 
   /** What the side-bar description follows: the controller, the board link and the send phase. */
@@ -86,6 +120,7 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
 
   /** Redraws the screen. */
   changed(): void {
+    if (this.protocolShown) this.syncPlaces();
     this.notifyListeners();
   }
 
@@ -464,6 +499,7 @@ export class LenScreenState extends ChangeNotifier implements ZastupScreen, LenS
     this._board?.close();
     this.phase.dispose();
     this.tabs.dispose();
+    this.groupTabs.dispose();
     this.sending.dispose();
   }
 }

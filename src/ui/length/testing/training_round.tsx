@@ -1,6 +1,7 @@
 // A training-mode controller over the built-in sample competition, and the
 // length screen mounted on an open round of it, for the screen's tests.
 import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { Outbox } from '../../../core/outbox/outbox.ts';
 import { AppController } from '../../../core/session/app_controller.ts';
@@ -70,14 +71,17 @@ export async function openTrainingRound(
   };
 }
 
-export function mountLenScreen(t: Pick<TrainingRound, 'controller' | 'session' | 'others' | 'platform'>, metrics: Partial<ScreenMetrics> = {}): TestKit {
+/** `wrap` puts something around the screen, as a profiler that watches its commits. */
+export function mountLenScreen(
+  t: Pick<TrainingRound, 'controller' | 'session' | 'others' | 'platform'>,
+  metrics: Partial<ScreenMetrics> = {},
+  wrap: (screen: ReactNode) => ReactNode = (screen) => screen,
+): TestKit {
   const kit = makeTestKit(<PlatformScope platform={t.platform}>{null}</PlatformScope>, { metrics });
   render(kit.root);
   act(() => {
     void kit.navigator.push(
-      <PlatformScope platform={t.platform}>
-        <LenScreen controller={t.controller} session={t.session} others={t.others} />
-      </PlatformScope>,
+      <PlatformScope platform={t.platform}>{wrap(<LenScreen controller={t.controller} session={t.session} others={t.others} />)}</PlatformScope>,
     );
   });
   return kit;
