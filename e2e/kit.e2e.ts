@@ -316,11 +316,11 @@ describe('the keypad key’s press', () => {
         const effect = a.effect as KeyframeEffect;
         const frames = effect.getKeyframes();
         const value = (frame: ComputedKeyframe) => String(frame.transform ?? frame.opacity);
-        return `${effect.pseudoElement ?? 'key'} ${value(frames[0]!)} → ${value(frames.at(-1)!)} ${String(effect.getTiming().duration)} ms`;
+        return `${effect.target === key ? 'key' : 'light'} ${value(frames[0]!)} → ${value(frames.at(-1)!)} ${String(effect.getTiming().duration)} ms`;
       }),
     );
   const look = (page: Page, name: string) =>
-    page.getByRole('button', { name, exact: true }).evaluate((key) => `${getComputedStyle(key).transform} / ${getComputedStyle(key, '::after').opacity}`);
+    page.getByRole('button', { name, exact: true }).evaluate((key) => `${getComputedStyle(key).transform} / ${getComputedStyle(key.querySelector('.qv-pad-light')!).opacity}`);
 
   it.each([
     ['plays the press and the release by the key’s own animations', false],
@@ -341,12 +341,12 @@ describe('the keypad key’s press', () => {
     const box = (await page.getByRole('button', { name: '7', exact: true }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    expect(await pressRuns(page, '7')).toEqual(reducedMotion ? [] : ['key scale(1) → scale(0.95) 60 ms', '::after 0 → 1 120 ms']);
+    expect(await pressRuns(page, '7')).toEqual(reducedMotion ? [] : ['key scale(1) → scale(0.95) 60 ms', 'light 0 → 1 120 ms']);
     const pressed = 'matrix(0.95, 0, 0, 0.95, 0, 0) / 1';
     await expect.poll(() => look(page, '7'), { timeout: 5000 }).toBe(pressed);
     await expect.poll(() => pressRuns(page, '7'), { timeout: 5000 }).toEqual([]);
     await page.mouse.up();
-    expect(await pressRuns(page, '7')).toEqual(reducedMotion ? [] : ['key scale(0.95) → scale(1) 160 ms', '::after 1 → 0 120 ms']);
+    expect(await pressRuns(page, '7')).toEqual(reducedMotion ? [] : ['key scale(0.95) → scale(1) 160 ms', 'light 1 → 0 120 ms']);
     await expect.poll(() => look(page, '7'), { timeout: 5000 }).toBe('matrix(1, 0, 0, 1, 0, 0) / 0');
     await expect.poll(() => pressRuns(page, '7'), { timeout: 5000 }).toEqual([]);
     expect(await page.getByTestId('typed').textContent()).toBe('7');

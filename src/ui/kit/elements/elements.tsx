@@ -102,11 +102,12 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
   const [pressed, setPressed] = useState(false);
   const still = useReducedMotion();
   const button = useRef<HTMLButtonElement>(null);
+  const highlight = useRef<HTMLSpanElement>(null);
   const press = useRef<KeyPress | null>(null);
   // Only a change of the state plays; the first render shows the key at rest.
   useLayoutEffect(() => {
-    if (button.current === null) return;
-    press.current ??= new KeyPress(button.current);
+    if (button.current === null || highlight.current === null) return;
+    press.current ??= new KeyPress(button.current, highlight.current);
     press.current.to(pressed, still);
   }, [pressed, still]);
   const colors = padKeyColors(qv, tone, dimmed);
@@ -156,6 +157,7 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
             </span>
           )}
         </FitDown>
+        <span ref={highlight} className="qv-pad-light" aria-hidden="true" />
       </button>
     </div>
   );

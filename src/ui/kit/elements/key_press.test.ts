@@ -3,27 +3,29 @@ import { Curves } from '../easing.ts';
 import { KeyPress } from './key_press.ts';
 
 interface Played {
+  readonly on: 'key' | 'light';
   readonly keyframes: Keyframe[];
   readonly options: KeyframeAnimationOptions;
-  readonly animation: { playState: AnimationPlayState; currentTime: number | null; cancel: ReturnType<typeof vi.fn> };
+  readonly animation: { playState: AnimationPlayState; currentTime: number | null; cancel: ReturnType<typeof vi.fn>; finished: Promise<void> };
 }
 
-/** A key whose animations are recorded; each stands running at time 0 until the test moves it. */
+/** A key and its highlight whose animations are recorded; each stands running at time 0 until the test moves it. */
 function fakeKey() {
   const played: Played[] = [];
-  const key = {
-    animate: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
-      const animation = { playState: 'running' as AnimationPlayState, currentTime: 0 as number | null, cancel: vi.fn(), finished: Promise.resolve() };
-      played.push({ keyframes, options, animation });
-      return animation;
-    },
-  };
-  return { press: new KeyPress(key as unknown as HTMLElement), played };
+  const element = (on: Played['on']) =>
+    ({
+      animate: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+        const animation = { playState: 'running' as AnimationPlayState, currentTime: 0 as number | null, cancel: vi.fn(), finished: Promise.resolve() };
+        played.push({ on, keyframes, options, animation });
+        return animation;
+      },
+    }) as unknown as HTMLElement;
+  return { press: new KeyPress(element('key'), element('light')), played };
 }
 
 const scaleOf = (frame: Keyframe) => Number(/scale\(([\d.]+)\)/.exec(String(frame.transform))![1]);
 const summary = (p: Played) =>
-  p.options.pseudoElement === '::after'
+  p.on === 'light'
     ? { highlight: [p.keyframes[0]!.opacity, p.keyframes[1]!.opacity], ms: p.options.duration, easing: p.options.easing }
     : { scale: p.keyframes.map(scaleOf), ms: p.options.duration, easing: p.options.easing };
 

@@ -2,7 +2,9 @@
 // animation of the browser's own, started from script. A CSS transition
 // would fire transition events at every press and release, and React's root
 // listener walks the tree from the key for each of them in the tap's frame;
-// an animation started from script fires no event on the element.
+// an animation started from script fires no event on the element. The
+// highlight is an element of its own: an animation of a pseudo-element makes
+// the browser bring the page's style up to date at once.
 
 import { Curves, clamp01, cubicBezier, type Curve } from '../easing.ts';
 
@@ -19,7 +21,7 @@ interface Track {
   readonly pressed: number;
   readonly released: number;
   readonly curve: { readonly css: string; readonly at: Curve };
-  readonly pseudoElement?: string;
+  readonly on: 'key' | 'light';
   readonly frame: (value: number) => Keyframe;
   duration(pressed: boolean): number;
 }
@@ -28,6 +30,7 @@ const scale: Track = {
   pressed: pressedScale,
   released: 1,
   curve: Curves.easeOutCubic,
+  on: 'key',
   frame: (value) => ({ transform: `scale(${value})` }),
   duration: (pressed) => (pressed ? pressMs : releaseMs),
 };
@@ -36,7 +39,7 @@ const highlight: Track = {
   pressed: 1,
   released: 0,
   curve: { css: 'ease', at: cubicBezier(0.25, 0.1, 0.25, 1) },
-  pseudoElement: '::after',
+  on: 'light',
   frame: (value) => ({ opacity: value }),
   duration: () => highlightMs,
 };
@@ -67,7 +70,10 @@ export class KeyPress {
   ]);
   private pressed = false;
 
-  constructor(private readonly key: HTMLElement) {}
+  constructor(
+    private readonly key: HTMLElement,
+    private readonly light: HTMLElement,
+  ) {}
 
   /** Moves to the pressed or released look; `still` (reduced motion) shows it at once. */
   to(pressed: boolean, still: boolean): void {
@@ -80,13 +86,10 @@ export class KeyPress {
       this.runs.set(track, null);
       const to = pressed ? track.pressed : track.released;
       // A release in the press's first frame has nothing to undo.
-      if (still || Math.abs(to - from) < 0.001 || typeof this.key.animate !== 'function') continue;
+      const element = track.on === 'key' ? this.key : this.light;
+      if (still || Math.abs(to - from) < 0.001 || typeof element.animate !== 'function') continue;
       const duration = track.duration(pressed);
-      const animation = this.key.animate([track.frame(from), track.frame(to)], {
-        duration,
-        easing: track.curve.css,
-        ...(track.pseudoElement === undefined ? {} : { pseudoElement: track.pseudoElement }),
-      });
+      const animation = element.animate([track.frame(from), track.frame(to)], { duration, easing: track.curve.css });
       // Cut short by the next change, it rejects `finished`, and nothing waits for it.
       animation.finished?.catch(() => {});
       this.runs.set(track, { animation, from, to, duration });
