@@ -85,8 +85,8 @@ export class KeyPress {
       run?.animation.cancel();
       this.runs.set(track, null);
       const to = pressed ? track.pressed : track.released;
-      // A release in the press's first frame has nothing to undo.
       const element = track.on === 'key' ? this.key : this.light;
+      // A release in the press's first frame has nothing to undo.
       if (still || Math.abs(to - from) < 0.001 || typeof element.animate !== 'function') continue;
       const duration = track.duration(pressed);
       const animation = element.animate([track.frame(from), track.frame(to)], { duration, easing: track.curve.css });
