@@ -7,6 +7,7 @@
 // the browser bring the page's style up to date at once.
 
 import { Curves, clamp01, cubicBezier, type Curve } from '../easing.ts';
+import { animateOn } from '../motion.ts';
 
 /** The scale of a pressed key. */
 export const pressedScale = 0.95;
@@ -43,6 +44,20 @@ const highlight: Track = {
   frame: (value) => ({ opacity: value }),
   duration: () => highlightMs,
 };
+
+/** The keyframes of the runs from rest, made once, so that the browser parses them once. */
+const fromRest = new Map<string, Keyframe[]>();
+
+function keyframesOf(track: Track, from: number, to: number): Keyframe[] {
+  const key = `${track.on} ${from} ${to}`;
+  const rest = from === track.pressed || from === track.released;
+  let frames = rest ? fromRest.get(key) : undefined;
+  if (frames === undefined) {
+    frames = [track.frame(from), track.frame(to)];
+    if (rest) fromRest.set(key, frames);
+  }
+  return frames;
+}
 
 interface Run {
   readonly animation: Animation;
@@ -89,7 +104,7 @@ export class KeyPress {
       // A release in the press's first frame has nothing to undo.
       if (still || Math.abs(to - from) < 0.001 || typeof element.animate !== 'function') continue;
       const duration = track.duration(pressed);
-      const animation = element.animate([track.frame(from), track.frame(to)], { duration, easing: track.curve.css });
+      const animation = animateOn(element, keyframesOf(track, from, to), { duration, easing: track.curve.css });
       // Cut short by the next change, it rejects `finished`, and nothing waits for it.
       animation.finished?.catch(() => {});
       this.runs.set(track, { animation, from, to, duration });
