@@ -79,6 +79,8 @@ const screens: Screen[] = [
  * Where the key stands, found before the traced span: a locator's click runs
  * its own checks in the page first (about 17 ms of the page's thread on the
  * tablet), which a judge's tap does not, and the idle span has none of.
+ * The key is then touched, as a judge's finger does: a mouse click leaves a
+ * pointer over the page, for which chromium hit-tests the page in later frames.
  */
 async function keyPoint(page: Page, screen: Screen): Promise<{ x: number; y: number }> {
   const box = await screen.key(page).boundingBox();
@@ -114,7 +116,7 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
     await screen.prepare(page, i);
     const at = await keyPoint(page, screen);
     const after = await traceMainThread(harness.browser, page, async () => {
-      await page.mouse.click(at.x, at.y);
+      await page.touchscreen.tap(at.x, at.y);
       await quiet(page, SPAN_MS);
     });
     entry.push(after.busyMs);
@@ -126,7 +128,7 @@ async function screenFigures(harness: Harness, screen: Screen, size: ViewportNam
     await screen.prepare(page, SAMPLES + 1);
     const at = await keyPoint(page, screen);
     const profile = await profileScript(page, async () => {
-      await page.mouse.click(at.x, at.y);
+      await page.touchscreen.tap(at.x, at.y);
       await quiet(page, SPAN_MS);
     });
     console.log(`  script of one entry, ${screen.name}, ${size}, by own time:\n    ${profile.own.join('\n    ')}`);
