@@ -2,6 +2,8 @@
 // The height screen over a training-mode controller (the training back end
 // plays the service, the outbox is in memory), and over a site-mode one
 // against the service stand where the judge's edits matter.
+// Before react-dom: the renderer finds the counting hook as it loads.
+import { drawn as components } from '../kit/testing/drawn.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -169,6 +171,20 @@ describe('the height screen', () => {
     expect(controller.outbox.items).toHaveLength(1);
     expect(await screen.findByText(`№ ${first.bib}, 1,50: O`)).toBeTruthy();
     await waitFor(() => expect(shownBib()).not.toBe(first.bib));
+  });
+
+  it('the round menu, not drawn again as a mark moves the round on, opens on the athlete shown then', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const first = session.byId(session.hgtState.nextId!)!;
+    components.forget();
+    await tapMark('O');
+    await waitFor(() => expect(shownBib()).not.toBe(first.bib));
+    expect(components.count('HgtScreen')).toBeGreaterThan(0);
+    expect(components.count('RoundMenu')).toBe(0);
+    fireEvent.click(document.querySelector('header button[aria-label="Ещё"]')!);
+    expect(await screen.findByText(`№ ${shownBib()}: исправить на сайте`)).toBeTruthy();
   });
 
   it('records the mark whose save fails and says that the save failed', async () => {

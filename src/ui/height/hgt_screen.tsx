@@ -23,7 +23,7 @@ import { RowPlacesContext } from '../round/row_places.ts';
 import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
 import { RollCallPanel } from '../round/roll_call_panel.tsx';
 import { useLatest } from '../round/use_latest.ts';
-import { RoundMenu, entrySideGroups, type RoundMenuProps } from '../round/round_menu.tsx';
+import { RoundMenu, entrySideGroups, useMenuReader, type RoundMenuProps } from '../round/round_menu.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
 import { BoardTimerControl, showBoardTimerMenu } from '../kit/board/board_controls.tsx';
 import { SendStatusTitle } from '../kit/send_status/send_status.tsx';
@@ -162,6 +162,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
         }
       : null,
   };
+  const readMenu = useMenuReader(() => menuProps);
   const actions = sideBar ? null : (
     <>
       {boardSet ? (
@@ -172,7 +173,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
         </>
       ) : null}
       <LinkIndicator controller={controller} />
-      <RoundMenu {...menuProps} />
+      <RoundMenu menu={readMenu} />
     </>
   );
   const sideGroups = () =>

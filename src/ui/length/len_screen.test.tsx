@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// Before react-dom: the renderer finds the counting hook as it loads.
+import { drawn } from '../kit/testing/drawn.ts';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -681,12 +683,14 @@ describe('the cell and the order as they move', () => {
     expect(noMarkBadge()).toEqual([]);
   });
 
-  it('the round menu acts on the athlete shown after a mark moved the round on', async () => {
+  it('the round menu acts on the athlete shown after a mark moved the round on, and is not drawn again for it', async () => {
     const { t } = await start();
     const [, second] = t.session.lenState.order.map((id) => t.session.byId(id)!);
     typeKeys('6', '0', '0');
+    drawn.forget();
     tap('Отправить');
     await until(() => shownBib() === second.bib);
+    expect(drawn.count('RoundMenu')).toBe(0);
     fireEvent.click(document.querySelector('header button[aria-label="Ещё"]')!);
     await until(() => document.body.textContent?.includes('исправить на сайте') === true);
     expect(document.body.textContent).toContain(`№ ${second.bib}: исправить на сайте`);

@@ -24,7 +24,7 @@ import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
 import { ProtocolTabs } from '../round/protocol_chrome.tsx';
 import { RollCallBanner, RollCallPanel } from '../round/roll_call_panel.tsx';
 import { showRollCall } from '../round/roll_call_screen.tsx';
-import { RoundMenu, entrySideGroups, type RoundMenuProps } from '../round/round_menu.tsx';
+import { RoundMenu, entrySideGroups, useMenuReader, type RoundMenuProps } from '../round/round_menu.tsx';
 import { SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
 import { showAthleteActions } from '../round/athlete_actions.tsx';
 import { SendStatusTitle } from '../kit/send_status/send_status.tsx';
@@ -218,6 +218,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
     </div>
   );
   const menuProps = lenMenuProps(s, kit, metrics);
+  const readMenu = useMenuReader(() => lenMenuProps(s, kit, metrics));
   const suffix = String(s.sector.participants.length);
   const sideGroups = () =>
     entrySideGroups({
@@ -243,6 +244,7 @@ export function LenScreen({ controller, session, others = noOthers }: LenScreenP
             tabs={twoPane || sideBar ? null : s.tabs}
             suffix={suffix}
             hasBoard={hasBoard}
+            menu={readMenu}
           />
           <div className="qv-len-body" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, 1.3) }}>
             <ProblemBanners controller={controller} />
@@ -303,13 +305,15 @@ interface LenBarProps {
   tabs: TabController | null;
   suffix: string;
   hasBoard: boolean;
+  /** The round menu's props, read as it opens: for the athlete shown then. */
+  menu: () => RoundMenuProps;
 }
 
 /**
  * The app bar is drawn again only when its own texts or controls change: a
  * mark moves the athlete shown, which only the round menu follows.
  */
-const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tabs, suffix, hasBoard }: LenBarProps) {
+const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tabs, suffix, hasBoard, menu }: LenBarProps) {
   const controller = s.controller;
   const board = controller.board;
   return (
@@ -326,7 +330,7 @@ const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tab
               </>
             ) : null}
             <LinkIndicator controller={controller} />
-            <LenRoundMenu s={s} />
+            <RoundMenu menu={menu} />
           </>
         )
       }
@@ -337,14 +341,6 @@ const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tab
   );
 });
 
-/** The round menu follows the screen on its own, for the athlete shown. */
-function LenRoundMenu({ s }: { s: LenScreenState }) {
-  const kit = useKit();
-  const metrics = useMetrics();
-  useSelected(s, () => s.view().athlete);
-  useListenable(s.controller.board);
-  return <RoundMenu {...lenMenuProps(s, kit, metrics)} />;
-}
 
 interface ProtocolProps {
   s: LenScreenState;

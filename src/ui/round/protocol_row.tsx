@@ -118,7 +118,7 @@ function RowView(props: RowProps) {
       <div className="qv-protocol-line">
         {props.queue !== null ? (
           <span className="qv-protocol-queue">
-            <QueueMark position={props.queue >= 1 && props.queue <= 3 ? props.queue : null} />
+            <RowQueueMark position={props.queue >= 1 && props.queue <= 3 ? props.queue : null} />
           </span>
         ) : null}
         <RowPlace places={props.places} id={p.id} />
@@ -126,16 +126,25 @@ function RowView(props: RowProps) {
         {name}
         <span className="qv-protocol-gap" />
         {oneLine ? props.strip : null}
-        <span className="qv-protocol-best">{props.best ? <BestChip text={comma(props.best)} textSize={15} /> : null}</span>
+        <RowBest best={props.best} />
       </div>
       {!oneLine && props.second ? <div className="qv-protocol-second-line">{props.second}</div> : null}
     </div>
   );
 }
 
-function RowPlace({ places, id }: { places: RowPlaces; id: number }) {
+// The parts of a row below are drawn again only when their own values change: a row drawn for one
+// changed cell or its queue column leaves its place, tag, best and flash as they are.
+
+const RowPlace = memo(function RowPlace({ places, id }: { places: RowPlaces; id: number }) {
   return <span className="qv-protocol-place">{useRowPlace(places, id) ?? ''}</span>;
-}
+});
+
+const RowQueueMark = memo(QueueMark);
+
+const RowBest = memo(function RowBest({ best }: { best: string | null }) {
+  return <span className="qv-protocol-best">{best ? <BestChip text={comma(best)} textSize={15} /> : null}</span>;
+});
 
 const rowFlash: Motion = { keyframes: [{ opacity: 0.16, easing: 'ease-out', offset: 0 }, { opacity: 0, offset: 1 }], duration: 1400 };
 
@@ -150,7 +159,7 @@ export const ProtocolRow = memo(
  * it would cover the row's queue tag, and each tag's motion would then give
  * the tint and everything painted after it a layer of its own.
  */
-function RowFlash({ signature }: { signature: string }) {
+const RowFlash = memo(function RowFlash({ signature }: { signature: string }) {
   const reduced = useReducedMotion();
   const previous = useRef<string | null>(null);
   const overlay = useRef<HTMLDivElement>(null);
@@ -178,7 +187,7 @@ function RowFlash({ signature }: { signature: string }) {
     };
   }, [signature, reduced]);
   return <div ref={overlay} className="qv-row-flash" style={{ opacity: 0 }} aria-hidden />;
-}
+});
 
 /** The class that shows a row's tint while it flashes. */
 const FLASHING = 'qv-row-flash-on';

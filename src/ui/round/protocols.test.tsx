@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// First: the renderer finds the counting hook as it loads.
+import { drawn } from '../kit/testing/drawn.ts';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { type ReactElement, useState as useStateHook } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -322,6 +324,30 @@ describe('the row flash', () => {
     expect(shown()).toBe(true);
     await act(async () => second());
     expect(shown()).toBe(false);
+  });
+});
+
+describe('a row drawn again', () => {
+  // Athlete 1 leaves the active row, 2 takes it, and 3 gets a mark: three rows draw, and only 3's marks changed.
+  it('draws again only the parts whose own values changed', () => {
+    const { session } = openRound('len', [athlete(1), athlete(2), athlete(3)], { len: lenParams({ totalAttempts: 2 }) });
+    putEntry(session, session.byId(1)!, { attempt: 1 }, '6.10');
+    putEntry(session, session.byId(2)!, { attempt: 1 }, '6.20');
+    let active = 1;
+    const queue = new Map([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    const redraw = mountRedrawable(() => <LenProtocol session={session} state={session.lenState} activeId={active} activeAttempt={2} queue={queue} onPick={() => {}} onLongPress={() => {}} oneLine={false} />);
+    drawn.forget();
+    active = 2;
+    putEntry(session, session.byId(3)!, { attempt: 1 }, '5.90');
+    act(redraw);
+    expect(rowOf(2).getAttribute('aria-selected')).toBe('true');
+    expect(within(rowOf(3)).getByRole('button', { name: 'попытка 1: 5,90' })).toBeTruthy();
+    expect(drawn.count('RowView')).toBe(3);
+    expect({ flash: drawn.count('RowFlash'), best: drawn.count('RowBest'), queue: drawn.count('QueueMark') }).toEqual({ flash: 1, best: 1, queue: 0 });
   });
 });
 

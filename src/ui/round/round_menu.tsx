@@ -1,8 +1,8 @@
 // The "⋯" menu of an open round: boards, parameters, corrections, roll call,
 // start heights and DNS, sound, the protocol file, finishing and unlocking.
-// It keeps no state: each redraw of the screen builds it afresh.
+// It keeps no state: its items are built afresh at each open.
 
-import { useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { BoardLink } from '../../core/board/board_link.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
@@ -23,6 +23,7 @@ import { qvLight, schemeLight, type QvColors, type QvScheme } from '../kit/theme
 import { exportProtocols, originOf } from './export_files.ts';
 import { confirmFinish } from './finish_dialog.tsx';
 import { unlockRounds } from './locked_panel.tsx';
+import { useLatest } from './use_latest.ts';
 import { RoundIcon, type RoundIconName } from './round_icons.tsx';
 import { applyRoundParams, showRoundParams, startedHeights } from './round_params_sheet.tsx';
 import { appOf } from './site_status.ts';
@@ -233,29 +234,45 @@ export function roundMenuSideTools(props: RoundMenuProps, qv: QvColors = qvLight
   ];
 }
 
-/** The "⋯" button of an open round. */
-export function RoundMenu(props: RoundMenuProps) {
-  const kit = useKit();
-  const platform = usePlatform();
-  const mounted = useMountedRef();
-  const button = useRef<HTMLButtonElement>(null);
-  return (
-    <button
-      ref={button}
-      type="button"
-      className="qv-icon-button"
-      title="Ещё"
-      aria-label="Ещё"
-      onClick={async () => {
-        const box = button.current?.getBoundingClientRect();
-        const value = await showMenu(kit, { x: box ? box.right - 280 : 0, y: box ? box.bottom : 0 }, roundMenuItems(props), 'Ещё');
-        if (value === undefined) return;
-        await selectRoundMenu({ kit, platform, mounted: () => mounted.current, anchor: button.current }, props, value);
-      }}
-    >
-      <RoundIcon name="moreHoriz" size={24} />
-    </button>
-  );
+/**
+ * The "⋯" button of an open round. It shows nothing of the round: its items
+ * are read from `menu` as the judge opens it, for the athlete shown then, so
+ * a screen need not draw the button again when the athlete changes.
+ */
+export const RoundMenu = Object.assign(
+  memo(function RoundMenu({ menu }: { menu: () => RoundMenuProps }) {
+    const kit = useKit();
+    const platform = usePlatform();
+    const mounted = useMountedRef();
+    const button = useRef<HTMLButtonElement>(null);
+    return (
+      <button
+        ref={button}
+        type="button"
+        className="qv-icon-button"
+        title="Ещё"
+        aria-label="Ещё"
+        onClick={async () => {
+          // The items shown and the one picked act on the same props, those of the open.
+          const props = menu();
+          const box = button.current?.getBoundingClientRect();
+          const value = await showMenu(kit, { x: box ? box.right - 280 : 0, y: box ? box.bottom : 0 }, roundMenuItems(props), 'Ещё');
+          if (value === undefined) return;
+          await selectRoundMenu({ kit, platform, mounted: () => mounted.current, anchor: button.current }, props, value);
+        }}
+      >
+        <RoundIcon name="moreHoriz" size={24} />
+      </button>
+    );
+  }),
+  { items: roundMenuItems, select: selectRoundMenu, sideItems: roundMenuSideItems, sideTools: roundMenuSideTools },
+);
+
+/** One function for the screen's life that gives the menu's props as `read`, of the screen's latest draw, gives them at the open. */
+export function useMenuReader(read: () => RoundMenuProps): () => RoundMenuProps {
+  const latest = useLatest(read);
+  const [reader] = useState(() => () => latest.current());
+  return reader;
 }
 
 export interface EntrySideBar {
@@ -282,8 +299,3 @@ export function entrySideGroups(e: EntrySideBar): SideBarItem[][] {
   groups.push(roundMenuSideItems(e.menu, e.theme.qv));
   return groups;
 }
-
-RoundMenu.items = roundMenuItems;
-RoundMenu.select = selectRoundMenu;
-RoundMenu.sideItems = roundMenuSideItems;
-RoundMenu.sideTools = roundMenuSideTools;

@@ -3,7 +3,7 @@
 // turns into a card that tells the judge what happened to the last result
 // and how many have arrived.
 
-import { memo, useCallback, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useInsertionEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { ValueNotifier } from '../../../core/change_notifier.ts';
 import { useQv, useTheme } from '../theme/brand.tsx';
@@ -16,7 +16,7 @@ import { playMotion, sampledMotion, tween, useMotion, whenLetGo, type Motion } f
 import { useKit } from '../navigator_context.ts';
 import { useElementReading } from '../use_element_width.ts';
 import { actedToastTag, dismissToast, ToastAnchor, toastTag } from '../toast.tsx';
-import { useListenable, useSelected } from '../use_listenable.ts';
+import { anyOf, useSelected } from '../use_listenable.ts';
 import { SendPhase, SendStatusModel, sameTally, type PhasePair, type ToastView } from './send_status_model.ts';
 import {
   alertRing,
@@ -655,6 +655,26 @@ const plainIn = tween({ opacity: 0 }, { opacity: 1 }, Curves.easeOut, 320);
 
 const realToast: ToastView = { tag: toastTag, acted: actedToastTag, dismiss: dismissToast };
 
+/** What the title draws of its model and the link: while no card shows, nothing of either. */
+interface TitleLook {
+  readonly phase: SendPhase;
+  readonly celebrations: number;
+  readonly tally: SendTally | null;
+  readonly offline: boolean;
+}
+
+const plainLook: TitleLook = { phase: SendPhase.idle, celebrations: 0, tally: null, offline: false };
+
+function titleLook(model: SendStatusModel | null, controller: AppControllerView): TitleLook {
+  if (model === null || model.phase === SendPhase.idle) return plainLook;
+  return { phase: model.phase, celebrations: model.celebrations, tally: model.tally, offline: controller.link !== 'connected' };
+}
+
+function sameTitleLook(a: TitleLook, b: TitleLook): boolean {
+  if (a.phase !== b.phase || a.celebrations !== b.celebrations || a.offline !== b.offline) return false;
+  return a.tally === b.tally || (a.tally !== null && b.tally !== null && sameTally(a.tally, b.tally));
+}
+
 export interface SendStatusTitleProps {
   controller: AppControllerView;
   roundIds: readonly number[];
@@ -685,9 +705,10 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   }, [model, controller, roundIds]);
   // The burst's worker is made while the screen is idle, well before a confirmation needs it.
   useEffect(() => prepareBurstsWhenIdle(), []);
-  useListenable(model);
-  // Of the controller the title shows only whether the link is up: its other notifications reach it through the model.
-  const offline = useSelected(controller, () => controller.link !== 'connected');
+  // The model speaks at each change of the tally, a save too; the plain title shows none of it, so the title
+  // draws only when the card's phase or, while a card shows, its tally or the link changes.
+  const sources = useMemo(() => (model === null ? controller : anyOf(model, controller)), [model, controller]);
+  const { offline } = useSelected(sources, () => titleLook(model, controller), sameTitleLook);
 
   const phase = model?.phase ?? SendPhase.idle;
   const showCard = phase !== SendPhase.idle;
@@ -723,6 +744,8 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
   if (firstCard && !showCard) setFirstCard(false);
   const slot = useRef<HTMLDivElement>(null);
   const plain = useRef<HTMLDivElement>(null);
+  // The same element while the texts stay, so a change of the card leaves the plain title as it is.
+  const lines = useMemo(() => <TitleLines title={title} subtitle={subtitle} />, [title, subtitle]);
   // The card takes the title's width (up to its own most): measured while the title stands, so a card that
   // comes is drawn once, in its form for that width, and drawn again only when that form changes.
   const titleBox = useRef<HTMLDivElement>(null);
@@ -755,7 +778,7 @@ export const SendStatusTitle = memo(function SendStatusTitle({ controller, round
     <ToastAnchor>
       <div ref={titleBox} className="qv-send-title">
         <div ref={plain} className={(showCard ? 'qv-send-plain qv-send-plain-out' : 'qv-send-plain qv-send-plain-in') + still} aria-hidden={showCard || undefined}>
-          <TitleLines title={title} subtitle={subtitle} />
+          {lines}
         </div>
         {mountCard ? (
           <div ref={slot} className={(showCard ? 'qv-send-card-slot qv-send-card-in' : 'qv-send-card-slot qv-send-card-out') + still}>

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// First: the renderer finds the counting hook as it loads.
+import { drawn } from '../testing/drawn.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../../../core/change_notifier.ts';
@@ -77,6 +79,35 @@ describe('SendStatusTitle', () => {
       c.notifyListeners();
     });
     expect(card.getAttribute('aria-label')).toBe('Нет связи — уйдёт сам. № 17 · попытка 3 · 7,45');
+  });
+
+  it('draws nothing of a save within its grace nor of the link while the plain title shows; the card comes at the grace end', () => {
+    vi.useFakeTimers();
+    try {
+      const { c, setItems } = mountTitle([]);
+      drawn.forget();
+      setItems([fakeItem({ status: 'saved', bib: '17', attempt: 3, value: '7.45' })]);
+      act(() => {
+        c.link = 'connecting';
+        c.notifyListeners();
+      });
+      expect(drawn.count('SendStatusTitle')).toBe(0);
+      expect(screen.queryByRole('button', { name: /Ждёт отправки|Нет связи/ })).toBeNull();
+      act(() => void vi.advanceTimersByTime(7000));
+      expect(screen.getByRole('button', { name: /^Нет связи — уйдёт сам/ }).getAttribute('aria-label')).toBe('Нет связи — уйдёт сам. № 17 · попытка 3 · 7,45');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a change of the card leaves the plain title under it undrawn', () => {
+    const item = fakeItem({ status: 'sent', id: 'a' });
+    const { setItems } = mountTitle([item]);
+    drawn.forget();
+    setItems([copyItem(item, { status: 'confirmed' })]);
+    expect(screen.getByRole('button', { name: /^Дошло на сайт/ })).toBeTruthy();
+    expect(drawn.count('SendStatusTitle')).toBe(1);
+    expect(drawn.count('TitleLines')).toBe(0);
   });
 
   it('a tap in problem opens the journal and hides that problem', () => {
