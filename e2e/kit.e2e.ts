@@ -307,3 +307,50 @@ describe('motion', () => {
     await page.context().close();
   });
 });
+
+describe('the keypad key’s press', () => {
+  /** The key's animations, its highlight's included, as what they move, their ends and their length. */
+  const pressRuns = (page: Page, name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((key) =>
+      key.getAnimations({ subtree: true }).map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const frames = effect.getKeyframes();
+        const value = (frame: ComputedKeyframe) => String(frame.transform ?? frame.opacity);
+        return `${effect.target === key ? 'key' : 'light'} ${value(frames[0]!)} → ${value(frames.at(-1)!)} ${String(effect.getTiming().duration)} ms`;
+      }),
+    );
+  const look = (page: Page, name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((key) => `${getComputedStyle(key).transform} / ${getComputedStyle(key.querySelector('.qv-pad-light')!).opacity}`);
+
+  it.each([
+    ['plays the press and the release by the key’s own animations', false],
+    ['shows the press and the release at once under reduced motion', true],
+  ])('%s, and fires no transition or animation event', async (_, reducedMotion) => {
+    const page = await open('phone', 'light', 'keys', { reducedMotion });
+    // Time runs at a tenth, so that a loaded machine still reads the 60 ms press while it plays.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { pressEvents: string[] }).pressEvents = seen;
+      for (const type of ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationiteration', 'animationend', 'animationcancel']) {
+        window.addEventListener(type, (event) => seen.push(`${type} ${(event as TransitionEvent).propertyName ?? ''}`), true);
+      }
+    });
+    const box = (await page.getByRole('button', { name: '7', exact: true }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await pressRuns(page, '7')).toEqual(reducedMotion ? [] : ['key scale(1) → scale(0.95) 60 ms', 'light 0 → 1 120 ms']);
+    const pressed = 'matrix(0.95, 0, 0, 0.95, 0, 0) / 1';
+    await expect.poll(() => look(page, '7'), { timeout: 5000 }).toBe(pressed);
+    await expect.poll(() => pressRuns(page, '7'), { timeout: 5000 }).toEqual([]);
+    await page.mouse.up();
+    expect(await pressRuns(page, '7')).toEqual(reducedMotion ? [] : ['key scale(0.95) → scale(1) 160 ms', 'light 1 → 0 120 ms']);
+    await expect.poll(() => look(page, '7'), { timeout: 5000 }).toBe('matrix(1, 0, 0, 1, 0, 0) / 0');
+    await expect.poll(() => pressRuns(page, '7'), { timeout: 5000 }).toEqual([]);
+    expect(await page.getByTestId('typed').textContent()).toBe('7');
+    expect(await page.evaluate(() => (window as unknown as { pressEvents: string[] }).pressEvents)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -183,7 +183,7 @@ const parsed = new WeakMap<readonly Keyframe[], Map<string, KeyframeEffect>>();
 /** Whether the browser copies effects; unknown until the first try. */
 let copies: boolean | undefined;
 
-function animateOn(element: Element, keyframes: readonly Keyframe[], timing: KeyframeEffectOptions): Animation {
+export function animateOn(element: Element, keyframes: readonly Keyframe[], timing: KeyframeEffectOptions): Animation {
   if (copies !== false && typeof KeyframeEffect === 'function' && typeof Animation === 'function' && element.ownerDocument.timeline) {
     try {
       const key = `${timing.duration}|${timing.iterations}|${timing.delay}|${timing.fill}`;

@@ -6,9 +6,10 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { flushSync } from 'react-dom';
 import { smooth, useQv, useTheme } from '../theme/brand.tsx';
 import { Icon, type IconName } from '../theme/icons.tsx';
-import { haptic, useEnvironment, useMetrics, type KitEnvironment, type ScreenMetrics } from '../environment.tsx';
+import { haptic, useEnvironment, useMetrics, useReducedMotion, type KitEnvironment, type ScreenMetrics } from '../environment.tsx';
 import { statusWording, type ShownStatus } from '../send_status/status_texts.ts';
 import { cssColor, type QvColors } from '../theme/tokens.ts';
+import { KeyPress, pressedScale } from './key_press.ts';
 import './elements.css';
 
 export const KeyTone = { digit: 'digit', primary: 'primary', quiet: 'quiet', danger: 'danger' } as const;
@@ -99,6 +100,16 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
   const theme = useTheme();
   const env = useEnvironment();
   const [pressed, setPressed] = useState(false);
+  const still = useReducedMotion();
+  const button = useRef<HTMLButtonElement>(null);
+  const highlight = useRef<HTMLSpanElement>(null);
+  const press = useRef<KeyPress | null>(null);
+  // Only a change of the state plays; the first render shows the key at rest.
+  useLayoutEffect(() => {
+    if (button.current === null || highlight.current === null) return;
+    press.current ??= new KeyPress(button.current, highlight.current);
+    press.current.to(pressed, still);
+  }, [pressed, still]);
   const colors = padKeyColors(qv, tone, dimmed);
   const size = padLabelSize(height, caption !== null);
   const light = (theme?.brightness ?? 'light') === 'light';
@@ -108,14 +119,14 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
     background: cssColor(colors.background),
     color: cssColor(colors.label, colors.labelAlpha),
     boxShadow: light && tone === 'digit' ? '0 1px 0 rgba(0, 0, 0, 0.1)' : 'none',
-    transform: pressed ? 'scale(0.95)' : 'scale(1)',
-    ['--qv-press-ms' as string]: `${pressed ? 60 : 160}ms`,
+    transform: pressed ? `scale(${pressedScale})` : 'scale(1)',
     ['--qv-key-highlight' as string]: cssColor(colors.highlight, 0.12),
   };
   const set = (next: boolean) => setPressed((prev) => (prev === next ? prev : next));
   return (
     <div className="qv-pad-cell" style={{ flex: `${flex} 1 0`, padding: 4 }}>
       <button
+        ref={button}
         type="button"
         className={pressed ? 'qv-pad-key qv-pad-key-pressed qv-no-callout' : 'qv-pad-key qv-no-callout'}
         data-tone={tone}
@@ -146,6 +157,7 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
             </span>
           )}
         </FitDown>
+        <span ref={highlight} className="qv-pad-light" aria-hidden="true" />
       </button>
     </div>
   );
