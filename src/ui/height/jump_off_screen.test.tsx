@@ -30,6 +30,19 @@ import { startStandRound, type StandRound } from './testing/stand_round.ts';
 const HJ = 1301;
 const VIEWER = { email: 'viewer@stand.test', password: 'viewer-password', permissions: [] };
 
+/** Holds the screen's jump-off writes until the test lets the last one go, and counts them. */
+function holdWrites(controller: AppController): { count: number; release: () => void } {
+  const site = controller.siteApi!;
+  const held = { count: 0, release: () => {} };
+  controller.siteApi = Object.assign(Object.create(site) as typeof site, {
+    putJumpOff: (...args: Parameters<typeof site.putJumpOff>) => {
+      held.count++;
+      return new Promise<void>((resolve) => (held.release = resolve)).then(() => site.putJumpOff(...args));
+    },
+  });
+  return held;
+}
+
 function fakeSession(people: Parameters<typeof athlete>[], event = hgtEvent()): RoundSession {
   const controller = new FakeRoundController(new Outbox({ files: new MemoryFiles(), folder: 'temporary', path: 'o.json' }));
   controller.serve(1, people.map((args) => athlete(...args)));
@@ -282,19 +295,14 @@ describe('the jump-off screen against the service stand', () => {
     stored([a, b], [[a, '2.00 O']]);
     const { controller } = await open({ ids: [a, b] });
     await screen.findByTestId('jo-due');
-    const site = controller.siteApi!;
-    let release: () => void = () => {};
-    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
-      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) =>
-        new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args)),
-    });
+    const write = holdWrites(controller);
     tap('не взял');
     await screen.findByText('попытка…');
     for (const name of ['взял', 'не взял', 'Отказ', 'Делят 1-е место', 'Удалить последнюю']) {
       expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
     }
     expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(true);
-    release();
+    write.release();
     await toast(`${who(a)} — победитель перепрыжки`);
     expect(screen.getByRole('button', { name: 'Готово' }).hasAttribute('disabled')).toBe(false);
   });
@@ -305,15 +313,7 @@ describe('the jump-off screen against the service stand', () => {
     stored([a, b], [[a, '2.00 O']]);
     const { controller } = await open({ ids: [a, b] });
     await screen.findByTestId('jo-due');
-    const site = controller.siteApi!;
-    let release: () => void = () => {};
-    let writes = 0;
-    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
-      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) => {
-        writes++;
-        return new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args));
-      },
-    });
+    const write = holdWrites(controller);
     tap('взял');
     const row = screen.getByTestId(`jo-row-${b}`);
     expect([within(row).queryByRole('img', { name: '2,00 O' }) !== null, screen.queryByText('попытка…')]).toEqual([true, null]);
@@ -321,8 +321,8 @@ describe('the jump-off screen against the service stand', () => {
     tap('не взял');
     fireEvent.click(screen.getByRole('button', { name: 'Отказ' }));
     await screen.findByText('попытка…');
-    expect([writes, screen.queryByRole('alertdialog'), screen.getByRole('button', { name: 'взял' }).hasAttribute('disabled')]).toEqual([1, null, true]);
-    release();
+    expect([write.count, screen.queryByRole('alertdialog'), screen.getByRole('button', { name: 'взял' }).hasAttribute('disabled')]).toEqual([1, null, true]);
+    write.release();
     await toast(`${bib(b)}, 2,00: O`);
     expect(screen.queryByText('попытка…')).toBeNull();
   });
@@ -333,18 +333,14 @@ describe('the jump-off screen against the service stand', () => {
     stored([a, b], [[a, '2.00 O']]);
     const { controller } = await open({ ids: [a, b] });
     await screen.findByTestId('jo-due');
-    const site = controller.siteApi!;
-    let release: () => void = () => {};
-    controller.siteApi = Object.assign(Object.create(site) as typeof site, {
-      putJumpOff: (...args: Parameters<typeof site.putJumpOff>) => new Promise<void>((resolve) => (release = resolve)).then(() => site.putJumpOff(...args)),
-    });
+    const write = holdWrites(controller);
     // The screen's frame (app bar, reload, side-bar items) asks whether the meet is local each time it is drawn.
     const framed = vi.spyOn(JumpOffScreenState.prototype, 'local', 'get');
     tap('взял');
     expect([within(screen.getByTestId(`jo-row-${b}`)).queryByRole('img', { name: '2,00 O' }) !== null, framed.mock.calls.length]).toEqual([true, 0]);
     await screen.findByText('попытка…');
     expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(true);
-    release();
+    write.release();
     await toast(`${bib(b)}, 2,00: O`);
     expect(screen.getByTestId('jo-reload').hasAttribute('disabled')).toBe(false);
   });
