@@ -1,9 +1,7 @@
 // The changes of the page's tree that a mark on the jump-off screen makes, on
 // its tap bench page: each mutation record of the tap's task, and of the
 // frames after it until the write ends. Not a timed figure.
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
-import { openBenchPage, serveBenchPage, SIZES, tapOn } from './tap_bench.ts';
+import { jumpOffMarks, runTool } from './jump_off_marks.ts';
 
 const watch = `(() => {
   const log = [];
@@ -20,35 +18,15 @@ const watch = `(() => {
 })();`;
 
 async function main(): Promise<void> {
-  const served = await serveBenchPage('jump_off_tap.html');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-  try {
-    for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: viewports[size] });
-      const page = await context.newPage();
-      await page.addInitScript({ content: watch });
-      await openBenchPage(page, `${served.url}?items=0`);
-      await page.getByRole('button', { name: 'Начать', exact: true }).click();
-      const key = page.getByRole('button', { name: 'взял', exact: true });
-      for (let i = 0; i < 3; i++) {
-        await page.waitForTimeout(1500);
-        await page.evaluate(() => ((window as unknown as { mutationLog: string[] }).mutationLog.length = 0));
-        await tapOn(key);
-        await page.waitForTimeout(1500);
-        const log = await page.evaluate(() => (window as unknown as { mutationLog: string[] }).mutationLog.slice());
-        if (i === 2) console.log(`jump-off "O", ${size}:\n  ${log.join('\n  ')}`);
-      }
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await served.close();
-  }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
+  await jumpOffMarks(watch, {
+    before: async (page) => {
+      await page.evaluate(() => ((window as unknown as { mutationLog: string[] }).mutationLog.length = 0));
+    },
+    after: async (page, size, reported) => {
+      const log = await page.evaluate(() => (window as unknown as { mutationLog: string[] }).mutationLog.slice());
+      if (reported) console.log(`jump-off "O", ${size}:\n  ${log.join('\n  ')}`);
+    },
   });
 }
+
+runTool(main, import.meta.url);
