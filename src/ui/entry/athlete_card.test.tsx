@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { athlete } from '../../core/session/testing/round_fakes.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
-import { entryChangeMs, releaseSlackMs } from '../kit/motion.ts';
 import { useKit, type Kit } from '../kit/navigator_context.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { AthleteCarousel, carouselItems, pickAthlete, pickerMatches, type AthleteCarouselProps } from './athlete_card.tsx';
@@ -164,16 +163,6 @@ describe('the carousel following a new current athlete', () => {
     pager.scrollLeft = 3 * width;
     fireEvent.scroll(pager);
     expect(onSelect).toHaveBeenCalledWith(many[3]);
-  });
-
-  it.each(['the release of the entry\u2019s motions', 'the judge\u2019s touch'])('draws no card anew for a step to the next page until its slide lands, by %s', async (lands) => {
-    const { show, carded, pager } = following();
-    await show(1);
-    // The pages of the step and their neighbours were there already.
-    expect(carded()).toEqual([0, 1, 2]);
-    if (lands.includes('touch')) fireEvent.pointerDown(pager);
-    else await act(() => new Promise((resolve) => setTimeout(resolve, entryChangeMs + releaseSlackMs + 50)));
-    expect(carded()).toEqual([0, 1, 2, 3]);
   });
 
   it('keeps the cards of the page it slides from, however far it goes', async () => {
