@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { drawn } from '../kit/testing/drawn.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -163,6 +164,15 @@ describe('the carousel following a new current athlete', () => {
     pager.scrollLeft = 3 * width;
     fireEvent.scroll(pager);
     expect(onSelect).toHaveBeenCalledWith(many[3]);
+  });
+
+  it('draws again only the cards whose own values changed, and leaves their bibs alone', async () => {
+    const { show } = following();
+    drawn.forget();
+    await show(1);
+    // The due flag moved from the first card to the second; the fourth page came near and got its card.
+    expect(drawn.count('Card')).toBe(3);
+    expect(drawn.count('FitDown')).toBe(1);
   });
 
   it('keeps the cards of the page it slides from, however far it goes', async () => {

@@ -69,17 +69,24 @@ interface CardProps {
   height: number;
 }
 
+/** The card's bib block: a card drawn again for its subtitle or its due flag leaves it, and its fitting, as they are. */
+const CardBib = memo(function CardBib({ text, maxWidth }: { text: string; maxWidth: number }) {
+  return (
+    <span className="qv-card-bib" style={{ maxWidth }}>
+      <FitDown>
+        <span className="qv-card-bib-text">{text}</span>
+      </FitDown>
+    </span>
+  );
+});
+
 const Card = memo(function Card({ athlete, due, onTap, subtitle, narrowScreen, height }: CardProps) {
   const column = useRef<HTMLDivElement>(null);
   const width = useElementWidth(column) ?? 999;
   const tight = width < 240 || height < 112;
   return (
     <button type="button" className="qv-card" aria-label={cardLabel(athlete, due)} onClick={onTap} style={{ height }}>
-      <span className="qv-card-bib" style={{ maxWidth: narrowScreen ? 112 : 128 }}>
-        <FitDown>
-          <span className="qv-card-bib-text">{athlete.hasBib ? athlete.bib : '—'}</span>
-        </FitDown>
-      </span>
+      <CardBib text={athlete.hasBib ? athlete.bib : '—'} maxWidth={narrowScreen ? 112 : 128} />
       <span className="qv-card-text" ref={column}>
         <span className="qv-card-name">{athlete.fullName}</span>
         {athlete.affiliation && athlete.affiliation.trim() !== '' && !tight ? <span className="qv-card-team">{athlete.affiliation}</span> : null}
