@@ -70,7 +70,7 @@ interface CardProps {
 }
 
 /** The card's bib block: a card drawn again for its subtitle or its due flag leaves it, and its fitting, as they are. */
-const CardBib = memo(function CardBib({ text, maxWidth }: { text: string; maxWidth: number }) {
+const CardBib = memo(function CardBib({ text, maxWidth }: { text: string | null; maxWidth: number }) {
   return (
     <span className="qv-card-bib" style={{ maxWidth }}>
       <FitDown>
