@@ -129,8 +129,9 @@ export class JumpOffScreenState extends ChangeNotifier {
   busy: string | null = null;
   /**
    * The write the screen shows as under way: the header's text and spinner,
-   * the actions turned off. A mark shows in the tap's own frame and its write
-   * in the next; meanwhile `busy` already drops every tap.
+   * the actions turned off. A mark shows in the tap's own frame; its write
+   * starts and shows after that frame, and meanwhile `busy` already drops
+   * every tap.
    */
   busyShown: string | null = null;
   otherLineup = false;
@@ -293,8 +294,8 @@ export class JumpOffScreenState extends ChangeNotifier {
 
   /**
    * Writes the whole new jump-off; true when it was written. `early` shows it
-   * at once, while the write runs (the header says so); a failed write brings
-   * back the jump-off shown before.
+   * at once and starts the write once that is painted (the header then says
+   * so); a failed write brings back the jump-off shown before.
    */
   async put(next: JumpOff, busyText: string, early = false): Promise<boolean> {
     if (this.busy !== null) return false;
@@ -309,10 +310,11 @@ export class JumpOffScreenState extends ChangeNotifier {
     }
     const before = this.jumpOff;
     if (early) {
+      // The tap's frame holds the new jump-off alone: the write starts, and shows as under way, once
+      // that frame is painted. The write goes on whether or not the screen is still open then.
       this._set({ busy: busyText, jumpOff: next });
-      afterPaint(() => {
-        if (this.busy === busyText && this.busyShown === null) this._set({ busyShown: busyText });
-      });
+      await new Promise<void>((resolve) => afterPaint(resolve));
+      if (this.busy === busyText && this.busyShown === null) this._set({ busyShown: busyText });
     } else this._set({ busy: busyText, busyShown: busyText });
     try {
       await this.controller.siteCall((api, s) => api.putJumpOff(s, this.roundId, next.putBody()));
@@ -704,9 +706,11 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
   if (height < 480 && width >= 560) {
     return (
       <div className="qv-jo-fight qv-jo-fight-columns">
-        <div className="qv-jo-scroll">
-          {top}
-          {quiet}
+        <div className="qv-jo-pane">
+          <div className="qv-jo-scroll">
+            {top}
+            {quiet}
+          </div>
         </div>
         <div className="qv-jo-side-buttons" onMouseDown={keepFocus}>
           {button('O')}
@@ -717,9 +721,11 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
   }
   return (
     <div className="qv-jo-fight">
-      <div className="qv-jo-scroll">
-        {top}
-        {height < 480 ? quiet : null}
+      <div className="qv-jo-pane">
+        <div className="qv-jo-scroll">
+          {top}
+          {height < 480 ? quiet : null}
+        </div>
       </div>
       <div className="qv-jo-fixed">
         {height >= 480 ? quiet : null}
@@ -753,19 +759,21 @@ function FinishedView({ state, jumpOff, height }: { state: JumpOffScreenState; j
   return (
     <div className="qv-jo-finished">
       <Strips state={state} jumpOff={jumpOff} />
-      <div className="qv-jo-scroll">
-        <div className="qv-jo-trophy">
-          <Trophy size={56} color={winner !== null ? primary : qv.muted} />
-        </div>
-        <h2 className="qv-jo-finished-title">{title}</h2>
-        {winner !== null ? (
-          <div className="qv-jo-winner" data-testid="jo-winner">
-            <div className="qv-jo-winner-bib">{state.bib(winner)}</div>
-            <div className="qv-jo-winner-name">{state.name(winner)}</div>
+      <div className="qv-jo-pane">
+        <div className="qv-jo-scroll">
+          <div className="qv-jo-trophy">
+            <Trophy size={56} color={winner !== null ? primary : qv.muted} />
           </div>
-        ) : null}
-        <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
-        {busy ? <p className="qv-jo-busy-line">{state.busyShown}…</p> : null}
+          <h2 className="qv-jo-finished-title">{title}</h2>
+          {winner !== null ? (
+            <div className="qv-jo-winner" data-testid="jo-winner">
+              <div className="qv-jo-winner-bib">{state.bib(winner)}</div>
+              <div className="qv-jo-winner-name">{state.name(winner)}</div>
+            </div>
+          ) : null}
+          <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
+          {busy ? <p className="qv-jo-busy-line">{state.busyShown}…</p> : null}
+        </div>
       </div>
       <div className="qv-jo-fixed">
         {jumpOff.hasMarks ? (

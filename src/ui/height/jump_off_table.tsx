@@ -117,14 +117,7 @@ const AthleteRow = memo(function AthleteRow({ id, bib, name, marks, due, first, 
         {marks.length > 0 ? (
           <div className="qv-jo-marks">
             {marks.map((mark, i) => (
-              <span key={i} className="qv-jo-mark" role="img" aria-label={`${comma(mark.height)} ${dash(mark.attempts)}`}>
-                <span aria-hidden="true" className="qv-jo-mark-height" style={{ color: cssColor(qv.muted) }}>
-                  {comma(mark.height)}
-                </span>
-                <span aria-hidden="true">
-                  <MarkChip mark={mark.attempts} size={20} />
-                </span>
-              </span>
+              <MarkCell key={i} height={mark.height} attempts={mark.attempts} />
             ))}
           </div>
         ) : null}
@@ -135,3 +128,18 @@ const AthleteRow = memo(function AthleteRow({ id, bib, name, marks, due, first, 
     </div>
   );
 }, sameRow);
+
+/** One jump-off mark of a row: a new mark draws its own cell, the row's others stay as they are. */
+const MarkCell = memo(function MarkCell({ height, attempts }: { height: string; attempts: string }) {
+  const qv = useQv();
+  return (
+    <span className="qv-jo-mark" role="img" aria-label={`${comma(height)} ${dash(attempts)}`}>
+      <span aria-hidden="true" className="qv-jo-mark-height" style={{ color: cssColor(qv.muted) }}>
+        {comma(height)}
+      </span>
+      <span aria-hidden="true">
+        <MarkChip mark={attempts} size={20} />
+      </span>
+    </span>
+  );
+});
