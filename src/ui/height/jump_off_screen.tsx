@@ -706,11 +706,9 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
   if (height < 480 && width >= 560) {
     return (
       <div className="qv-jo-fight qv-jo-fight-columns">
-        <div className="qv-jo-pane">
-          <div className="qv-jo-scroll">
-            {top}
-            {quiet}
-          </div>
+        <div className="qv-jo-scroll">
+          {top}
+          {quiet}
         </div>
         <div className="qv-jo-side-buttons" onMouseDown={keepFocus}>
           {button('O')}
@@ -721,11 +719,9 @@ function FightView({ state, jumpOff, width, height }: { state: JumpOffScreenStat
   }
   return (
     <div className="qv-jo-fight">
-      <div className="qv-jo-pane">
-        <div className="qv-jo-scroll">
-          {top}
-          {height < 480 ? quiet : null}
-        </div>
+      <div className="qv-jo-scroll">
+        {top}
+        {height < 480 ? quiet : null}
       </div>
       <div className="qv-jo-fixed">
         {height >= 480 ? quiet : null}
@@ -759,21 +755,19 @@ function FinishedView({ state, jumpOff, height }: { state: JumpOffScreenState; j
   return (
     <div className="qv-jo-finished">
       <Strips state={state} jumpOff={jumpOff} />
-      <div className="qv-jo-pane">
-        <div className="qv-jo-scroll">
-          <div className="qv-jo-trophy">
-            <Trophy size={56} color={winner !== null ? primary : qv.muted} />
-          </div>
-          <h2 className="qv-jo-finished-title">{title}</h2>
-          {winner !== null ? (
-            <div className="qv-jo-winner" data-testid="jo-winner">
-              <div className="qv-jo-winner-bib">{state.bib(winner)}</div>
-              <div className="qv-jo-winner-name">{state.name(winner)}</div>
-            </div>
-          ) : null}
-          <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
-          {busy ? <p className="qv-jo-busy-line">{state.busyShown}…</p> : null}
+      <div className="qv-jo-scroll">
+        <div className="qv-jo-trophy">
+          <Trophy size={56} color={winner !== null ? primary : qv.muted} />
         </div>
+        <h2 className="qv-jo-finished-title">{title}</h2>
+        {winner !== null ? (
+          <div className="qv-jo-winner" data-testid="jo-winner">
+            <div className="qv-jo-winner-bib">{state.bib(winner)}</div>
+            <div className="qv-jo-winner-name">{state.name(winner)}</div>
+          </div>
+        ) : null}
+        <JumpOffAthletes session={state.session} jumpOff={jumpOff} name={(id) => state.name(id)} />
+        {busy ? <p className="qv-jo-busy-line">{state.busyShown}…</p> : null}
       </div>
       <div className="qv-jo-fixed">
         {jumpOff.hasMarks ? (
