@@ -307,7 +307,7 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.getByRole('button', { name: 'Готово' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('a mark shows in the redraw of its tap, its write starts and shows one frame later; taps meanwhile do nothing', async () => {
+  it('a mark shows in the redraw of its tap, the write under way one frame later; taps meanwhile do nothing', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b]);
     stored([a, b], [[a, '2.00 O']]);
@@ -316,7 +316,7 @@ describe('the jump-off screen against the service stand', () => {
     const write = holdWrites(controller);
     tap('взял');
     const row = screen.getByTestId(`jo-row-${b}`);
-    expect([within(row).queryByRole('img', { name: '2,00 O' }) !== null, screen.queryByText('попытка…'), write.count]).toEqual([true, null, 0]);
+    expect([within(row).queryByRole('img', { name: '2,00 O' }) !== null, screen.queryByText('попытка…')]).toEqual([true, null]);
     // The keys still look as they did, but every tap is dropped until the write ends.
     tap('не взял');
     fireEvent.click(screen.getByRole('button', { name: 'Отказ' }));
@@ -327,7 +327,7 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.queryByText('попытка…')).toBeNull();
   });
 
-  it('a mark whose screen closes before its write starts is still written', async () => {
+  it('a mark whose screen closes right after the tap is still written', async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b]);
     stored([a, b], [[a, '2.00 O']]);

@@ -129,9 +129,8 @@ export class JumpOffScreenState extends ChangeNotifier {
   busy: string | null = null;
   /**
    * The write the screen shows as under way: the header's text and spinner,
-   * the actions turned off. A mark shows in the tap's own frame; its write
-   * starts and shows after that frame, and meanwhile `busy` already drops
-   * every tap.
+   * the actions turned off. A mark shows in the tap's own frame and its write
+   * in the next; meanwhile `busy` already drops every tap.
    */
   busyShown: string | null = null;
   otherLineup = false;
@@ -294,8 +293,8 @@ export class JumpOffScreenState extends ChangeNotifier {
 
   /**
    * Writes the whole new jump-off; true when it was written. `early` shows it
-   * at once and starts the write once that is painted (the header then says
-   * so); a failed write brings back the jump-off shown before.
+   * at once, while the write runs (the header says so); a failed write brings
+   * back the jump-off shown before.
    */
   async put(next: JumpOff, busyText: string, early = false): Promise<boolean> {
     if (this.busy !== null) return false;
@@ -310,11 +309,11 @@ export class JumpOffScreenState extends ChangeNotifier {
     }
     const before = this.jumpOff;
     if (early) {
-      // The tap's frame holds the new jump-off alone: the write starts, and shows as under way, once
-      // that frame is painted. The write goes on whether or not the screen is still open then.
+      // The write starts in the tap's task, so a page closed right after the tap loses no mark.
       this._set({ busy: busyText, jumpOff: next });
-      await new Promise<void>((resolve) => afterPaint(resolve));
-      if (this.busy === busyText && this.busyShown === null) this._set({ busyShown: busyText });
+      afterPaint(() => {
+        if (this.busy === busyText && this.busyShown === null) this._set({ busyShown: busyText });
+      });
     } else this._set({ busy: busyText, busyShown: busyText });
     try {
       await this.controller.siteCall((api, s) => api.putJumpOff(s, this.roundId, next.putBody()));
