@@ -77,6 +77,8 @@ export const VARIANTS: readonly [string, string][] = [
   ['no containment', '* { contain: none !important; content-visibility: visible !important; }'],
   ['no transitions', '*, *::before, *::after { transition: none !important; }'],
   ['hidden base page removed', '.qv-page[hidden] { display: none !important; }'],
+  // A rule that names every element's ::before and ::after makes the browser resolve both for each element it restyles.
+  ['box-sizing without pseudo-elements', 'js:for (const sheet of document.styleSheets) for (const rule of sheet.cssRules) if (rule.selectorText?.startsWith(".qv-theme *, .qv-theme ::before")) rule.selectorText = ".qv-theme *";'],
 ].filter(([name]) => !process.env.BENCH_VARIANTS || process.env.BENCH_VARIANTS.split(',').some((part) => name.includes(part))) as [string, string][];
 
 /** Counts the observers the page makes and the targets it gives them, before its script runs. */
@@ -208,7 +210,8 @@ async function floorOf(browser: Browser, url: string, screen: Screen, size: keyo
     const page = await context.newPage();
     await openBenchPage(page, `${url}?items=0`);
     await page.getByTestId(screen.ready).waitFor();
-    if (css) await page.addStyleTag({ content: css });
+    if (css.startsWith('js:')) await page.evaluate(css.slice(3));
+    else if (css) await page.addStyleTag({ content: css });
     await page.waitForTimeout(300);
     // The real tap first: the probe, once in, keeps every tap from the screen.
     if (process.env.BENCH_FLOOR_REAL) {
