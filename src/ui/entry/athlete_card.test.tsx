@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
+import { drawn } from '../kit/testing/drawn.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { athlete } from '../../core/session/testing/round_fakes.ts';
 import { makeTestKit } from '../kit/testing/test_kit.tsx';
-import { entryChangeMs, releaseSlackMs } from '../kit/motion.ts';
 import { useKit, type Kit } from '../kit/navigator_context.ts';
 import type { Participant } from '../../core/models/participant.ts';
 import { AthleteCarousel, carouselItems, pickAthlete, pickerMatches, type AthleteCarouselProps } from './athlete_card.tsx';
@@ -166,14 +166,13 @@ describe('the carousel following a new current athlete', () => {
     expect(onSelect).toHaveBeenCalledWith(many[3]);
   });
 
-  it.each(['the release of the entry\u2019s motions', 'the judge\u2019s touch'])('draws no card anew for a step to the next page until its slide lands, by %s', async (lands) => {
-    const { show, carded, pager } = following();
+  it('draws again only the cards whose own values changed, and leaves their bibs alone', async () => {
+    const { show } = following();
+    drawn.forget();
     await show(1);
-    // The pages of the step and their neighbours were there already.
-    expect(carded()).toEqual([0, 1, 2]);
-    if (lands.includes('touch')) fireEvent.pointerDown(pager);
-    else await act(() => new Promise((resolve) => setTimeout(resolve, entryChangeMs + releaseSlackMs + 50)));
-    expect(carded()).toEqual([0, 1, 2, 3]);
+    // The due flag moved from the first card to the second; the fourth page came near and got its card.
+    expect(drawn.count('Card')).toBe(3);
+    expect(drawn.count('FitDown')).toBe(1);
   });
 
   it('keeps the cards of the page it slides from, however far it goes', async () => {

@@ -6,7 +6,6 @@
 
 import { FitDown } from '../kit/elements/elements.tsx';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import type { Participant } from '../../core/models/participant.ts';
 import { EntryIcon as Icon } from './entry_icons.tsx';
 import { Curves } from '../kit/easing.ts';
@@ -70,17 +69,24 @@ interface CardProps {
   height: number;
 }
 
+/** The card's bib block: a card drawn again for its subtitle or its due flag leaves it, and its fitting, as they are. */
+const CardBib = memo(function CardBib({ text, maxWidth }: { text: string | null; maxWidth: number }) {
+  return (
+    <span className="qv-card-bib" style={{ maxWidth }}>
+      <FitDown>
+        <span className="qv-card-bib-text">{text}</span>
+      </FitDown>
+    </span>
+  );
+});
+
 const Card = memo(function Card({ athlete, due, onTap, subtitle, narrowScreen, height }: CardProps) {
   const column = useRef<HTMLDivElement>(null);
   const width = useElementWidth(column) ?? 999;
   const tight = width < 240 || height < 112;
   return (
     <button type="button" className="qv-card" aria-label={cardLabel(athlete, due)} onClick={onTap} style={{ height }}>
-      <span className="qv-card-bib" style={{ maxWidth: narrowScreen ? 112 : 128 }}>
-        <FitDown>
-          <span className="qv-card-bib-text">{athlete.hasBib ? athlete.bib : '—'}</span>
-        </FitDown>
-      </span>
+      <CardBib text={athlete.hasBib ? athlete.bib : '—'} maxWidth={narrowScreen ? 112 : 128} />
       <span className="qv-card-text" ref={column}>
         <span className="qv-card-name">{athlete.fullName}</span>
         {athlete.affiliation && athlete.affiliation.trim() !== '' && !tight ? <span className="qv-card-team">{athlete.affiliation}</span> : null}
@@ -137,9 +143,6 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   // The page the judge's own scroll reached, and the one current stood at before it last changed: their
   // cards stay while the track slides from there, and nothing is drawn again when it lands.
   const [centre, setCentre] = useState(index);
-  // Where the track last came to rest: the cards around it stay until the next slide lands, and the ones
-  // a step brings near are drawn then, in the frame of the entry's other motions, not in the tap's.
-  const [settled, setSettled] = useState(index);
   const last = useRef({ index, from: index });
   if (last.current.index !== index) last.current = { index, from: last.current.index };
   const latest = useRef({ items, current, onSelect });
@@ -228,7 +231,6 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       snapHeld.current = false;
       if (width === 0) {
         if (held) element.style.scrollSnapType = '';
-        setSettled(index);
         return;
       }
       // When the pages changed under it with snapping on, the browser may have moved the pager since: that is read.
@@ -241,10 +243,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
         shown ?? (kept !== null && kept.pages === latestPages.current ? kept.left : held && kept !== null ? Math.min(kept.left, end) : element.scrollLeft);
       if (moving !== null ? moving.to === index * width : Math.round(from / width) === index) {
         if (held) element.style.scrollSnapType = '';
-        if (moving === null) {
-          seen.current = { left: from, pages: latestPages.current };
-          setSettled(index);
-        }
+        if (moving === null) seen.current = { left: from, pages: latestPages.current };
         return;
       }
       own.current += 1;
@@ -261,7 +260,6 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
       if (reduced || typeof strip.animate !== 'function') {
         element.style.scrollSnapType = '';
         own.current -= 1;
-        setSettled(index);
         return;
       }
       // The pager stands at its end at once and the track of pages slides there on the compositor, as one
@@ -281,8 +279,6 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
           mine.stop();
           element.style.scrollSnapType = '';
           own.current -= 1;
-          // Drawn in the release's own task (or the touch's), with what else it lets go.
-          flushSync(() => setSettled(index));
         },
       };
       flight.current = mine;
@@ -320,10 +316,7 @@ export function AthleteCarousel(props: AthleteCarouselProps) {
   };
 
   const from = last.current.from;
-  // A step to the next page passes no other: its two pages and their neighbours are enough on the way.
-  const reach = Math.abs(index - from) <= 1 ? 1 : liveRange;
-  const near = (i: number) =>
-    Math.abs(i - index) <= reach || Math.abs(i - from) <= reach || Math.abs(i - settled) <= liveRange || Math.abs(i - centre) <= liveRange;
+  const near = (i: number) => Math.abs(i - index) <= liveRange || Math.abs(i - centre) <= liveRange || Math.abs(i - from) <= liveRange;
   const counter = index >= 0 ? `${index + 1} из ${items.length}` : '';
 
   let rowContent: ReactNode;

@@ -101,6 +101,37 @@ describe('the tags as the queue moves', () => {
   });
 });
 
+describe('the nodes of a moving tag', () => {
+  it('lets the tag shown leave on its own node and draws the coming one over it, before and after a second move', () => {
+    const animate = vi.fn(() => ({ cancel() {}, finish() {}, pause() {}, finished: Promise.resolve(), playState: 'running', effect: null }) as unknown as Animation);
+    const saved = Element.prototype.animate;
+    Element.prototype.animate = animate;
+    try {
+      const move = hosted(3, (position) => <QueueMark position={position} />);
+      const shown = () => document.querySelector('.qv-queue-mark-in')!;
+      const leaving = () => document.querySelector('.qv-queue-mark-out')!;
+      const label = (node: Element) => node.querySelector('[role="img"]')!.getAttribute('aria-label');
+      for (const [to, word, left] of [
+        [2, 'следующий', 'третий'],
+        // While the first one still leaves: its node takes the new tag.
+        [1, 'прыгает сейчас', 'следующий'],
+      ] as const) {
+        const before = shown();
+        animate.mockClear();
+        move(to);
+        expect(leaving()).toBe(before);
+        expect(label(leaving())).toBe(left);
+        expect(label(shown())).toBe(word);
+        expect(document.querySelectorAll('.qv-queue-mark > span')).toHaveLength(2);
+        const played = new Set(animate.mock.contexts as unknown as Element[]);
+        expect(played.has(leaving()) && played.has(shown())).toBe(true);
+      }
+    } finally {
+      Element.prototype.animate = saved;
+    }
+  });
+});
+
 describe('what a tag leaves behind', () => {
   // The motions earlier tests left are let go first, on the real clock.
   beforeAll(() => new Promise((resolve) => setTimeout(resolve, entryChangeMs + releaseSlackMs + 50)));

@@ -158,44 +158,77 @@ function dropLater(redraw: () => void): void {
   dropping.add(redraw);
 }
 
+/** What one of a queue mark's two tag nodes shows, and whether it is the one coming in. */
+interface TagNode {
+  readonly position: number;
+  readonly coming: boolean;
+}
+
 /**
  * The tag of a queue position in a fixed box; a change of position
- * cross-fades. Without a tag, and once a leaving one has played, nothing is
- * drawn: most rows of a protocol show none, and each would keep a tag's
- * elements for the browser to style, lay out and paint at every frame.
+ * cross-fades. Two tag nodes take turns, as a slot's names do: the tag shown
+ * becomes the one that leaves, so a move up builds only the tag that comes in.
+ * Without a tag, and once a leaving one has played, nothing is drawn: most
+ * rows of a protocol show none, and each would keep a tag's elements for the
+ * browser to style, lay out and paint at every frame.
  */
 export function QueueMark({ position, size = 20 }: { position: number | null; size?: number }) {
   const reduced = useReducedMotion();
-  const previous = useRef<number | null>(position);
-  const leaving = useRef<number | null>(null);
+  const nodes = useRef<{ a: TagNode | null; b: TagNode | null; shown: number | null }>({
+    a: position === null ? null : { position, coming: true },
+    b: null,
+    shown: position,
+  });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  if (previous.current !== position) {
-    leaving.current = reduced ? null : previous.current;
-    previous.current = position;
+  const now = nodes.current;
+  if (now.shown !== position) {
+    const inA = now.a?.coming === true;
+    const leaving = inA ? now.a : now.b;
+    const out = leaving === null || reduced ? null : { position: leaving.position, coming: false };
+    const next = position === null ? null : { position, coming: true };
+    // The tag shown leaves on its own node; the new one takes the other.
+    if (inA) {
+      now.a = out;
+      now.b = next;
+    } else {
+      now.b = out;
+      now.a = next;
+    }
+    now.shown = position;
   }
-  const old = leaving.current;
+  const { a, b } = now;
+  const old = a !== null && !a.coming ? a : b !== null && !b.coming ? b : null;
   // The leaving tag goes as its motion is let go, with the entry's other motions, in that same task.
   useLayoutEffect(() => {
     if (old === null) return;
     return whenLetGo(entryChangeMs, () => {
-      if (leaving.current !== old || previous.current !== position) return;
-      leaving.current = null;
+      const held = nodes.current;
+      if (held.a === old) held.a = null;
+      else if (held.b === old) held.b = null;
+      else return;
       dropLater(redraw);
     });
-  }, [old, position]);
-  if (position === null && old === null) return null;
+  }, [old]);
+  if (a === null && b === null) return null;
+  const tag = (node: TagNode | null, key: string) => {
+    if (node === null) return null;
+    if (!node.coming) {
+      return (
+        <Played key={key} replay={`out-${node.position}`} motion={tagOut} className="qv-queue-mark-out">
+          <QueueArrow position={node.position} size={size} />
+        </Played>
+      );
+    }
+    return (
+      <Played key={key} replay={`in-${node.position}`} motion={reduced ? null : tagIn} className={reduced ? 'qv-queue-mark-in-still' : 'qv-queue-mark-in'}>
+        <QueueArrow position={node.position} size={size} />
+      </Played>
+    );
+  };
   return (
     <span className="qv-queue-mark" style={{ width: 1.25 * size, height: size }}>
-      {old !== null ? (
-        <Played key={`out-${old}-${position ?? 0}`} motion={tagOut} className="qv-queue-mark-out">
-          <QueueArrow position={old} size={size} />
-        </Played>
-      ) : null}
-      {position !== null ? (
-        <Played key={`in-${position}`} motion={reduced ? null : tagIn} className={reduced ? 'qv-queue-mark-in-still' : 'qv-queue-mark-in'}>
-          <QueueArrow position={position} size={size} />
-        </Played>
-      ) : null}
+      {tag(a, 'a')}
+      {tag(b, 'b')}
     </span>
   );
 }
