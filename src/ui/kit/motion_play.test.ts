@@ -81,3 +81,45 @@ describe('playMotion', () => {
     expect(still.currentTime).toBe(150);
   });
 });
+
+describe('the layer a motion keeps', () => {
+  const fade: Motion = { keyframes: [{ opacity: 0, offset: 0 }, { opacity: 1, offset: 1 }], duration: 600 };
+  const slide: Motion = { keyframes: [{ translate: '-60%', opacity: 0, offset: 0 }, { translate: '0px', opacity: 1, offset: 1 }], duration: 300 };
+
+  it.each([
+    ['a move and a fade', once, 'transform, opacity'],
+    ['a slide by the separate property', slide, 'translate, opacity'],
+  ])('%s holds the hint of what it moves from its start to its release, and the own hint comes back', (_, motion, hint) => {
+    const el = element();
+    el.style.willChange = 'contents';
+    playMotion(el, motion);
+    expect(el.style.willChange).toBe(`contents, ${hint}`);
+    vi.advanceTimersByTime(motion.duration - 1);
+    expect(el.style.willChange).toBe(`contents, ${hint}`);
+    vi.advanceTimersByTime(1);
+    expect(el.style.willChange).toBe('contents');
+  });
+
+  it('goes with a cancelled motion, and stays while another motion of the element runs', () => {
+    const el = element();
+    const first = playMotion(el, once)!;
+    const second = playMotion(el, fade)!;
+    first.cancel();
+    expect(el.style.willChange).toBe('transform, opacity');
+    vi.advanceTimersByTime(fade.duration);
+    expect(second.playState).toBe('finished');
+    expect(el.style.willChange).toBe('');
+    const third = playMotion(el, fade)!;
+    third.cancel();
+    expect(el.style.willChange).toBe('');
+  });
+
+  it.each([
+    ['a repeating motion', looping, null],
+    ['a motion held still', once, 0.5],
+  ])('%s gives no hint', (_, motion, still) => {
+    const el = element();
+    playMotion(el, motion, still);
+    expect(el.style.willChange).toBe('');
+  });
+});
