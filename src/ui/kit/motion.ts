@@ -293,7 +293,8 @@ function holdLayer(element: HTMLElement, animation: Animation, hint: string): vo
   if (held === undefined || held.count === 0) {
     held = { count: 0, own: element.style.willChange };
     holders.set(element, held);
-    element.style.willChange = held.own === '' ? hint : `${held.own}, ${hint}`;
+    const own = held.own === '' ? [] : held.own.split(/\s*,\s*/);
+    element.style.willChange = [...new Set([...own, ...hint.split(', ')])].join(', ');
   }
   held.count++;
   layered.set(animation, element);

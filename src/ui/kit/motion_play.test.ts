@@ -87,17 +87,17 @@ describe('the layer a motion keeps', () => {
   const slide: Motion = { keyframes: [{ translate: '-60%', opacity: 0, offset: 0 }, { translate: '0px', opacity: 1, offset: 1 }], duration: 300 };
 
   it.each([
-    ['a move and a fade', once, 'transform, opacity'],
-    ['a slide by the separate property', slide, 'translate, opacity'],
+    ['a move and a fade', once, 'contents, opacity, transform'],
+    ['a slide by the separate property', slide, 'contents, opacity, translate'],
   ])('%s holds the hint of what it moves from its start to its release, and the own hint comes back', (_, motion, hint) => {
     const el = element();
-    el.style.willChange = 'contents';
+    el.style.willChange = 'contents, opacity';
     playMotion(el, motion);
-    expect(el.style.willChange).toBe(`contents, ${hint}`);
+    expect(el.style.willChange).toBe(hint);
     vi.advanceTimersByTime(motion.duration - 1);
-    expect(el.style.willChange).toBe(`contents, ${hint}`);
+    expect(el.style.willChange).toBe(hint);
     vi.advanceTimersByTime(1);
-    expect(el.style.willChange).toBe('contents');
+    expect(el.style.willChange).toBe('contents, opacity');
   });
 
   it('goes with a cancelled motion, and stays while another motion of the element runs', () => {
