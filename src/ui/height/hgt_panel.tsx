@@ -4,7 +4,7 @@
 // message when there is nothing to enter. It keeps no state: every control
 // calls an operation of the screen.
 
-import { useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ValueNotifier } from '../../core/change_notifier.ts';
 import type { HgtState } from '../../core/logic/hgt_logic.ts';
 import type { Participant } from '../../core/models/participant.ts';
@@ -19,6 +19,7 @@ import { useEnvironment, useMetrics } from '../kit/environment.tsx';
 import { useElementSize } from '../kit/use_element_width.ts';
 import { useValue } from '../kit/use_listenable.ts';
 import { FixAction, FixTail } from '../round/fix_recent.tsx';
+import { useLatest } from '../round/use_latest.ts';
 import { comma, DoubledBanner, HeightQueue, Marks } from './hgt_parts.tsx';
 import type { HgtPanelScreen } from './hgt_panel_screen.ts';
 import { Trophy } from './jump_off_screen.tsx';
@@ -174,7 +175,7 @@ export function HgtPanel({ screen, state, athlete, twoPane }: { screen: HgtPanel
 }
 
 /** The three mark keys; only they follow the mark being recorded, so a tap redraws them alone before the save. */
-function MarkKeys({ recording, height, chip, onChip, onMark }: { recording: ValueNotifier<string | null>; height: number; chip: number; onChip: number; onMark: (symbol: string) => void }) {
+const MarkKeys = memo(function MarkKeys({ recording, height, chip, onChip, onMark }: { recording: ValueNotifier<string | null>; height: number; chip: number; onChip: number; onMark: (symbol: string) => void }) {
   const busy = useValue(recording);
   return (
     <>
@@ -183,7 +184,7 @@ function MarkKeys({ recording, height, chip, onChip, onMark }: { recording: Valu
       <MarkButton label="–" caption="пропуск" background={chip} foreground={onChip} outlined height={height} busy={busy === '-'} onPressed={() => onMark('-')} />
     </>
   );
-}
+});
 
 function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScreen; state: HgtState; athlete: Participant; h: string; twoPane: boolean }) {
   const metrics = useMetrics();
@@ -225,8 +226,18 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
     boardKey: board ? BoardStartKey.widestOf(env, metrics.textScale, screen.board) : 0,
   });
 
-  const mark = (symbol: string) => void screen.mark(athlete, h, symbol, state);
-  const openFix = () => void screen.openFix();
+  // The actions read the athlete and height shown as they fire, so the keys and quiet actions stay the same
+  // elements from one athlete to the next and a mark does not draw them again.
+  const shown = useLatest({ screen, athlete, h, state });
+  const [act] = useState(() => ({
+    mark: (symbol: string) => {
+      const { screen, athlete, h, state } = shown.current;
+      void screen.mark(athlete, h, symbol, state);
+    },
+    dns: () => void shown.current.screen.dns(shown.current.athlete),
+    start: () => void shown.current.screen.startFrom(shown.current.athlete, shown.current.h),
+    openFix: () => void shown.current.screen.openFix(),
+  }));
   const subtitle = (p: Participant): ReactNode => {
     const at = session.hgtAttempts(p);
     const pm = at.get(h) ?? '';
@@ -246,48 +257,45 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
     return node;
   };
 
-  const retire = <QuietAction label={layout.longRetire ? retireLong : 'r'} tooltip="Снялся" compact={layout.compact} onPressed={() => mark('r')} />;
-  const dns = <QuietAction label="DNS" tooltip="Не стартовал" compact={layout.compact} onPressed={() => void screen.dns(athlete)} />;
-  const start = startFlag ? <QuietAction label={startLabel} tooltip="Начальная высота" compact={layout.compact} onPressed={() => void screen.startFrom(athlete, h)} /> : null;
-  let quiet: ReactNode;
-  if (layout.fix === 'tail') {
-    quiet = (
-      <div className="qv-hgt-quiet-area">
-        <div className="qv-hgt-quiet-row">
-          {retire}
-          {dns}
-          {start}
+  const { longRetire, compact, fix: fixAt, startOwnLine } = layout;
+  const boardFeed = screen.board;
+  const quiet = useMemo(() => {
+    const retire = <QuietAction label={longRetire ? retireLong : 'r'} tooltip="Снялся" compact={compact} onPressed={() => act.mark('r')} />;
+    const dns = <QuietAction label="DNS" tooltip="Не стартовал" compact={compact} onPressed={act.dns} />;
+    const start = startFlag ? <QuietAction label={startLabel} tooltip="Начальная высота" compact={compact} onPressed={act.start} /> : null;
+    if (fixAt === 'tail') {
+      return (
+        <div className="qv-hgt-quiet-area">
+          <div className="qv-hgt-quiet-row">
+            {retire}
+            {dns}
+            {start}
+          </div>
+          <div className="qv-hgt-quiet-tail">
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <FixTail onFix={act.openFix} actionFirst trailingGap />
+            </span>
+            <BoardStartKey feed={boardFeed} />
+          </div>
         </div>
-        <div className="qv-hgt-quiet-tail">
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <FixTail onFix={openFix} actionFirst trailingGap />
-          </span>
-          <BoardStartKey feed={screen.board} />
-        </div>
-      </div>
-    );
-  } else {
-    const fix =
-      wide ? null : layout.fix === 'icon' ? (
-        <FixAction onTap={openFix} iconOnly />
-      ) : (
-        <FixAction onTap={openFix} compact={layout.fix !== 'full'} textOnly={layout.fix === 'compactBare'} />
       );
-    quiet = (
+    }
+    const fix = wide ? null : fixAt === 'icon' ? <FixAction onTap={act.openFix} iconOnly /> : <FixAction onTap={act.openFix} compact={fixAt !== 'full'} textOnly={fixAt === 'compactBare'} />;
+    return (
       <div className="qv-hgt-quiet-area">
-        {layout.startOwnLine ? <div className="qv-hgt-quiet-row">{start}</div> : null}
+        {startOwnLine ? <div className="qv-hgt-quiet-row">{start}</div> : null}
         <div className="qv-hgt-quiet-line">
           <div className="qv-hgt-quiet-row">
             {retire}
             {dns}
-            {layout.startOwnLine ? null : start}
+            {startOwnLine ? null : start}
           </div>
           {fix}
-          {board ? <BoardStartKey feed={screen.board} /> : null}
+          {board ? <BoardStartKey feed={boardFeed} /> : null}
         </div>
       </div>
     );
-  }
+  }, [act, longRetire, compact, fixAt, startOwnLine, startFlag, wide, board, boardFeed]);
 
   const head = (
     <>
@@ -314,11 +322,15 @@ function EntryView({ screen, state, athlete, h, twoPane }: { screen: HgtPanelScr
       />
     </>
   );
-  const buttons = (
-    <div className="qv-hgt-marks-row">
-      <MarkKeys recording={screen.recording} height={geometry.buttonHeight} chip={qv.chip} onChip={qv.onChip} onMark={mark} />
-      {wide ? <FixAction onTap={openFix} compact /> : null}
-    </div>
+  const buttonHeight = geometry.buttonHeight;
+  const buttons = useMemo(
+    () => (
+      <div className="qv-hgt-marks-row">
+        <MarkKeys recording={screen.recording} height={buttonHeight} chip={qv.chip} onChip={qv.onChip} onMark={act.mark} />
+        {wide ? <FixAction onTap={act.openFix} compact /> : null}
+      </div>
+    ),
+    [screen.recording, buttonHeight, qv.chip, qv.onChip, act, wide],
   );
 
   return (

@@ -187,6 +187,25 @@ describe('the height screen', () => {
     expect(await screen.findByText(`№ ${shownBib()}: исправить на сайте`)).toBeTruthy();
   });
 
+  it('a mark leaves the app bar and the quiet actions undrawn, and the keys then act on the next athlete', async () => {
+    const controller = await training();
+    const session = await sessionOf(controller, 1301, ['1.50', '1.55']);
+    await mount(controller, [session]);
+    const [first, second, third] = session.hgtState.order.map((id) => session.byId(id)!);
+    components.forget();
+    await tapMark('O');
+    await waitFor(() => expect(shownBib()).toBe(second.bib));
+    expect(components.count('EntryView')).toBeGreaterThan(0);
+    for (const part of ['AppBar', 'QuietAction', 'FixAction']) expect([part, components.count(part)]).toEqual([part, 0]);
+    clock.advance(650);
+    await tapMark('X');
+    await waitFor(() => expect(shownBib()).toBe(third.bib));
+    expect([session.hgtAttempts(first).get('1.50'), session.hgtAttempts(second).get('1.50')]).toEqual(['O', 'X']);
+    clock.advance(650);
+    await tapMark('-');
+    await waitFor(() => expect(session.hgtAttempts(third).get('1.50')).toBe('-'));
+  });
+
   it('records the mark whose save fails and says that the save failed', async () => {
     const controller = await training();
     const session = await sessionOf(controller, 1301, ['1.50', '1.55']);

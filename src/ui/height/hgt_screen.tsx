@@ -6,7 +6,7 @@
 // settings), the protocol at each change of the round (a send's status too),
 // the send status and the group tabs on their own.
 
-import { memo, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
@@ -15,7 +15,7 @@ import { TwoPanes } from '../kit/theme/brand.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useNavigator, usePageRoute } from '../kit/navigator_context.ts';
 import { AppBar } from '../kit/scaffold.tsx';
-import { say, ToastAnchor } from '../kit/toast.tsx';
+import { say } from '../kit/toast.tsx';
 import { useListenable, useSelected } from '../kit/use_listenable.ts';
 import { usePlatform } from '../kit/platform_context.tsx';
 import { HgtProtocol } from '../round/hgt_protocol.tsx';
@@ -163,19 +163,30 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
       : null,
   };
   const readMenu = useMenuReader(() => menuProps);
-  const actions = sideBar ? null : (
-    <>
-      {boardSet ? (
+  // The bar's parts are the same elements while what they show stays, so a mark leaves the bar undrawn.
+  const actions = useMemo(
+    () =>
+      sideBar ? null : (
         <>
-          <BoardSplashButton boardLink={board} />
-          <BoardTimerControl feed={screen.board} />
-          <BoardIndicator boardLink={board} />
+          {boardSet ? (
+            <>
+              <BoardSplashButton boardLink={board} />
+              <BoardTimerControl feed={screen.board} />
+              <BoardIndicator boardLink={board} />
+            </>
+          ) : null}
+          <LinkIndicator controller={controller} />
+          <RoundMenu menu={readMenu} />
         </>
-      ) : null}
-      <LinkIndicator controller={controller} />
-      <RoundMenu menu={readMenu} />
-    </>
+      ),
+    [sideBar, boardSet, board, screen.board, controller, readMenu],
   );
+  const title = useMemo(
+    () => <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />,
+    [controller, screen.roundIds, s.event.title, subtitle, screen.sendPhase],
+  );
+  const tabbed = !(twoPane || sideBar);
+  const bottom = useMemo(() => (tabbed ? <EntryTabs controller={screen.tabs} suffix={suffix} /> : undefined), [tabbed, screen.tabs, suffix]);
   const sideGroups = () =>
     entrySideGroups({
       theme,
@@ -190,17 +201,7 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
     <RowPlacesContext value={screen.places}>
       <SideBarItems groups={sideGroups} listenable={screen.sideBarListenable}>
         <div className="qv-hgt-screen" data-testid="hgt-screen">
-          <AppBar
-            title={
-              <ToastAnchor>
-                <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />
-              </ToastAnchor>
-            }
-            actions={actions}
-            leading={sideBar ? null : undefined}
-            bottom={twoPane || sideBar ? undefined : <EntryTabs controller={screen.tabs} suffix={suffix} />}
-            bottomHeight={twoPane || sideBar ? 0 : 42}
-          />
+          <AppBar title={title} actions={actions} leading={sideBar ? null : undefined} bottom={bottom} bottomHeight={tabbed ? 42 : 0} />
           <div className="qv-hgt-column" style={{ ['--qv-text-scale' as string]: clampTextScale(metrics.textScale, textScaleClamps.entryBody) }}>
             <ProblemBanners controller={controller} />
             {!screen.single ? (

@@ -327,6 +327,17 @@ describe('the jump-off screen against the service stand', () => {
     expect(screen.queryByText('попытка…')).toBeNull();
   });
 
+  it('a mark whose screen closes right after the tap is still written', async () => {
+    const [a, b] = [ids[0], ids[1]];
+    seed([a, b]);
+    stored([a, b], [[a, '2.00 O']]);
+    await open({ ids: [a, b] });
+    await screen.findByTestId('jo-due');
+    tap('взял');
+    cleanup();
+    await waitFor(() => expect(storedRows().find((r) => r.id === b)!.heights).toEqual([{ height: '2.00', attempts: 'O' }]));
+  });
+
   it("a mark's redraw draws the jump-off alone, the app bar and its reload only once the write shows", async () => {
     const [a, b] = [ids[0], ids[1]];
     seed([a, b]);

@@ -309,6 +309,7 @@ export class JumpOffScreenState extends ChangeNotifier {
     }
     const before = this.jumpOff;
     if (early) {
+      // The write starts in the tap's task, so a page closed right after the tap loses no mark.
       this._set({ busy: busyText, jumpOff: next });
       afterPaint(() => {
         if (this.busy === busyText && this.busyShown === null) this._set({ busyShown: busyText });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { drawn } from '../kit/testing/drawn.ts';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JumpOff, JumpOffMark } from '../../core/logic/jumpoff_logic.ts';
@@ -6,7 +7,7 @@ import { Outbox } from '../../core/outbox/outbox.ts';
 import { athlete, competition, FakeRoundController, hgtEvent, round } from '../../core/session/testing/round_fakes.ts';
 import { RoundSession } from '../../core/session/round_session.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
-import { QvThemeScope } from '../kit/theme/brand.tsx';
+import { quorvelTheme, QvThemeScope } from '../kit/theme/brand.tsx';
 import { JumpOffScreenState } from './jump_off_screen.tsx';
 import { JumpOffAthletes } from './jump_off_table.tsx';
 
@@ -96,5 +97,28 @@ describe('the jump-off participants table', () => {
     expect(screen.getByTestId('jo-row-2').getAttribute('aria-current')).toBeNull();
     expect(screen.getByTestId('jo-row-3').getAttribute('aria-current')).toBe('true');
     expect(row(3).getByText('прыгает')).toBeTruthy();
+  });
+
+  it.each([
+    ['a new mark', [[1, ['1.97 O']]], [[1, ['1.97 O']], [2, ['1.97 X']]], 1],
+    ['a second height', [[1, ['1.97 O']], [2, ['1.97 O']]], [[1, ['1.97 O', '1.99 O']], [2, ['1.97 O']]], 1],
+    ['a mark changed in place', [[1, ['1.97 O']], [2, ['1.97 O']]], [[1, ['1.97 X']], [2, ['1.97 O']]], 1],
+    ['the last mark taken back', [[1, ['1.97 O', '1.99 O']], [2, ['1.97 O']]], [[1, ['1.97 O']], [2, ['1.97 O']]], 0],
+  ] as [string, [number, string[]][], [number, string[]][], number][])('%s draws only the mark cells that changed', (_case, before, after, cells) => {
+    const s = session();
+    const names = name(s);
+    // One theme throughout, as on the screen: only the jump-off changes.
+    const light = quorvelTheme('light');
+    const view = (j: JumpOff) => (
+      <QvThemeScope theme={light}>
+        <JumpOffAthletes session={s} jumpOff={j} name={names} />
+      </QvThemeScope>
+    );
+    const { rerender } = render(view(jumpOff(before)));
+    drawn.forget();
+    rerender(view(jumpOff(after)));
+    expect([drawn.count('MarkCell'), drawn.count('MarkChip')]).toEqual([cells, cells]);
+    const shown = [...document.querySelectorAll('[role="img"]')].map((cell) => cell.getAttribute('aria-label'));
+    expect(shown).toEqual(after.flatMap(([, list]) => list.map((m) => m.replace('.', ','))));
   });
 });

@@ -43,7 +43,7 @@ export function JumpOffAthletes({ session, jumpOff, name }: JumpOffAthletesProps
         Участники перепрыжки
       </h3>
       <div className="qv-jo-box" style={{ background: cssColor(qv.surface), borderColor: cssColor(qv.line) }}>
-        {jumpOff.participants.map((id, index) => {
+        {jumpOff.participants.map((id) => {
           const due = id === dueId;
           const participant = session.byId(id);
           const look = standingLook(jumpOff.standings.get(id) ?? JumpOffStanding.inFight, due, qv, primary);
@@ -55,7 +55,6 @@ export function JumpOffAthletes({ session, jumpOff, name }: JumpOffAthletesProps
               name={name(id)}
               marks={jumpOff.marks.get(id) ?? noMarks}
               due={due}
-              first={index === 0}
               standing={look.text}
               standingColor={look.color}
             />
@@ -74,7 +73,6 @@ interface AthleteRowProps {
   name: string;
   marks: readonly JumpOffMark[];
   due: boolean;
-  first: boolean;
   standing: string;
   standingColor: number;
 }
@@ -87,7 +85,6 @@ function sameRow(a: AthleteRowProps, b: AthleteRowProps): boolean {
     a.bib === b.bib &&
     a.name === b.name &&
     a.due === b.due &&
-    a.first === b.first &&
     a.standing === b.standing &&
     a.standingColor === b.standingColor &&
     a.marks.length === b.marks.length &&
@@ -95,36 +92,18 @@ function sameRow(a: AthleteRowProps, b: AthleteRowProps): boolean {
   );
 }
 
-const AthleteRow = memo(function AthleteRow({ id, bib, name, marks, due, first, standing, standingColor }: AthleteRowProps) {
-  const qv = useQv();
-  const primary = useTheme()?.scheme.primary ?? qv.brand;
+// The athlete due is picked out by a class, its colours the theme's: a turn that moves on changes one
+// attribute of each of the two rows, not their inline styles.
+const AthleteRow = memo(function AthleteRow({ id, bib, name, marks, due, standing, standingColor }: AthleteRowProps) {
   return (
-    <div
-      className="qv-jo-row"
-      data-testid={`jo-row-${id}`}
-      aria-current={due ? 'true' : undefined}
-      style={{
-        background: due ? cssColor(qv.selectedTint) : undefined,
-        borderTop: first ? undefined : `1px solid ${cssColor(qv.line)}`,
-        boxShadow: due ? `inset 3px 0 0 ${cssColor(primary)}` : undefined,
-      }}
-    >
+    <div className={due ? 'qv-jo-row qv-jo-row-due' : 'qv-jo-row'} data-testid={`jo-row-${id}`} aria-current={due ? 'true' : undefined}>
       <span className="qv-jo-bib">{bib}</span>
       <div className="qv-jo-main">
-        <div className="qv-jo-name" style={{ fontWeight: due ? 700 : 500 }}>
-          {name}
-        </div>
+        <div className="qv-jo-name">{name}</div>
         {marks.length > 0 ? (
           <div className="qv-jo-marks">
             {marks.map((mark, i) => (
-              <span key={i} className="qv-jo-mark" role="img" aria-label={`${comma(mark.height)} ${dash(mark.attempts)}`}>
-                <span aria-hidden="true" className="qv-jo-mark-height" style={{ color: cssColor(qv.muted) }}>
-                  {comma(mark.height)}
-                </span>
-                <span aria-hidden="true">
-                  <MarkChip mark={mark.attempts} size={20} />
-                </span>
-              </span>
+              <MarkCell key={i} height={mark.height} attempts={mark.attempts} />
             ))}
           </div>
         ) : null}
@@ -135,3 +114,18 @@ const AthleteRow = memo(function AthleteRow({ id, bib, name, marks, due, first, 
     </div>
   );
 }, sameRow);
+
+/** One jump-off mark of a row: a new mark draws its own cell, the row's others stay as they are. */
+const MarkCell = memo(function MarkCell({ height, attempts }: { height: string; attempts: string }) {
+  const qv = useQv();
+  return (
+    <span className="qv-jo-mark" role="img" aria-label={`${comma(height)} ${dash(attempts)}`}>
+      <span aria-hidden="true" className="qv-jo-mark-height" style={{ color: cssColor(qv.muted) }}>
+        {comma(height)}
+      </span>
+      <span aria-hidden="true">
+        <MarkChip mark={attempts} size={20} />
+      </span>
+    </span>
+  );
+});

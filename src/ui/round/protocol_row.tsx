@@ -6,7 +6,7 @@ import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { Participant } from '../../core/models/participant.ts';
 import { useQv } from '../kit/theme/brand.tsx';
 import { BestChip, StatusIcon, markChipLook } from '../kit/elements/elements.tsx';
-import { haptic, useEnvironment, useHaptics, useMetrics, useReducedMotion, type TextMeasurer } from '../kit/environment.tsx';
+import { haptic, useEnvironment, useHaptics, useMetrics, type TextMeasurer } from '../kit/environment.tsx';
 import { useLongPress } from '../kit/gestures.ts';
 import { playMotion, type Motion } from '../kit/motion.ts';
 import { stopWhenSkipped } from '../kit/stop_when_skipped.ts';
@@ -160,14 +160,15 @@ export const ProtocolRow = memo(
  * the tint and everything painted after it a layer of its own.
  */
 const RowFlash = memo(function RowFlash({ signature }: { signature: string }) {
-  const reduced = useReducedMotion();
+  // Read as the flash would start, not followed: sixty rows listening to the screen's metrics all drew at each resize.
+  const { metrics } = useEnvironment();
   const previous = useRef<string | null>(null);
   const overlay = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const before = previous.current;
     previous.current = signature;
     const el = overlay.current;
-    if (before === null || before === signature || reduced || !el || typeof el.animate !== 'function') return;
+    if (before === null || before === signature || metrics.value.reducedMotion || !el || typeof el.animate !== 'function') return;
     // Out of sight behind a hidden tab, or far outside the rows' view, the flash has no layer to play on and would be ticked by the page's thread every frame.
     if (el.closest(`[hidden], [${FAR_ATTRIBUTE}]`) !== null) return;
     el.classList.add(FLASHING);
@@ -185,7 +186,7 @@ const RowFlash = memo(function RowFlash({ signature }: { signature: string }) {
       stopWatching();
       animation?.cancel();
     };
-  }, [signature, reduced]);
+  }, [signature, metrics]);
   return <div ref={overlay} className="qv-row-flash" style={{ opacity: 0 }} aria-hidden />;
 });
 

@@ -301,6 +301,27 @@ describe('the row flash', () => {
       delete (HTMLElement.prototype as { checkVisibility?: unknown }).checkVisibility;
     }
   });
+  it('no flash draws at a resize, and one asked for once motion is reduced does not play', () => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    const { session } = openRound('len', [athlete(1), athlete(2)], { len: lenParams({ totalAttempts: 2 }) });
+    const view = () => <LenProtocol session={session} state={session.lenState} activeId={null} activeAttempt={1} queue={new Map()} onPick={() => {}} onLongPress={() => {}} oneLine={false} />;
+    let redraw = () => {};
+    function Host() {
+      const [, setN] = useStateHook(0);
+      redraw = () => setN((n) => n + 1);
+      return view();
+    }
+    const { metrics } = mountKit(<Host />);
+    drawn.forget();
+    act(() => (metrics.value = { ...metrics.value, width: metrics.value.width - 40, reducedMotion: true }));
+    expect(drawn.count('RowView')).toBeGreaterThan(0);
+    expect(drawn.count('RowFlash')).toBe(0);
+    putEntry(session, session.byId(2)!, { attempt: 1 }, '6.55');
+    act(() => redraw());
+    expect(within(rowOf(2)).getByRole('button', { name: 'попытка 1: 6,55' })).toBeTruthy();
+    expect(animate.mock.contexts.filter((el) => (el as HTMLElement).classList.contains('qv-row-flash'))).toEqual([]);
+  });
+
   it('shows its tint only while a flash plays, and the end of an earlier flash leaves a later one shown', async () => {
     const ends = new Map<Element, (() => void)[]>();
     vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement) {
