@@ -1,7 +1,6 @@
 // The motions of an entry on the length screen, in training mode, on the
-// tablet: each moving part keeps its layer while it moves, and once the
-// send-status card has gone the page runs no animation and keeps no layer
-// for one, so the compositor stops.
+// tablet: once the send-status card has gone the page runs no animation and
+// keeps no layer hint, so the compositor stops and no layer is held at rest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
 import { lengthMark, openLongJump, sendLength, startTraining } from './judge_steps.ts';
@@ -15,17 +14,15 @@ describe('the motions of an entry', () => {
     await harness?.close();
   });
 
-  it('keep their layers while they move and leave none, and no animation, once the card has gone', async () => {
+  it('leave no animation and no layer hint once the card has gone', async () => {
     const page = await harness.openPage('tablet');
     await startTraining(page);
     await openLongJump(page);
     await sendLength(page, 605);
     await expect.poll(() => lengthMark(page)).toBe('—');
     await page.locator('.qv-send-card').waitFor();
-    // The toast's own layer and the hint of its entrance, while it comes in.
     await sendLength(page, 610);
-    const hinted = await page.locator('.qv-toast').evaluate((toast) => toast.style.willChange);
-    expect(hinted).toBe('transform, opacity');
+    await page.locator('.qv-toast').waitFor();
     await expect.poll(() => page.locator('.qv-send-card').count(), { timeout: 20_000 }).toBe(0);
     const left = await page.evaluate(() => ({
       animations: document.getAnimations().map((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.className ?? '?'),

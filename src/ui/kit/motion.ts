@@ -268,56 +268,8 @@ export function letGo(motion: Animation): void {
 
 function release(group: Release): void {
   releases.splice(releases.indexOf(group), 1);
-  for (const motion of group.motions) {
-    letGo(motion);
-    dropLayer(motion);
-  }
+  for (const motion of group.motions) letGo(motion);
   for (const then of group.then) then();
-}
-
-/**
- * The layer a timed motion's element is told to keep while the motion runs.
- * The browser lifts a moving element into a layer of its own as it starts,
- * and when the compositor reports the start a frame later it lays out the
- * layers of the whole page again, however small the element; one that has
- * the hint keeps its layer then, so only the start and the end change the
- * page's layers. The hint goes with the motion (let go or cancelled), so an
- * element at rest holds no layer.
- */
-const layered = new WeakMap<Animation, HTMLElement>();
-/** How many running motions hold each element's hint (two on one element take it off once both are done), and the hint it had of its own. */
-const holders = new WeakMap<HTMLElement, { count: number; own: string }>();
-
-function holdLayer(element: HTMLElement, animation: Animation, hint: string): void {
-  let held = holders.get(element);
-  if (held === undefined || held.count === 0) {
-    held = { count: 0, own: element.style.willChange };
-    holders.set(element, held);
-    const own = held.own === '' ? [] : held.own.split(/\s*,\s*/);
-    element.style.willChange = [...new Set([...own, ...hint.split(', ')])].join(', ');
-  }
-  held.count++;
-  layered.set(animation, element);
-  const cancel = animation.cancel.bind(animation);
-  animation.cancel = () => {
-    cancel();
-    dropLayer(animation);
-  };
-}
-
-function dropLayer(animation: Animation): void {
-  const element = layered.get(animation);
-  if (element === undefined) return;
-  layered.delete(animation);
-  const held = holders.get(element);
-  if (held === undefined || --held.count > 0) return;
-  element.style.willChange = held.own;
-}
-
-/** The layer hint for what the motion moves, each property by its own name (each is a layer's property of its own). */
-function layerHint(motion: Motion): string {
-  const frame = (motion.keyframes.at(-1) ?? {}) as MotionFrame;
-  return MOVED.filter((name) => frame[name] !== undefined).join(', ');
 }
 
 function releaseAt(ms: number): Release {
@@ -390,11 +342,7 @@ export function playMotion(element: Element | null, motion: Motion, still: numbe
   });
   // A cut-short motion rejects `finished`, and nothing waits for it.
   animation.finished?.catch(() => {});
-  if (timed) {
-    const hint = layerHint(motion);
-    if (hint !== '') holdLayer(element as HTMLElement, animation, hint);
-    letGoAfter(animation, end);
-  }
+  if (timed) letGoAfter(animation, end);
   if (still !== null) {
     animation.pause();
     animation.currentTime = still * (motion.duration + Math.max(0, motion.delay ?? 0));
