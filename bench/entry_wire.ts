@@ -106,6 +106,23 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
   const figures: WireFigure[] = [];
   try {
     const page = await (await browser.newContext()).newPage();
+    // The bridge's frames each way, with their bytes: what an entry costs the socket.
+    const frames = { sent: 0, sentBytes: 0, received: 0, receivedBytes: 0 };
+    /** The calls the page made, by method: BENCH_METHODS=1 prints those of the traced entries. */
+    const methods = new Map<string, number>();
+    const size = (payload: string | Buffer) => (typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length);
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        frames.sent++;
+        const method = /"method":"([^"]+)"/.exec(typeof payload === 'string' ? payload : payload.subarray(0, 200).toString('latin1'))?.[1] ?? '?';
+        methods.set(method, (methods.get(method) ?? 0) + 1);
+        frames.sentBytes += size(payload);
+      });
+      socket.on('framereceived', ({ payload }) => {
+        frames.received++;
+        frames.receivedBytes += size(payload);
+      });
+    });
     await page.goto(host.url, { waitUntil: 'load' });
     let n = 0;
     const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
@@ -150,6 +167,8 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
         await alloc.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
       }
       // The page's main thread, as chromium traces it, over entries and their pauses.
+      const counted = { ...frames };
+      methods.clear();
       const thread = await traceMainThread(browser, page, async () => {
         const from = n;
         n += TRACED;
@@ -158,6 +177,9 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
         // Every line is at the receiver before the trace ends.
         await receiver.arrivalOf(before + 1);
       });
+      const framesPer = (key: keyof typeof frames) => (frames[key] - counted[key]) / TRACED;
+      if (process.env.BENCH_METHODS) console.log(`  calls per entry: ${[...methods].map(([method, n]) => `${method} ${(n / TRACED).toFixed(2)}`).join(', ')}`);
+      const framesText = `${framesPer('sent').toFixed(1)} frames out (${(framesPer('sentBytes') / 1024).toFixed(1)} KB), ${framesPer('received').toFixed(1)} in (${(framesPer('receivedBytes') / 1024).toFixed(1)} KB)`;
       if (alloc) {
         const { profile } = await alloc.send('HeapProfiler.stopSampling');
         const self = new Map<string, number>();
@@ -232,7 +254,7 @@ export async function entryWireFigures(): Promise<WireFigure[]> {
       const per = (ms: number): string => (ms / TRACED).toFixed(2);
       const { script, style, layout, paint, other } = thread.cost;
       figures.push({
-        name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace; script ${per(script)} / style ${per(style)} / layout ${per(layout)} / paint ${per(paint)} / other ${per(other)} ms), ${backlog} items (baseline: the goal of 4 ms)`,
+        name: `page main thread busy per entry, all its tasks from submit to both saves done (chromium trace; script ${per(script)} / style ${per(style)} / layout ${per(layout)} / paint ${per(paint)} / other ${per(other)} ms; bridge per entry ${framesText}), ${backlog} items (baseline: the goal of 4 ms)`,
         medianMs: thread.busyMs / TRACED,
         baselineMs: 4,
       });

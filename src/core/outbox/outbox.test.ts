@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Outbox, type OutboxParticipant } from './outbox.ts';
+import { ITEMS_PER_BLOCK, Outbox, type OutboxParticipant } from './outbox.ts';
 import { OutboxItem, OutboxStatus } from './outbox_item.ts';
 import { MemoryFiles } from '../../platform/fake/memory_files.ts';
 
@@ -428,22 +428,23 @@ it('hands each save the same arrays for the blocks of items that did not change,
   };
   const box = new Outbox({ files, folder: 'documents', path: 'outbox.json' });
   // Enough items for three blocks, the last one short.
-  const items = Array.from({ length: 70 }, (_, i) => box.put(item({ participantId: 100 + i, bib: `№${i} «ё»`, createdAt: at(i) })));
+  const items = Array.from({ length: 2 * ITEMS_PER_BLOCK + ITEMS_PER_BLOCK / 2 + 2 }, (_, i) => box.put(item({ participantId: 100 + i, bib: `№${i} «ё»`, createdAt: at(i) })));
+  const inSecondBlock = items[ITEMS_PER_BLOCK + ITEMS_PER_BLOCK / 2]!;
   const expectFile = async (): Promise<void> => {
     const expected = JSON.stringify({ version: 1, items: box.items.map((it) => it.toJson()), resend: box.resendIds });
     expect(new TextDecoder().decode(await files.read('documents', 'outbox.json'))).toBe(expected);
   };
   await box.save();
   await expectFile();
-  box.markSent(items[40]!.id, at(100));
+  box.markSent(inSecondBlock.id, at(100));
   await box.save();
   await expectFile();
   const [before, after] = saves.slice(-2) as [readonly Uint8Array[], readonly Uint8Array[]];
   expect(after).toHaveLength(before.length);
   // Head, three blocks, tail: only the second block is new; the tail stays while the resend queue does.
   expect(after.map((part, k) => part === before[k])).toEqual([true, true, false, true, true]);
-  items[40]!.status = OutboxStatus.notConfirmed;
-  box.requestResend(items[40]!.id);
+  inSecondBlock.status = OutboxStatus.notConfirmed;
+  box.requestResend(inSecondBlock.id);
   await box.save();
   await expectFile();
   expect(saves.at(-1)!.at(-1)).not.toBe(after.at(-1));

@@ -26,8 +26,14 @@ const NO_VALUE = '—';
 const NO_ITEMS: readonly OutboxItem[] = Object.freeze([]);
 const FILE_HEAD = new TextEncoder().encode('{"version":1,"items":[');
 const COMMA = 0x2c;
-/** Items per part of a save: a changed item sends its block again, not the file. */
-const ITEMS_PER_BLOCK = 32;
+/**
+ * Items per part of a save: a changed item sends its block again, not the
+ * file. A new entry changes the last block twice (its save, then its send),
+ * and each time that block's bytes are made anew and cross the bridge: a
+ * small block makes little garbage of buffers per entry, which the browser
+ * counts towards its next full collection.
+ */
+export const ITEMS_PER_BLOCK = 8;
 
 /** Where the outbox lives. */
 export interface OutboxFile {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The counter of drawn components goes first, before react-dom loads.
+import { drawn } from '../testing/drawn.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MarkChip, PadKey, QuietAction, StatusIcon, markChipLook, padKeyColors, padLabelSize, statusIconLabel, statusIconOf } from './elements.tsx';
@@ -37,14 +39,20 @@ describe('PadKey', () => {
     expect(t.haptics.impacts).toEqual(['selection']);
   });
 
-  it('shrinks while pressed and returns to full size when the pointer is cancelled', () => {
+  it.each([
+    ['lifted', fireEvent.pointerUp],
+    ['cancelled', fireEvent.pointerCancel],
+    ['moved off the key', fireEvent.pointerLeave],
+  ])('shrinks and lights while pressed and returns when the pointer is %s, drawing nothing in React', (_, release) => {
     const t = makeTestKit(<PadKey label="OK" height={60} tone="primary" onTap={() => {}} />);
     render(t.root);
     const key = screen.getByRole('button');
+    drawn.forget();
     fireEvent.pointerDown(key);
-    expect(key.style.transform).toBe('scale(0.95)');
-    fireEvent.pointerCancel(key);
-    expect(key.style.transform).toBe('scale(1)');
+    expect([key.style.transform, key.classList.contains('qv-pad-key-pressed')]).toEqual(['scale(0.95)', true]);
+    release(key);
+    expect([key.style.transform, key.classList.contains('qv-pad-key-pressed')]).toEqual(['scale(1)', false]);
+    expect(drawn.count('PadKey')).toBe(0);
   });
 
   it('takes its flex share of the row', () => {

@@ -9,7 +9,7 @@ import { Icon, type IconName } from '../theme/icons.tsx';
 import { haptic, useEnvironment, useMetrics, useReducedMotion, type KitEnvironment, type ScreenMetrics } from '../environment.tsx';
 import { statusWording, type ShownStatus } from '../send_status/status_texts.ts';
 import { cssColor, type QvColors } from '../theme/tokens.ts';
-import { KeyPress, pressedScale } from './key_press.ts';
+import { KeyPress } from './key_press.ts';
 import './elements.css';
 
 export const KeyTone = { digit: 'digit', primary: 'primary', quiet: 'quiet', danger: 'danger' } as const;
@@ -99,17 +99,18 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
   const qv = useQv();
   const theme = useTheme();
   const env = useEnvironment();
-  const [pressed, setPressed] = useState(false);
   const still = useReducedMotion();
+  const stillNow = useRef(still);
   const button = useRef<HTMLButtonElement>(null);
   const highlight = useRef<HTMLSpanElement>(null);
-  const press = useRef<KeyPress | null>(null);
-  // Only a change of the state plays; the first render shows the key at rest.
+  useLayoutEffect(() => {
+    stillNow.current = still;
+  }, [still]);
+  // The press is the key's own: its listeners play it on the element, and React draws nothing for it.
   useLayoutEffect(() => {
     if (button.current === null || highlight.current === null) return;
-    press.current ??= new KeyPress(button.current, highlight.current);
-    press.current.to(pressed, still);
-  }, [pressed, still]);
+    return new KeyPress(button.current, highlight.current).listen(() => stillNow.current);
+  }, []);
   const colors = padKeyColors(qv, tone, dimmed);
   const size = padLabelSize(height, caption !== null);
   const light = (theme?.brightness ?? 'light') === 'light';
@@ -119,24 +120,20 @@ export function PadKey({ label, onTap, dimmed = false, height, tone = 'digit', f
     background: cssColor(colors.background),
     color: cssColor(colors.label, colors.labelAlpha),
     boxShadow: light && tone === 'digit' ? '0 1px 0 rgba(0, 0, 0, 0.1)' : 'none',
-    transform: pressed ? `scale(${pressedScale})` : 'scale(1)',
+    // At rest; a press sets the key's own transform, which a redraw leaves as it is.
+    transform: 'scale(1)',
     ['--qv-key-highlight' as string]: cssColor(colors.highlight, 0.12),
   };
-  const set = (next: boolean) => setPressed((prev) => (prev === next ? prev : next));
   return (
     <div className="qv-pad-cell" style={{ flex: `${flex} 1 0`, padding: 4 }}>
       <button
         ref={button}
         type="button"
-        className={pressed ? 'qv-pad-key qv-pad-key-pressed qv-no-callout' : 'qv-pad-key qv-no-callout'}
+        className="qv-pad-key qv-no-callout"
         data-tone={tone}
         data-dimmed={dimmed || undefined}
         aria-label={spokenLabel ?? undefined}
         style={style}
-        onPointerDown={() => set(true)}
-        onPointerUp={() => set(false)}
-        onPointerCancel={() => set(false)}
-        onPointerLeave={() => set(false)}
         onContextMenu={(event) => event.preventDefault()}
         onClick={() => {
           haptic(env.haptics, 'selection');

@@ -14,6 +14,8 @@ function fakeKey() {
   const played: Played[] = [];
   const element = (on: Played['on']) =>
     ({
+      style: {},
+      classList: { toggle: () => {} },
       animate: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
         const animation = { playState: 'running' as AnimationPlayState, currentTime: 0 as number | null, cancel: vi.fn(), finished: Promise.resolve() };
         played.push({ on, keyframes, options, animation });

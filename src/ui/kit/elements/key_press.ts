@@ -4,7 +4,10 @@
 // listener walks the tree from the key for each of them in the tap's frame;
 // an animation started from script fires no event on the element. The
 // highlight is an element of its own: an animation of a pseudo-element makes
-// the browser bring the page's style up to date at once.
+// the browser bring the page's style up to date at once. The key's own
+// pointer listeners play the press and set its look: a pressed state in React
+// drew the key again at each press and release, and React's pointer-leave
+// handling worked out the leave of every element the pointer went out of.
 
 import { Curves, clamp01, cubicBezier, type Curve } from '../easing.ts';
 import { animateOn } from '../motion.ts';
@@ -16,6 +19,8 @@ export const pressMs = 60;
 export const releaseMs = 160;
 /** Milliseconds of the highlight's fade in and out. */
 export const highlightMs = 120;
+/** The key's class while pressed: it shows the highlight. */
+export const pressedClass = 'qv-pad-key-pressed';
 
 interface Track {
   /** The look when pressed and when not. */
@@ -74,9 +79,9 @@ function shownValue(track: Track, run: Run | null, wasPressed: boolean): number 
 }
 
 /**
- * The press of one key. The key's own style holds the look of its state (the
- * render sets it); each change plays from what is on screen to that look, and
- * once played the own style shows, so an animation holds nothing at its end.
+ * The press of one key. Each change sets the key's own style to the look of
+ * its state and plays from what is on screen to that look; once played the
+ * own style shows, so an animation holds nothing at its end.
  */
 export class KeyPress {
   private readonly runs = new Map<Track, Run | null>([
@@ -90,11 +95,30 @@ export class KeyPress {
     private readonly light: HTMLElement,
   ) {}
 
+  /**
+   * Presses at the pointer's press and releases at its release, cancel or
+   * leave, `still` read at each (reduced motion); gives the way to stop.
+   */
+  listen(still: () => boolean): () => void {
+    const key = this.key;
+    const down = () => this.to(true, still());
+    const up = () => this.to(false, still());
+    const ups = ['pointerup', 'pointercancel', 'pointerleave'] as const;
+    key.addEventListener('pointerdown', down);
+    for (const type of ups) key.addEventListener(type, up);
+    return () => {
+      key.removeEventListener('pointerdown', down);
+      for (const type of ups) key.removeEventListener(type, up);
+    };
+  }
+
   /** Moves to the pressed or released look; `still` (reduced motion) shows it at once. */
   to(pressed: boolean, still: boolean): void {
     if (pressed === this.pressed) return;
     const was = this.pressed;
     this.pressed = pressed;
+    this.key.style.transform = scale.frame(pressed ? scale.pressed : scale.released).transform as string;
+    this.key.classList.toggle(pressedClass, pressed);
     for (const [track, run] of this.runs) {
       const from = shownValue(track, run, was);
       run?.animation.cancel();
