@@ -139,6 +139,14 @@ const KIND_OF: Readonly<Record<string, keyof KindCost>> = {
   Commit: 'paint',
 };
 
+const TAP_CATEGORIES = ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'];
+/**
+ * BENCH_WIDE=1 also records the renderer's own events (input, hit tests, the
+ * lifecycle's steps, the compositor's commit, the scheduler), so the detail
+ * can say what the tasks' own time, counted as other, is made of.
+ */
+const WIDE_CATEGORIES = process.env.BENCH_WIDE ? ['blink', 'cc', 'input', 'benchmark', 'renderer.scheduler', 'disabled-by-default-devtools.timeline', 'disabled-by-default-blink.debug'] : [];
+
 /**
  * Runs `work` (taps whose pages leave a user-timing mark "tap" at each tap and
  * "shown" once its mark is painted) under a trace, and gives for each tap the
@@ -146,7 +154,7 @@ const KIND_OF: Readonly<Record<string, keyof KindCost>> = {
  * time (less its children's) goes to its kind, or to its nearest ancestor's.
  */
 export async function traceTaps(browser: Browser, page: Page, work: () => Promise<void>): Promise<TapCost[]> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'] });
+  await browser.startTracing(page, { categories: [...TAP_CATEGORIES, ...WIDE_CATEGORIES] });
   await work();
   const raw = (await browser.stopTracing()).toString();
   if (process.env.BENCH_TRACE_DIR) await writeFile(path.join(process.env.BENCH_TRACE_DIR, `taps-${Date.now()}.json`), raw);
@@ -205,24 +213,62 @@ function costByKind(events: readonly TraceEvent[], counts: (task: TraceEvent) =>
   return cost;
 }
 
+/**
+ * What the work counted as other is, by the part of the browser that does it:
+ * each name of the renderer's own events (BENCH_WIDE=1) to its part.
+ */
+const OTHER_PARTS: readonly [string, RegExp][] = [
+  ['input and hit tests', /^(EventHandler::|WebFrameWidgetImpl::HandleInputEvent|HitTest|LayoutView::HitTest|SelectionController|Editor::|PointerEventManager|MouseEventManager|GestureManager|TouchEventManager|WidgetInputHandler|InputHandlerProxy)/],
+  ['compositing inputs and cull rects', /^(Blink\.CompositingInputs|CullRectUpdate|PaintLayerCompositor|Blink\.CompositingAssignments)/],
+  ['commit to the compositor', /^(LayerTreeHost::WaitForCommitCompletion|ProxyMain::BeginMainFrame::commit|ScrollTree::|LayerTreeHost::|PropertyTrees|cc::)/],
+  ['lifecycle bookkeeping', /^(WebFrameWidgetImpl::UpdateLifecycle|LocalFrameView::|Document::UpdateStyleAndLayout|ProxyMain::BeginMainFrame|Blink\.(PrePaint|Paint|Style|Layout|ForcedStyleAndLayout|Animate|UpdateViewportIntersection)\.UpdateTime|PageAnimator::|WidgetBase::)/],
+  ['observers', /^(IntersectionObserver|ResizeObserver|LocalFrameView::NotifyResizeObservers|MutationObserver)/],
+  ['animations', /^(AnimationHost::|AnimationTimeline::|DocumentAnimations|ScheduleAnimation|Animation::)/],
+  ['tasks, messages and the scheduler', /^(ThreadControllerImpl::RunTask|RunTask|BlinkScheduler_|MessagePort::|AsyncTask|SimpleWatcher|SequenceManager|TaskQueue|Scheduler|LatencyInfo\.Flow|ThreadPool|Connector::|mojo)/],
+  ['garbage collection', /^(BlinkGC|V8\.GC|CppGC|ThreadState::|MajorGC|MinorGC)/],
+];
+
+function otherPartOf(name: string): string {
+  // The observers' names start as the lifecycle's do: look at them first.
+  if (/NotifyResizeObservers|IntersectionObserver/.test(name)) return 'observers';
+  if (/ScheduleAnimation/.test(name)) return 'animations';
+  return OTHER_PARTS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'the rest';
+}
+
 /** BENCH_DETAIL=1: the own time of each kind of event over the traced taps, largest first, to see where a figure goes. */
 function printDetail(events: readonly TraceEvent[], windows: readonly [number, number][]): void {
   const own = new Map<string, number>();
-  const stack: { event: TraceEvent; children: number }[] = [];
+  const other = new Map<string, number>();
+  const rest = new Map<string, number>();
+  const stack: { event: TraceEvent; children: number; kind: keyof KindCost | null }[] = [];
   const close = (upTo: number) => {
     while (stack.length > 0 && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
       const done = stack.pop()!;
       const name = done.event.name + (done.event.args?.data?.functionName ? ` (${done.event.args.data.functionName})` : '');
-      own.set(name, (own.get(name) ?? 0) + (done.event.dur! - done.children) / 1000 / windows.length);
+      const ms = (done.event.dur! - done.children) / 1000 / windows.length;
+      own.set(name, (own.get(name) ?? 0) + ms);
+      if (done.kind === null) {
+        const part = otherPartOf(done.event.name);
+        other.set(part, (other.get(part) ?? 0) + ms);
+        if (part === 'the rest') rest.set(done.event.name, (rest.get(done.event.name) ?? 0) + ms);
+      }
       if (stack.length > 0) stack.at(-1)!.children += done.event.dur!;
     }
   };
   for (const event of events) {
     close(event.ts);
     if (stack.length === 0 && !(TASK.has(event.name) && windows.some(([a, b]) => event.ts >= a - 1000 && event.ts <= b))) continue;
-    stack.push({ event, children: 0 });
+    stack.push({ event, children: 0, kind: KIND_OF[event.name] ?? stack.at(-1)?.kind ?? null });
   }
   close(Infinity);
-  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_DETAIL_TOP ?? 16));
   console.log(`  per tap: ${top.map(([name, ms]) => `${name} ${ms.toFixed(2)}`).join(' | ')}`);
+  const parts = (map: Map<string, number>, n: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `${name} ${ms.toFixed(2)}`)
+      .join(' | ');
+  console.log(`  other per tap: ${parts(other, OTHER_PARTS.length + 1)}`);
+  console.log(`    of which the rest: ${parts(rest, 10)}`);
 }
