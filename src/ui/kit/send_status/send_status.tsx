@@ -276,18 +276,21 @@ function swapMotionsOf(distance: string, ms: number): SwapMotions {
   const key = `${distance}|${ms}`;
   let made = swapMotions.get(key);
   if (made === undefined) {
+    // A fade in place moves nothing: a transform that stands still would still have the compositor take it to
+    // reach anywhere, and lift the page painted after the card into a layer.
+    const at = (shift: string): Keyframe => (distance === '0px' ? {} : { transform: `translateY(${shift})` });
     made = {
       in: {
         keyframes: [
-          { opacity: 0, transform: `translateY(${distance})`, easing: Curves.easeOutCubic.css, offset: 0 },
-          { opacity: 1, transform: 'translateY(0px)', offset: 1 },
+          { opacity: 0, ...at(distance), easing: Curves.easeOutCubic.css, offset: 0 },
+          { opacity: 1, ...at('0px'), offset: 1 },
         ],
         duration: ms,
       },
       out: {
         keyframes: [
-          { opacity: 1, transform: 'translateY(0px)', easing: Curves.easeInCubic.css, offset: 0 },
-          { opacity: 0, transform: `translateY(-${distance})`, offset: 1 },
+          { opacity: 1, ...at('0px'), easing: Curves.easeInCubic.css, offset: 0 },
+          { opacity: 0, ...at(`-${distance}`), offset: 1 },
         ],
         duration: ms,
       },
