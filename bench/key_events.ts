@@ -9,16 +9,8 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, viewports } from '../e2e/harness.ts';
 import { profileScript } from './cpu_profile.ts';
 import { openBenchPage, serveBenchPage, tapOn } from './tap_bench.ts';
+import type { TraceEvent } from './page_trace.ts';
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
-}
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 

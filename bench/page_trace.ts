@@ -6,14 +6,14 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { name?: string; src_file?: string; data?: { functionName?: string } };
+  readonly args?: { name?: string; src_file?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
 }
 
 export interface ThreadTime {

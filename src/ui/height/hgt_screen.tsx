@@ -10,7 +10,7 @@ import { memo, useEffect, useMemo, useReducer, useState, type ReactNode } from '
 import type { Participant } from '../../core/models/participant.ts';
 import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
-import { BoardSplashButton, BoardIndicator, LinkIndicator, useThemeColors } from '../kit/elements/indicators.tsx';
+import { useThemeColors } from '../kit/elements/indicators.tsx';
 import { TwoPanes } from '../kit/theme/brand.tsx';
 import { useMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useNavigator, usePageRoute } from '../kit/navigator_context.ts';
@@ -23,9 +23,10 @@ import { RowPlacesContext } from '../round/row_places.ts';
 import { LockedPanel, unlockRound } from '../round/locked_panel.tsx';
 import { RollCallPanel } from '../round/roll_call_panel.tsx';
 import { useLatest } from '../round/use_latest.ts';
-import { RoundMenu, entrySideGroups, useMenuReader, type RoundMenuProps } from '../round/round_menu.tsx';
+import { RoundBarActions } from '../round/round_bar_actions.tsx';
+import { entrySideGroups, useMenuReader, type RoundMenuProps } from '../round/round_menu.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
-import { BoardTimerControl, showBoardTimerMenu } from '../kit/board/board_controls.tsx';
+import { showBoardTimerMenu } from '../kit/board/board_controls.tsx';
 import { SendStatusTitle } from '../kit/send_status/send_status.tsx';
 import { problemText } from '../kit/send_status/status_texts.ts';
 import { EntryTabs, ProblemBanners } from '../kit/elements/titles.tsx';
@@ -166,20 +167,8 @@ export function HgtScreen({ controller, session, others = noOthers }: HgtScreenP
   // The bar's parts are the same elements while what they show stays, so a mark leaves the bar undrawn.
   const actions = useMemo(
     () =>
-      sideBar ? null : (
-        <>
-          {boardSet ? (
-            <>
-              <BoardSplashButton boardLink={board} />
-              <BoardTimerControl feed={screen.board} />
-              <BoardIndicator boardLink={board} />
-            </>
-          ) : null}
-          <LinkIndicator controller={controller} />
-          <RoundMenu menu={readMenu} />
-        </>
-      ),
-    [sideBar, boardSet, board, screen.board, controller, readMenu],
+      sideBar ? null : <RoundBarActions controller={controller} feed={screen.board} hasBoard={boardSet} menu={readMenu} />,
+    [sideBar, boardSet, screen.board, controller, readMenu],
   );
   const title = useMemo(
     () => <SendStatusTitle controller={controller} roundIds={screen.roundIds} title={s.event.title} subtitle={subtitle} phaseOut={screen.sendPhase} />,

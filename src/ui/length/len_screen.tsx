@@ -8,9 +8,9 @@ import type { AppController } from '../../core/session/app_controller.ts';
 import type { RoundSession } from '../../core/session/round_session.ts';
 import { LenRoundMode } from '../../core/session/round_settings.ts';
 import { TwoPanes } from '../kit/theme/brand.tsx';
-import { BoardTimerControl, showBoardTimerMenu } from '../kit/board/board_controls.tsx';
+import { showBoardTimerMenu } from '../kit/board/board_controls.tsx';
 import { showBoardSettings } from '../kit/board/board_settings.tsx';
-import { BoardIndicator, BoardSplashButton, LinkIndicator, useThemeColors } from '../kit/elements/indicators.tsx';
+import { useThemeColors } from '../kit/elements/indicators.tsx';
 import { confirmDialog } from '../kit/dialog.tsx';
 import { useMetrics, type ScreenMetrics } from '../kit/environment.tsx';
 import { useBackGuard, useKit, useMaybeNavigator, usePageRoute, type Kit } from '../kit/navigator_context.ts';
@@ -24,7 +24,8 @@ import { LockedPanel, unlockRounds } from '../round/locked_panel.tsx';
 import { ProtocolTabs } from '../round/protocol_chrome.tsx';
 import { RollCallBanner, RollCallPanel } from '../round/roll_call_panel.tsx';
 import { showRollCall } from '../round/roll_call_screen.tsx';
-import { RoundMenu, entrySideGroups, useMenuReader, type RoundMenuProps } from '../round/round_menu.tsx';
+import { RoundBarActions } from '../round/round_bar_actions.tsx';
+import { entrySideGroups, useMenuReader, type RoundMenuProps } from '../round/round_menu.tsx';
 import { SideBarItems, useSideBarActive } from '../kit/side_bar.tsx';
 import { showAthleteActions } from '../round/athlete_actions.tsx';
 import { SendStatusTitle } from '../kit/send_status/send_status.tsx';
@@ -315,24 +316,11 @@ interface LenBarProps {
  */
 const LenBar = memo(function LenBar({ s, title, subtitle, roundIds, sideBar, tabs, suffix, hasBoard, menu }: LenBarProps) {
   const controller = s.controller;
-  const board = controller.board;
   return (
     <AppBar
       title={<SendStatusTitle controller={controller} roundIds={roundIds} title={title} subtitle={subtitle} phaseOut={s.phase} />}
       actions={
-        sideBar ? null : (
-          <>
-            {hasBoard ? (
-              <>
-                <BoardSplashButton boardLink={board} />
-                <BoardTimerControl feed={s.board} />
-                <BoardIndicator boardLink={board} />
-              </>
-            ) : null}
-            <LinkIndicator controller={controller} />
-            <RoundMenu menu={menu} />
-          </>
-        )
+        sideBar ? null : <RoundBarActions controller={controller} feed={s.board} hasBoard={hasBoard} menu={menu} />
       }
       leading={sideBar ? null : undefined}
       bottom={tabs === null ? undefined : <EntryTabs controller={tabs} suffix={suffix} />}
